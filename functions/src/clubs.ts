@@ -1,8 +1,28 @@
-// Entry of the `clubs` function. Its actions arrive with the service work; until then every call is refused.
-import type { FunctionContext } from './runtime.js';
+// Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account deletion.
+import { serve, type Service } from './lib/entry.js';
+import { registerDevice, saveProfile, setPhone } from './clubs/account.js';
+import { submitApplication } from './clubs/application.js';
+import { createClub } from './clubs/club.js';
+import { deleteAccount } from './clubs/delete_account.js';
+import { cancelRequest, decideRequest, requestJoin } from './clubs/joining.js';
+import { leaveClub, recordPayment } from './clubs/membership.js';
+import { startTrip } from './clubs/trips.js';
 
-export default async ({ req, res }: FunctionContext) => {
-  const body = (req.bodyJson ?? {}) as { action?: unknown };
-  const action = typeof body.action === 'string' ? body.action : '';
-  return res.json({ ok: false, error: `The action "${action}" is not available yet.` });
+export const clubsService: Service = {
+  actions: {
+    saveProfile,
+    setPhone,
+    registerDevice,
+    submitApplication,
+    createClub,
+    requestJoin,
+    cancelRequest,
+    decideRequest,
+    leaveClub,
+    recordPayment,
+    startTrip,
+    deleteAccount,
+  },
 };
+
+export default serve(clubsService);

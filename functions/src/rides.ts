@@ -1,8 +1,31 @@
-// Entry of the `rides` function. Its actions arrive with the service work; until then every call is refused.
-import type { FunctionContext } from './runtime.js';
+// Entry of the `rides` function: quotes, requests, dispatch and offers, ride steps, ratings,
+// nearby cars, place search, driver status; the scheduled trigger runs the offer sweep.
+import { serve } from './lib/entry.js';
+import { nearby, setHeading, setOnline } from './rides/drivers.js';
+import { acceptOffer, declineOffer, nextDriver } from './rides/offers.js';
+import { placeAction, placesAction } from './rides/places.js';
+import { rateRide } from './rides/rating.js';
+import { quote, requestRide } from './rides/request.js';
+import { cancelRide, rideStep } from './rides/steps.js';
+import { sweep } from './rides/sweep.js';
 
-export default async ({ req, res }: FunctionContext) => {
-  const body = (req.bodyJson ?? {}) as { action?: unknown };
-  const action = typeof body.action === 'string' ? body.action : '';
-  return res.json({ ok: false, error: `The action "${action}" is not available yet.` });
+export const ridesService = {
+  actions: {
+    quote,
+    requestRide,
+    cancelRide,
+    nextDriver,
+    nearby,
+    places: placesAction,
+    place: placeAction,
+    setOnline,
+    setHeading,
+    acceptOffer,
+    declineOffer,
+    rideStep,
+    rateRide,
+  },
+  onSchedule: sweep,
 };
+
+export default serve(ridesService);

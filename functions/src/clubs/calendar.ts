@@ -1,0 +1,61 @@
+// South African calendar keys for clubs: dates, months and weekdays reckoned at a fixed UTC+2.
+import { createHash } from 'node:crypto';
+
+const _saOffsetMs = 2 * 60 * 60 * 1000;
+
+/** The instant moved by two hours, so that its UTC fields read as South African wall-clock time. */
+export function saNow(now: Date): Date {
+  return new Date(now.getTime() + _saOffsetMs);
+}
+
+/** Date key YYYY-MM-DD of the South African day. */
+export function saToday(now: Date): string {
+  return saNow(now).toISOString().slice(0, 10);
+}
+
+/** Month key YYYY-MM of the South African month. */
+export function saMonth(now: Date): string {
+  return saToday(now).slice(0, 7);
+}
+
+/** Day keys, Monday first: the order in which a club's days are stored. */
+export const weekDayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+export type DayKey = (typeof weekDayKeys)[number];
+
+export function isDayKey(value: unknown): value is DayKey {
+  return typeof value === 'string' && (weekDayKeys as readonly string[]).includes(value);
+}
+
+/** A month key from 2000-01 to 2099-12; these compare correctly as plain text. */
+export function isMonthKey(value: unknown): value is string {
+  return typeof value === 'string' && /^20\d\d-(0[1-9]|1[0-2])$/.test(value);
+}
+
+/** The later of two month keys; an empty or missing one counts as earliest. */
+export function laterMonth(current: unknown, month: string): string {
+  return typeof current === 'string' && current > month ? current : month;
+}
+
+function _times(fromHour: number, toHour: number): string[] {
+  const out: string[] = [];
+  for (let m = fromHour * 60; m <= toHour * 60; m += 15) {
+    out.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
+  }
+  return out;
+}
+
+/** The departures the club form offers: morning 04:00 to 10:00, evening 13:00 to 21:00, by quarter hours. */
+export const morningTimes: readonly string[] = _times(4, 10);
+export const eveningTimes: readonly string[] = _times(13, 21);
+
+/**
+ * A row id fixed by its parts, so that a second create of the same thing fails instead of
+ * doubling it. Ids keep to Appwrite's rule (36 characters of [A-Za-z0-9._-], no special first
+ * character) and stay one-to-one with their parts; anything else is folded into a digest.
+ */
+export function fixedId(...parts: string[]): string {
+  const joined = parts.join('_');
+  const plain = parts.every((p) => /^[A-Za-z0-9][A-Za-z0-9.-]*$/.test(p));
+  if (plain && joined.length <= 36) return joined;
+  return 'x' + createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 35);
+}

@@ -1,0 +1,179 @@
+// Deleting an account. Each step finds what is still left and removes it, so a run that stops half
+// way is finished by the next one; the account itself goes last, so the caller can always run again.
+import { Query } from 'node-appwrite';
+import type { Ctx } from '../lib/ctx.js';
+import type { Reply } from '../lib/entry.js';
+import { claimOf, release } from '../lib/locks.js';
+import { Refusal } from '../lib/refusal.js';
+import { deleteRowIfAny, errorCode, getRow, listAll, str } from '../lib/rows.js';
+import type { Args } from '../lib/validate.js';
+import { sendPush } from '../lib/push.js';
+import { closeOffer, driverLockKey, driverUrl, riderLockKey, riderUrl } from '../rides/dispatch.js';
+import { changeRide } from '../rides/ride_change.js';
+import { ACTIVE } from '../rides/rules.js';
+import { documentColumns } from './application_form.js';
+import { firstName, tell } from './notify.js';
+import { endMembership } from './membership.js';
+import { BUCKET, T, updateRow } from './store.js';
+
+export const confirmMessage = 'Please confirm by sending DELETE.';
+
+const _mine = (ctx: Ctx, table: string, column: string) =>
+  listAll(ctx, table, [Query.equal(column, ctx.userId)]);
+
+/** Leaves every club the user rides in; each driver is told. */
+async function leaveClubs(ctx: Ctx): Promise<void> {
+  for (const m of await _mine(ctx, T.memberships, 'memberId')) {
+    if (!(await endMembership(ctx, m))) continue;
+    const club = await getRow(ctx, T.clubs, str(m, 'clubId'));
+    const who = firstName(str(m, 'memberName')) || 'A member';
+    await tell(
+      ctx,
+      [str(m, 'driverId')],
+      'member_left',
+      'A member left',
+      `${who} left your lift club to ${str(club, 'toArea')}.`,
+    );
+  }
+  for (const r of await _mine(ctx, T.requests, 'memberId')) {
+    await deleteRowIfAny(ctx, T.requests, r.$id);
+    await release(ctx, `join:${str(r, 'clubId')}:${ctx.userId}`);
+  }
+}
+
+/** Stops every club the user drives: members and waiting commuters are told, then the club goes. */
+async function stopClubs(ctx: Ctx): Promise<void> {
+  for (const club of await _mine(ctx, T.clubs, 'driverId')) {
+    const byClub = [Query.equal('clubId', club.$id)];
+    const who = firstName(str(club, 'driverName')) || 'Your driver';
+    const body = `${who}'s lift club to ${str(club, 'toArea')} has stopped.`;
+    // Paused first, so that nobody joins while its members are let go.
+    if (str(club, 'status') !== 'paused')
+      await updateRow(ctx, T.clubs, club.$id, { status: 'paused' });
+    for (const m of await listAll(ctx, T.memberships, byClub)) {
+      await deleteRowIfAny(ctx, T.memberships, m.$id);
+      await tell(ctx, [str(m, 'memberId')], 'club_stopped', 'Lift club stopped', body);
+    }
+    for (const r of await listAll(ctx, T.requests, byClub)) {
+      await deleteRowIfAny(ctx, T.requests, r.$id);
+      await release(ctx, `join:${club.$id}:${str(r, 'memberId')}`);
+      if (str(r, 'status') === 'requested') {
+        await tell(ctx, [str(r, 'memberId')], 'club_stopped', 'Lift club stopped', body);
+      }
+    }
+    for (const trip of await listAll(ctx, T.trips, byClub)) {
+      await deleteRowIfAny(ctx, T.live, trip.$id);
+      await deleteRowIfAny(ctx, T.trips, trip.$id);
+    }
+    await deleteRowIfAny(ctx, T.clubs, club.$id);
+  }
+}
+
+/** Gives a one-ride claim back only while it still holds this ride (not a newer one). */
+async function _releaseFor(ctx: Ctx, key: string, rideId: string): Promise<void> {
+  const held = await claimOf(ctx, key);
+  if (held && str(held, 'ref') === rideId) await release(ctx, key);
+}
+
+/**
+ * Cancels the rides the user is in through the rides' own change path (one change per ride
+ * version, the open offer closed, the one-active-ride claims given back), so that a racing accept
+ * or step cannot undo it; the other side is told and keeps the ride in its history.
+ */
+async function cancelRides(ctx: Ctx): Promise<void> {
+  for (const column of ['riderId', 'driverId']) {
+    const rides = await listAll(ctx, T.rides, [
+      Query.equal(column, ctx.userId),
+      Query.equal('status', [...ACTIVE]),
+    ]);
+    for (const ride of rides) {
+      const asRider = column === 'riderId';
+      const result = await changeRide(ctx, ride.$id, (r) => {
+        if (!(ACTIVE as readonly string[]).includes(str(r, 'status'))) return null;
+        return {
+          data: {
+            status: 'cancelled',
+            cancelledBy: asRider ? 'rider' : 'driver',
+            offerExpiresAt: null,
+          },
+          prepare: async (now) => {
+            if (str(now, 'status') === 'searching' && str(now, 'offerId')) {
+              await closeOffer(ctx, str(now, 'offerId'), 'cancelled');
+            }
+            return {};
+          },
+        };
+      });
+      const before = result?.before ?? ride;
+      const riderId = str(before, 'riderId');
+      const driverId = str(before, 'driverId');
+      await _releaseFor(ctx, riderLockKey(riderId), ride.$id);
+      if (driverId) await _releaseFor(ctx, driverLockKey(driverId), ride.$id);
+      const other = asRider ? driverId : riderId;
+      if (result && other) {
+        await sendPush(ctx, [other], {
+          title: 'Ride cancelled',
+          body: asRider
+            ? 'The rider cancelled the ride.'
+            : 'Your driver cancelled the ride. Please request a new one.',
+          type: 'ride_cancelled',
+          url: asRider ? driverUrl(ride.$id) : riderUrl(ride.$id),
+        });
+      }
+    }
+  }
+}
+
+async function removePayments(ctx: Ctx): Promise<void> {
+  for (const column of ['memberId', 'driverId']) {
+    for (const p of await _mine(ctx, T.payments, column))
+      await deleteRowIfAny(ctx, T.payments, p.$id);
+  }
+}
+
+/** The photos and documents go before the rows that name them, which a second run needs to find them. */
+async function removeFiles(ctx: Ctx): Promise<void> {
+  const profile = await getRow(ctx, T.profiles, ctx.userId);
+  const application = await getRow(ctx, T.applications, ctx.userId);
+  const ids = [str(profile, 'photoId'), ...documentColumns.map((c) => str(application, c))].filter(
+    Boolean,
+  );
+  for (const fileId of new Set(ids)) {
+    try {
+      await ctx.storage.deleteFile({ bucketId: BUCKET, fileId });
+    } catch (err) {
+      if (errorCode(err) !== 404) throw err;
+    }
+  }
+}
+
+async function removeRows(ctx: Ctx): Promise<void> {
+  for (const table of [T.profiles, T.contacts, T.driverStatus, T.drivers, T.applications]) {
+    await deleteRowIfAny(ctx, table, ctx.userId);
+  }
+}
+
+async function removeAccount(ctx: Ctx): Promise<void> {
+  try {
+    await ctx.users.delete({ userId: ctx.userId });
+  } catch (err) {
+    if (errorCode(err) !== 404) throw err;
+  }
+}
+
+/** The steps in the order they run. */
+export const deletionSteps: readonly ((ctx: Ctx) => Promise<void>)[] = [
+  leaveClubs,
+  stopClubs,
+  cancelRides,
+  removePayments,
+  removeFiles,
+  removeRows,
+  removeAccount,
+];
+
+export async function deleteAccount(ctx: Ctx, args: Args): Promise<Reply> {
+  if (args.confirm !== 'DELETE') throw new Refusal(confirmMessage);
+  for (const step of deletionSteps) await step(ctx);
+  return {};
+}

@@ -1,0 +1,105 @@
+// Starting a club trip: one trip per club, leg and South African day, with its live position row.
+import { Query } from 'node-appwrite';
+import { DB, type Ctx } from '../lib/ctx.js';
+import type { Reply } from '../lib/entry.js';
+import { readableByWritableBy } from '../lib/perms.js';
+import { Refusal } from '../lib/refusal.js';
+import { getRow, isConflict, listAll, numOf, str, type Row } from '../lib/rows.js';
+import { optPoint, rowId, type Args } from '../lib/validate.js';
+import { fixedId, saToday } from './calendar.js';
+import { firstName, tell } from './notify.js';
+import { T, approvedDriver, clubOrRefuse } from './store.js';
+
+export const tripMessages = {
+  notDriver: "Only the club's driver can start its trips.",
+  paused: 'Your driver account is paused. Please contact Zuvo to drive again.',
+  leg: 'Please choose the morning or the evening trip.',
+  noMembers: 'Start a trip once someone has joined your lift club.',
+  done: "Today's trip on this leg has ended already.",
+} as const;
+
+/** The one trip of a club on a leg and day; a second start meets it. */
+export const tripId = (clubId: string, date: string, leg: string) => fixedId(clubId, date, leg);
+
+/** A trip that is neither completed nor cancelled is under way. */
+export const isRunning = (trip: Row) => !['completed', 'cancelled'].includes(str(trip, 'status'));
+
+export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
+  const clubId = rowId(args, 'clubId', { label: 'lift club' });
+  const leg = args.leg;
+  if (leg !== 'morning' && leg !== 'evening') throw new Refusal(tripMessages.leg);
+  const at = optPoint(args, 'lat', 'lng', { label: 'your position' });
+
+  const club = await clubOrRefuse(ctx, clubId);
+  if (str(club, 'driverId') !== ctx.userId) throw new Refusal(tripMessages.notDriver);
+  if (!(await approvedDriver(ctx, ctx.userId))) throw new Refusal(tripMessages.paused);
+  if (!str(club, leg === 'morning' ? 'morningDeparture' : 'eveningDeparture')) {
+    throw new Refusal(`This lift club has no ${leg} trip.`);
+  }
+  const members = await listAll(ctx, T.memberships, [
+    Query.equal('clubId', clubId),
+    Query.equal('status', 'active'),
+  ]);
+  if (!members.length) throw new Refusal(tripMessages.noMembers);
+  const memberIds = members.map((m) => str(m, 'memberId'));
+
+  const id = tripId(clubId, saToday(ctx.now()), leg);
+  let trip: Row;
+  let started = true;
+  try {
+    trip = (await ctx.db.createRow({
+      databaseId: DB,
+      tableId: T.trips,
+      rowId: id,
+      data: {
+        clubId,
+        driverId: ctx.userId,
+        date: saToday(ctx.now()),
+        leg,
+        status: 'started',
+        memberIds,
+        pickedUp: [],
+      },
+      permissions: readableByWritableBy(ctx.userId, ...memberIds),
+    })) as Row;
+  } catch (err) {
+    if (!isConflict(err)) throw err;
+    const running = await getRow(ctx, T.trips, id);
+    if (!running) throw err;
+    if (!isRunning(running)) throw new Refusal(tripMessages.done);
+    trip = running;
+    started = false;
+  }
+
+  // Made here (and again on a second start, in case the first stopped short) because the phone
+  // only updates it; before the first fix it shows the car at the club's start.
+  const readers = ((trip.memberIds as string[] | undefined) ?? memberIds).filter(Boolean);
+  try {
+    await ctx.db.createRow({
+      databaseId: DB,
+      tableId: T.live,
+      rowId: trip.$id,
+      data: {
+        lat: at?.lat ?? numOf(club, 'fromLat') ?? 0,
+        lng: at?.lng ?? numOf(club, 'fromLng') ?? 0,
+        heading: 0,
+        speed: 0,
+      },
+      permissions: readableByWritableBy(ctx.userId, ...readers),
+    });
+  } catch (err) {
+    if (!isConflict(err)) throw err;
+  }
+
+  if (started) {
+    const who = firstName(str(club, 'driverName')) || 'Your driver';
+    await tell(
+      ctx,
+      memberIds,
+      'trip_started',
+      'Your lift club is on the way',
+      `${who} started the ${leg} trip. Follow the car live.`,
+    );
+  }
+  return { tripId: trip.$id };
+}

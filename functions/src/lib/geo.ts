@@ -1,0 +1,138 @@
+// Distances on the earth and the geohash cells that index driver positions.
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_KM = 6371.0088;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in kilometres. */
+export function kmBetween(a: Point, b: Point): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/** The geohash of a point, `precision` characters long. */
+export function geohashEncode(lat: number, lng: number, precision = 5): string {
+  let latLo = -90;
+  let latHi = 90;
+  let lngLo = -180;
+  let lngHi = 180;
+  let hash = '';
+  let bits = 0;
+  let value = 0;
+  let even = true;
+  while (hash.length < precision) {
+    if (even) {
+      const mid = (lngLo + lngHi) / 2;
+      if (lng >= mid) {
+        value = value * 2 + 1;
+        lngLo = mid;
+      } else {
+        value *= 2;
+        lngHi = mid;
+      }
+    } else {
+      const mid = (latLo + latHi) / 2;
+      if (lat >= mid) {
+        value = value * 2 + 1;
+        latLo = mid;
+      } else {
+        value *= 2;
+        latHi = mid;
+      }
+    }
+    even = !even;
+    if (++bits === 5) {
+      hash += BASE32[value];
+      bits = 0;
+      value = 0;
+    }
+  }
+  return hash;
+}
+
+/** Size of one cell of this precision in degrees. */
+export function cellSize(precision: number): { lat: number; lng: number } {
+  const bits = precision * 5;
+  const lngBits = Math.ceil(bits / 2);
+  const latBits = Math.floor(bits / 2);
+  return { lat: 180 / 2 ** latBits, lng: 360 / 2 ** lngBits };
+}
+
+/** The eight cells around a cell and the cell itself. */
+export function geohashNeighbours(hash: string): string[] {
+  const size = cellSize(hash.length);
+  const centre = geohashCentre(hash);
+  const cells: string[] = [];
+  for (const dy of [-1, 0, 1]) {
+    for (const dx of [-1, 0, 1]) {
+      const lat = centre.lat + dy * size.lat;
+      if (lat > 90 || lat < -90) continue;
+      let lng = centre.lng + dx * size.lng;
+      if (lng > 180) lng -= 360;
+      if (lng < -180) lng += 360;
+      const cell = geohashEncode(lat, lng, hash.length);
+      if (!cells.includes(cell)) cells.push(cell);
+    }
+  }
+  return cells;
+}
+
+/** Centre point of a cell. */
+export function geohashCentre(hash: string): Point {
+  let latLo = -90;
+  let latHi = 90;
+  let lngLo = -180;
+  let lngHi = 180;
+  let even = true;
+  for (const ch of hash) {
+    const value = BASE32.indexOf(ch);
+    if (value < 0) throw new Error(`not a geohash: ${hash}`);
+    for (let bit = 4; bit >= 0; bit--) {
+      const on = (value >> bit) & 1;
+      if (even) {
+        const mid = (lngLo + lngHi) / 2;
+        if (on) lngLo = mid;
+        else lngHi = mid;
+      } else {
+        const mid = (latLo + latHi) / 2;
+        if (on) latLo = mid;
+        else latHi = mid;
+      }
+      even = !even;
+    }
+  }
+  return { lat: (latLo + latHi) / 2, lng: (lngLo + lngHi) / 2 };
+}
+
+/**
+ * Every cell of this precision that touches the square around a point reaching `km` each way,
+ * so a radius search reads only those cells.
+ */
+export function cellsAround(centre: Point, km: number, precision = 5): string[] {
+  const dLat = km / 111.32;
+  const dLng = km / (111.32 * Math.max(0.01, Math.cos(rad(centre.lat))));
+  const size = cellSize(precision);
+  const cells = new Set<string>();
+  const south = Math.max(-90, centre.lat - dLat);
+  const north = Math.min(90, centre.lat + dLat);
+  const west = centre.lng - dLng;
+  const east = centre.lng + dLng;
+  // Step by a cell and always include the far edge, so no cell of the square is skipped.
+  for (let lat = south; ; lat = Math.min(north, lat + size.lat)) {
+    for (let lng = west; ; lng = Math.min(east, lng + size.lng)) {
+      cells.add(geohashEncode(lat, ((lng + 540) % 360) - 180, precision));
+      if (lng >= east) break;
+    }
+    if (lat >= north) break;
+  }
+  return [...cells];
+}

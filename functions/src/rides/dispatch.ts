@@ -1,0 +1,218 @@
+// Dispatch: one driver at a time, nearest eligible first, each offer living 15 seconds.
+import { ID, Query } from 'node-appwrite';
+import { DB, type Ctx } from '../lib/ctx.js';
+import { cellsAround, geohashEncode, type Point } from '../lib/geo.js';
+import { readableBy } from '../lib/perms.js';
+import { sendPush } from '../lib/push.js';
+import { release } from '../lib/locks.js';
+import { listAll, listRows, numOf, str, type Row } from '../lib/rows.js';
+import { changeRide } from './ride_change.js';
+import {
+  CELL_PRECISION,
+  DISPATCH_KM,
+  FRESH_SECONDS,
+  MAX_TRIES,
+  OFFER_SECONDS,
+  ON_RIDE,
+  T,
+  rankCandidates,
+  type Candidate,
+  type DriverPosition,
+} from './rules.js';
+
+/** Positions are re-indexed once a minute, so a search reaches this much past its radius. */
+export const DRIFT_KM = 2;
+const BATCH = 40;
+
+export const riderUrl = (rideId: string) => `/screens/ride?rideId=${rideId}`;
+export const driverUrl = (rideId: string) => `/screens/drive-ride?rideId=${rideId}`;
+export const riderLockKey = (riderId: string) => `rider:${riderId}`;
+export const driverLockKey = (driverId: string) => `driver:${driverId}`;
+
+export function positionOf(row: Row): DriverPosition {
+  const hLat = numOf(row, 'headingLat');
+  const hLng = numOf(row, 'headingLng');
+  return {
+    driverId: row.$id,
+    online: row.online === true,
+    lat: numOf(row, 'lat') ?? NaN,
+    lng: numOf(row, 'lng') ?? NaN,
+    lastSeen: str(row, 'lastSeen'),
+    heading:
+      str(row, 'headingArea') && hLat !== null && hLng !== null ? { lat: hLat, lng: hLng } : null,
+  };
+}
+
+/** Online driver positions whose geohash cell lies within `km` (plus drift) of a point. */
+export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
+  const cells = cellsAround(p, km + DRIFT_KM, CELL_PRECISION);
+  const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
+  const out: Row[] = [];
+  // A query takes at most 100 values.
+  for (let i = 0; i < cells.length; i += 100) {
+    out.push(
+      ...(await listAll(ctx, T.status, [
+        Query.equal('geohash', cells.slice(i, i + 100)),
+        Query.equal('online', true),
+        Query.greaterThanEqual('lastSeen', fresh),
+      ])),
+    );
+  }
+  return out;
+}
+
+/** Of these drivers, those approved to drive. */
+export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const rows = await listRows(ctx, T.drivers, [
+    Query.equal('$id', ids),
+    Query.equal('status', 'active'),
+    Query.limit(ids.length),
+  ]);
+  return new Set(rows.map((r) => r.$id));
+}
+
+/** Of these drivers, those on an active ride. */
+export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const rows = await listRows(ctx, T.rides, [
+    Query.equal('driverId', ids),
+    Query.equal('status', [...ON_RIDE]),
+    Query.limit(100),
+  ]);
+  return new Set(rows.map((r) => str(r, 'driverId')));
+}
+
+/** Of these drivers, those being asked about another ride right now: one open offer at a time. */
+async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const rows = await listRows(ctx, T.offers, [
+    Query.equal('driverId', ids),
+    Query.equal('status', 'offered'),
+    Query.greaterThan('expiresAt', ctx.now().toISOString()),
+    Query.limit(100),
+  ]);
+  return new Set(rows.map((r) => str(r, 'driverId')));
+}
+
+const pointOf = (ride: Row, prefix: 'pickup' | 'drop'): Point => ({
+  lat: numOf(ride, `${prefix}Lat`) ?? 0,
+  lng: numOf(ride, `${prefix}Lng`) ?? 0,
+});
+const triedOf = (ride: Row): string[] =>
+  Array.isArray(ride.tried) ? ride.tried.filter((t): t is string => typeof t === 'string') : [];
+
+/** The nearest eligible driver for the ride, or null. */
+export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | null> {
+  const pickup = pointOf(ride, 'pickup');
+  const tried = triedOf(ride);
+  const now = ctx.now();
+  const positions = (await positionsNear(ctx, pickup, DISPATCH_KM)).map(positionOf);
+  // Cheap filters first, then the per-driver reads, nearest batch by nearest batch.
+  const open = rankCandidates(positions, {
+    pickup,
+    drop: pointOf(ride, 'drop'),
+    rideType: str(ride, 'rideType'),
+    now,
+    tried,
+    approved: new Set(positions.map((p) => p.driverId)),
+    busy: new Set(),
+  });
+  for (let i = 0; i < open.length; i += BATCH) {
+    const batch = open.slice(i, i + BATCH);
+    const ids = batch.map((c) => c.driverId);
+    const [approved, onRide, asked] = await Promise.all([
+      approvedAmong(ctx, ids),
+      onRideAmong(ctx, ids),
+      askedAmong(ctx, ids),
+    ]);
+    const pick = batch.find(
+      (c) => approved.has(c.driverId) && !onRide.has(c.driverId) && !asked.has(c.driverId),
+    );
+    if (pick) return pick;
+  }
+  return null;
+}
+
+export type OfferEnd = 'expired' | 'declined' | 'withdrawn' | 'cancelled';
+
+async function closeOffer(ctx: Ctx, offerId: string, status: OfferEnd | 'accepted'): Promise<void> {
+  if (!offerId) return;
+  await ctx.db.updateRow({ databaseId: DB, tableId: T.offers, rowId: offerId, data: { status } });
+}
+export { closeOffer };
+
+/**
+ * Moves a searching ride on from its current offer `fromOfferId` (null: it has none): closes that
+ * offer as `end` and asks the next driver, or ends the ride as "no_drivers". Only one caller moves
+ * a ride on from a given offer; the rest find nothing to do. Returns whether this caller did.
+ */
+export async function advanceRide(
+  ctx: Ctx,
+  rideId: string,
+  fromOfferId: string | null,
+  end: OfferEnd,
+): Promise<boolean> {
+  let offered: { offerId: string; driverId: string; ride: Row } | null = null;
+  const result = await changeRide(ctx, rideId, (ride) => {
+    if (str(ride, 'status') !== 'searching') return null;
+    if ((str(ride, 'offerId') || null) !== fromOfferId) return null;
+    return {
+      prepare: async (r) => {
+        if (fromOfferId) await closeOffer(ctx, fromOfferId, end);
+        const tried = triedOf(r);
+        const next = tried.length >= MAX_TRIES ? null : await nextCandidate(ctx, r);
+        if (!next) return { status: 'no_drivers', offerId: null, offerExpiresAt: null };
+        const expiresAt = new Date(ctx.now().getTime() + OFFER_SECONDS * 1000).toISOString();
+        const offer = await ctx.db.createRow({
+          databaseId: DB,
+          tableId: T.offers,
+          rowId: ID.unique(),
+          data: {
+            rideId,
+            driverId: next.driverId,
+            status: 'offered',
+            expiresAt,
+            riderName: str(r, 'riderName'),
+            rideType: str(r, 'rideType'),
+            pickupArea: str(r, 'pickupArea'),
+            dropArea: str(r, 'dropArea'),
+            fare: numOf(r, 'fare') ?? 0,
+            distanceKm: numOf(r, 'distanceKm') ?? 0,
+            durationMin: numOf(r, 'durationMin') ?? 0,
+            pickupKm: next.pickupKm,
+            detourMin: next.detourMin,
+          },
+          permissions: readableBy(next.driverId),
+        });
+        offered = { offerId: offer.$id, driverId: next.driverId, ride: r };
+        return { offerId: offer.$id, offerExpiresAt: expiresAt, tried: [...tried, next.driverId] };
+      },
+    };
+  });
+  if (!result) return false;
+  const after = result.after;
+  if (str(after, 'status') === 'no_drivers') {
+    await release(ctx, riderLockKey(str(after, 'riderId')));
+    const onroute = str(after, 'rideType') === 'onroute';
+    await sendPush(ctx, [str(after, 'riderId')], {
+      title: onroute ? 'Nobody heading your way' : 'No drivers nearby',
+      body: 'All drivers near you are busy or offline right now. Please try again in a few minutes.',
+      type: 'no_drivers',
+      url: riderUrl(rideId),
+    });
+  } else if (offered) {
+    const o = offered as { offerId: string; driverId: string; ride: Row };
+    await sendPush(ctx, [o.driverId], {
+      title: 'New ride request',
+      body: `${str(o.ride, 'pickupArea')} to ${str(o.ride, 'dropArea')} · R${numOf(o.ride, 'fare') ?? 0} cash`,
+      type: 'ride_offer',
+      channel: 'ride-requests',
+      url: '/home',
+    });
+  }
+  return true;
+}
+
+/** The geohash a position is indexed under. */
+export const cellOf = (lat: number, lng: number) => geohashEncode(lat, lng, CELL_PRECISION);

@@ -1,0 +1,250 @@
+// The ride rules as pure functions: fares, the straight-line fallback, who may be offered a ride.
+import { kmBetween, type Point } from '../lib/geo.js';
+
+export const T = {
+  rides: 'rides',
+  offers: 'ride_offers',
+  pricing: 'pricing',
+  drivers: 'drivers',
+  status: 'driver_status',
+  live: 'live_locations',
+  profiles: 'profiles',
+  contacts: 'contacts',
+  applications: 'driver_applications',
+} as const;
+
+export const ACTIVE = ['searching', 'accepted', 'arrived', 'in_progress'] as const;
+export const ON_RIDE = ['accepted', 'arrived', 'in_progress'] as const;
+export type RideStatus = (typeof ACTIVE)[number] | 'completed' | 'cancelled' | 'no_drivers';
+
+/** The step the assigned driver may take from each status. */
+export const NEXT_STEP: Record<string, string> = {
+  accepted: 'arrived',
+  arrived: 'in_progress',
+  in_progress: 'completed',
+};
+
+export const OFFER_SECONDS = 15;
+/** An offer can still be accepted this long after its expiry (the driver's card shows it that long). */
+export const ACCEPT_GRACE_SECONDS = 2;
+export const MAX_TRIES = 5;
+export const DISPATCH_KM = 10;
+export const FRESH_SECONDS = 120;
+export const MAX_DETOUR_MIN = 10;
+export const NEARBY_KM = 5;
+export const NEARBY_MAX = 12;
+/** Geohash length of driver positions: cells of about 5 by 5 km. */
+export const CELL_PRECISION = 5;
+
+const ROAD_FACTOR = 1.3;
+const FALLBACK_KMH = 28;
+
+export interface Price {
+  key: string;
+  name: string;
+  description: string;
+  seats: number;
+  category: string;
+  base: number;
+  perKm: number;
+  perMin: number;
+  minimum: number;
+  active: boolean;
+  order: number;
+}
+
+/** Fare in whole rand: the minimum, or base plus distance and time when that is more. */
+export function fareFor(
+  price: Pick<Price, 'base' | 'perKm' | 'perMin' | 'minimum'>,
+  km: number,
+  minutes: number,
+): number {
+  return Math.round(
+    Math.max(price.minimum, price.base + price.perKm * km + price.perMin * minutes),
+  );
+}
+
+export interface Trip {
+  distanceKm: number;
+  durationMin: number;
+}
+
+/** Trip length without a route: the straight line times 1.3, driven at 28 km/h. */
+export function straightLineTrip(a: Point, b: Point): Trip {
+  const km = kmBetween(a, b) * ROAD_FACTOR;
+  return { distanceKm: round1(km), durationMin: Math.max(1, Math.round((km / FALLBACK_KMH) * 60)) };
+}
+
+export const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** Minutes by road for a straight-line distance, at the fallback speed. */
+export const roadMinutes = (km: number) => ((km * ROAD_FACTOR) / FALLBACK_KMH) * 60;
+
+/**
+ * Extra minutes for a driver heading to `heading` to take the rider from pick-up to drop-off on the
+ * way, against driving straight there.
+ */
+export function detourMinutes(driver: Point, heading: Point, pickup: Point, drop: Point): number {
+  const via = kmBetween(driver, pickup) + kmBetween(pickup, drop) + kmBetween(drop, heading);
+  const direct = kmBetween(driver, heading);
+  return Math.max(0, Math.round(roadMinutes(via - direct)));
+}
+
+export interface DriverPosition {
+  driverId: string;
+  online: boolean;
+  lat: number;
+  lng: number;
+  lastSeen: string;
+  heading: Point | null;
+}
+
+export interface Candidate {
+  driverId: string;
+  pickupKm: number;
+  detourMin: number | null;
+}
+
+export interface Eligibility {
+  pickup: Point;
+  drop: Point;
+  rideType: string;
+  now: Date;
+  tried: readonly string[];
+  approved: ReadonlySet<string>;
+  busy: ReadonlySet<string>;
+}
+
+/** The drivers who may be offered the ride, nearest first. */
+export function rankCandidates(positions: readonly DriverPosition[], e: Eligibility): Candidate[] {
+  const out: Candidate[] = [];
+  for (const p of positions) {
+    if (
+      !p.online ||
+      !e.approved.has(p.driverId) ||
+      e.busy.has(p.driverId) ||
+      e.tried.includes(p.driverId)
+    )
+      continue;
+    const seen = Date.parse(p.lastSeen);
+    if (!Number.isFinite(seen) || e.now.getTime() - seen > FRESH_SECONDS * 1000) continue;
+    const pickupKm = kmBetween(p, e.pickup);
+    if (pickupKm > DISPATCH_KM) continue;
+    let detourMin: number | null = null;
+    if (e.rideType === 'onroute') {
+      if (!p.heading) continue;
+      detourMin = detourMinutes(p, p.heading, e.pickup, e.drop);
+      if (detourMin > MAX_DETOUR_MIN) continue;
+    }
+    out.push({ driverId: p.driverId, pickupKm: round1(pickupKm), detourMin });
+  }
+  return out.sort((a, b) => a.pickupKm - b.pickupKm || a.driverId.localeCompare(b.driverId));
+}
+
+/** The ride types and rand prices the service starts with; the service team edits them later. */
+export const DEFAULT_PRICES: Price[] = [
+  {
+    key: 'go',
+    name: 'zuvo Go',
+    description: 'Affordable everyday rides',
+    seats: 4,
+    category: 'everyday',
+    base: 12,
+    perKm: 7.5,
+    perMin: 0.9,
+    minimum: 35,
+    active: true,
+    order: 1,
+  },
+  {
+    key: 'xl',
+    name: 'XL',
+    description: 'Room for six and their bags',
+    seats: 6,
+    category: 'everyday',
+    base: 20,
+    perKm: 10.5,
+    perMin: 1.2,
+    minimum: 55,
+    active: true,
+    order: 2,
+  },
+  {
+    key: 'onroute',
+    name: 'On Route',
+    description: 'A driver already heading your way',
+    seats: 4,
+    category: 'everyday',
+    base: 8,
+    perKm: 6,
+    perMin: 0.6,
+    minimum: 30,
+    active: true,
+    order: 3,
+  },
+  {
+    key: 'pgo',
+    name: 'Premium Go',
+    description: 'Newer cars, top-rated drivers',
+    seats: 4,
+    category: 'premium',
+    base: 18,
+    perKm: 9.5,
+    perMin: 1.1,
+    minimum: 50,
+    active: true,
+    order: 4,
+  },
+  {
+    key: 'premium',
+    name: 'Premium',
+    description: 'Comfortable sedans',
+    seats: 4,
+    category: 'premium',
+    base: 30,
+    perKm: 13,
+    perMin: 1.5,
+    minimum: 80,
+    active: true,
+    order: 5,
+  },
+  {
+    key: 'pgroup',
+    name: 'Premium Group',
+    description: 'Premium SUVs for six',
+    seats: 6,
+    category: 'premium',
+    base: 35,
+    perKm: 15,
+    perMin: 1.6,
+    minimum: 95,
+    active: true,
+    order: 6,
+  },
+  {
+    key: 'lux',
+    name: 'Luxury',
+    description: 'Executive cars',
+    seats: 4,
+    category: 'luxury',
+    base: 60,
+    perKm: 22,
+    perMin: 2.5,
+    minimum: 180,
+    active: true,
+    order: 7,
+  },
+  {
+    key: 'lgroup',
+    name: 'Luxury Group',
+    description: 'Executive SUVs for six',
+    seats: 6,
+    category: 'luxury',
+    base: 75,
+    perKm: 26,
+    perMin: 3,
+    minimum: 220,
+    active: true,
+    order: 8,
+  },
+];

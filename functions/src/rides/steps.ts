@@ -1,0 +1,131 @@
+// "rideStep" and "cancelRide": the ride's status machine, driven by its driver and its rider.
+import type { Ctx } from '../lib/ctx.js';
+import { release } from '../lib/locks.js';
+import { readableBy } from '../lib/perms.js';
+import { sendPush } from '../lib/push.js';
+import { Refusal } from '../lib/refusal.js';
+import { deleteRowIfAny, str } from '../lib/rows.js';
+import { oneOf, rowId, type Args } from '../lib/validate.js';
+import {
+  advanceRide,
+  closeOffer,
+  driverLockKey,
+  driverUrl,
+  riderLockKey,
+  riderUrl,
+} from './dispatch.js';
+import { changeRide, readRide } from './ride_change.js';
+import { NEXT_STEP, T } from './rules.js';
+
+const STATUS_WORDS: Record<string, string> = {
+  searching: 'still looking for a driver',
+  accepted: 'on the way to the pick-up',
+  arrived: 'waiting at the pick-up',
+  in_progress: 'already under way',
+  completed: 'already completed',
+  cancelled: 'cancelled',
+  no_drivers: 'ended without a driver',
+};
+const words = (status: string) => STATUS_WORDS[status] ?? 'over';
+
+export async function rideStep(ctx: Ctx, args: Args) {
+  const rideId = rowId(args, 'rideId', { label: 'ride' });
+  const status = oneOf(args, 'status', ['arrived', 'in_progress', 'completed'] as const, {
+    label: 'ride step',
+  });
+  const result = await changeRide(ctx, rideId, (ride) => {
+    if (str(ride, 'driverId') !== ctx.userId)
+      throw new Refusal('Only the driver of this ride can update it.');
+    const now = str(ride, 'status');
+    if (NEXT_STEP[now] !== status)
+      throw new Refusal(`This ride is ${words(now)}, so that step is not possible now.`);
+    return { data: { status } };
+  });
+  const ride = result!.after;
+  const riderId = str(ride, 'riderId');
+  if (status === 'arrived') {
+    await sendPush(ctx, [riderId], {
+      title: 'Your driver is here',
+      body: `Look out for ${str(ride, 'vehicle')} (${str(ride, 'vehicleReg')}).`,
+      type: 'driver_arrived',
+      url: riderUrl(rideId),
+    });
+  }
+  if (status === 'completed') {
+    await release(ctx, riderLockKey(riderId));
+    await release(ctx, driverLockKey(ctx.userId));
+  }
+}
+
+export async function cancelRide(ctx: Ctx, args: Args) {
+  const rideId = rowId(args, 'rideId', { label: 'ride' });
+  const first = await readRide(ctx, rideId);
+  if (str(first, 'riderId') === ctx.userId) return cancelByRider(ctx, rideId);
+  if (str(first, 'driverId') === ctx.userId) return cancelByDriver(ctx, rideId);
+  throw new Refusal('This ride is not yours.');
+}
+
+async function cancelByRider(ctx: Ctx, rideId: string) {
+  const result = await changeRide(ctx, rideId, (ride) => {
+    const now = str(ride, 'status');
+    if (now === 'in_progress')
+      throw new Refusal('Your ride has already started, so it can no longer be cancelled.');
+    if (!['searching', 'accepted', 'arrived'].includes(now))
+      throw new Refusal(`This ride is ${words(now)}.`);
+    return {
+      data: { status: 'cancelled', cancelledBy: 'rider', offerExpiresAt: null },
+      prepare: async (r) => {
+        if (str(r, 'status') === 'searching' && str(r, 'offerId'))
+          await closeOffer(ctx, str(r, 'offerId'), 'cancelled');
+        return {};
+      },
+    };
+  });
+  const { before } = result!;
+  await release(ctx, riderLockKey(ctx.userId));
+  const driverId = str(before, 'driverId');
+  if (driverId) {
+    await release(ctx, driverLockKey(driverId));
+    await sendPush(ctx, [driverId], {
+      title: 'Ride cancelled',
+      body: `${str(before, 'riderName') || 'The rider'} cancelled the ride.`,
+      type: 'ride_cancelled',
+      url: driverUrl(rideId),
+    });
+  }
+}
+
+async function cancelByDriver(ctx: Ctx, rideId: string) {
+  const result = await changeRide(ctx, rideId, (ride) => {
+    if (str(ride, 'driverId') !== ctx.userId) throw new Refusal('This ride is not yours.');
+    const now = str(ride, 'status');
+    if (now === 'in_progress')
+      throw new Refusal('The ride has already started. Please end it at the drop-off instead.');
+    if (!['accepted', 'arrived'].includes(now)) throw new Refusal(`This ride is ${words(now)}.`);
+    // Back to searching: the rider alone reads the ride again, and this driver stays in "tried".
+    return {
+      data: {
+        status: 'searching',
+        cancelledBy: 'driver',
+        driverId: null,
+        driverName: null,
+        driverPhone: null,
+        vehicle: null,
+        vehicleReg: null,
+        offerId: null,
+        offerExpiresAt: null,
+      },
+      permissions: readableBy(str(ride, 'riderId')),
+    };
+  });
+  const ride = result!.after;
+  await release(ctx, driverLockKey(ctx.userId));
+  await deleteRowIfAny(ctx, T.live, rideId);
+  await sendPush(ctx, [str(ride, 'riderId')], {
+    title: 'Your driver cancelled',
+    body: 'We are finding you another driver.',
+    type: 'driver_cancelled',
+    url: riderUrl(rideId),
+  });
+  await advanceRide(ctx, rideId, null, 'expired');
+}
