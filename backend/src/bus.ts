@@ -48,7 +48,44 @@ export function mayRead(userId: string | null, readRoles: string[]): boolean {
 
 export type ChangeKind = 'create' | 'update' | 'delete';
 
-/** The event for one row change, with the channel spellings of both the tables and the older collections API. */
+/**
+ * Every name an event is known by: each id in turn replaced by "*", with and without the action,
+ * and the shorter names of the parents (e.g. "databases.zuvo.tables.*"), as the server spells them.
+ */
+function eventNames(segments: Array<string | { id: string }>, kind: ChangeKind): string[] {
+  const ids = segments.flatMap((s, i) => (typeof s === 'string' ? [] : [i]));
+  const names: string[] = [];
+  // Longest form first, then the parents: "a.A.b.B.c.C.kind", "a.A.b.B.c.C", "a.A.b.B", "a.A".
+  const forms: Array<{ upTo: number; withKind: boolean }> = [
+    { upTo: segments.length, withKind: true },
+  ];
+  for (let n = ids.length; n >= 1; n--) forms.push({ upTo: ids[n - 1] + 1, withKind: false });
+  for (const { upTo, withKind } of forms) {
+    const used = ids.filter((i) => i < upTo);
+    // Masks in the order exact, all wildcards, then the mixes.
+    const all = (1 << used.length) - 1;
+    const masks = [
+      0,
+      all,
+      ...Array.from({ length: all + 1 }, (_, m) => m).filter((m) => m !== 0 && m !== all),
+    ];
+    for (const mask of masks) {
+      const parts = segments.slice(0, upTo).map((s, i) => {
+        if (typeof s === 'string') return s;
+        return mask & (1 << used.indexOf(i)) ? '*' : s.id;
+      });
+      if (withKind) parts.push(kind);
+      names.push(parts.join('.'));
+    }
+  }
+  return [...new Set(names)];
+}
+
+/**
+ * The event for one row change. Names and channels come in the tables spelling and in the older
+ * collections spelling, and channels also under the "tablesdb." prefix, so that every SDK generation
+ * hears it.
+ */
 export function rowChangeEvent(args: {
   databaseId: string;
   tableId: string;
@@ -59,27 +96,26 @@ export function rowChangeEvent(args: {
 }): ChangeEvent {
   const { databaseId: d, tableId: t, rowId: r, kind } = args;
   const events = [
-    `databases.${d}.tables.${t}.rows.${r}.${kind}`,
-    `databases.${d}.tables.${t}.rows.${r}`,
-    `databases.${d}.tables.${t}.rows.*.${kind}`,
-    `databases.${d}.tables.${t}.rows.*`,
-    `databases.${d}.tables.*.rows.*.${kind}`,
-    `databases.*.tables.*.rows.*.${kind}`,
-    `databases.${d}.collections.${t}.documents.${r}.${kind}`,
-    `databases.${d}.collections.${t}.documents.${r}`,
-    `databases.${d}.collections.${t}.documents.*.${kind}`,
-    `databases.${d}.collections.${t}.documents.*`,
-    `databases.*.collections.*.documents.*.${kind}`,
+    ...eventNames(['databases', { id: d }, 'tables', { id: t }, 'rows', { id: r }], kind),
+    ...eventNames(['databases', { id: d }, 'collections', { id: t }, 'documents', { id: r }], kind),
   ];
   const channels = [
-    'rows',
-    `databases.${d}.tables.${t}.rows`,
-    `databases.${d}.tables.${t}.rows.${r}`,
     'documents',
     `databases.${d}.collections.${t}.documents`,
     `databases.${d}.collections.${t}.documents.${r}`,
+    'rows',
+    `databases.${d}.tables.${t}.rows`,
+    `databases.${d}.tables.${t}.rows.${r}`,
+    `tablesdb.${d}.tables.${t}.rows`,
+    `tablesdb.${d}.tables.${t}.rows.${r}`,
   ];
-  return { events, channels, payload: args.payload, readRoles: args.readRoles, timestamp: new Date().toISOString() };
+  return {
+    events,
+    channels,
+    payload: args.payload,
+    readRoles: args.readRoles,
+    timestamp: new Date().toISOString().replace('Z', '+00:00'),
+  };
 }
 
 /** The event for one stored file change. */
@@ -92,10 +128,10 @@ export function fileChangeEvent(args: {
 }): ChangeEvent {
   const { bucketId: b, fileId: f, kind } = args;
   return {
-    events: [`buckets.${b}.files.${f}.${kind}`, `buckets.${b}.files.${f}`, `buckets.${b}.files.*.${kind}`, `buckets.*.files.*.${kind}`],
+    events: eventNames(['buckets', { id: b }, 'files', { id: f }], kind),
     channels: ['files', `buckets.${b}.files`, `buckets.${b}.files.${f}`],
     payload: args.payload,
     readRoles: args.readRoles,
-    timestamp: new Date().toISOString(),
+    timestamp: new Date().toISOString().replace('Z', '+00:00'),
   };
 }

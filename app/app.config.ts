@@ -1,0 +1,47 @@
+// The app's Expo configuration. Backend settings are not here: they are inlined from env/<name>.json
+// by babel.config.js. The Google Maps key comes from the build's environment and never lives in the
+// repository; without it Android maps stay blank, while the web build does not need it.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'zuvo rides',
+  slug: 'zuvo-rides',
+  scheme: 'zuvo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: '#111111',
+  android: {
+    package: 'za.co.zuvo.rides',
+    softwareKeyboardLayoutMode: 'pan',
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    // The image picker asks for the microphone for video, which the app never records.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    config: {
+      googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
+    },
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    backgroundColor: '#111111',
+  },
+  plugins: [
+    'expo-router',
+    'expo-font',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'zuvo rides uses your location to find your pick-up point and nearby drivers.',
+      },
+    ],
+    ['expo-notifications', { defaultChannel: 'updates' }],
+  ],
+  experiments: { typedRoutes: false },
+});

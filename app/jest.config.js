@@ -1,0 +1,33 @@
+// The app's tests: jest-expo with the app's alias, a network-capable environment and shared set-up.
+const path = require('node:path');
+
+// One React for everything: packages hoisted to the workspace root would otherwise load the root's
+// copy next to the app's own, and hooks break across the two (Metro already resolves a single one).
+const react = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+
+const unit = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest.environment.js',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '\\.int\\.test\\.'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^react$': react,
+    '^react/(.*)$': `${react}/$1`,
+  },
+};
+
+// Integration tests (*.int.test.ts): the app's own client against a real local backend, started
+// once for the run by src/testing/backend.ts.
+const integration = {
+  ...unit,
+  displayName: 'app-backend',
+  testMatch: ['<rootDir>/src/**/*.int.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/'],
+  setupFilesAfterEnv: [...unit.setupFilesAfterEnv, '<rootDir>/src/testing/node_env.ts'],
+  globalSetup: '<rootDir>/src/testing/global_setup.ts',
+  globalTeardown: '<rootDir>/src/testing/global_teardown.ts',
+};
+
+module.exports = { projects: [unit, integration] };

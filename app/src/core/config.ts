@@ -1,0 +1,76 @@
+// Build settings (fixed when the app is built) and deployment settings (where outside services live).
+//
+// Build settings come from env/<name>.json, chosen with ZUVO_ENV when building; babel.config.js turns
+// the `process.env.ZUVO_*` reads below into string literals, so nothing here reads the environment at
+// run time. See env/example.json for what each one means.
+
+export type BuildSettings = {
+  /** Base URL of the backend's REST interface, ending in "/v1". */
+  APPWRITE_ENDPOINT: string;
+  /** Backend project id, sent with every request and in file-view addresses. */
+  APPWRITE_PROJECT: string;
+  /** Optional pinned demo position, "latitude,longitude"; empty when the phone's position is used. */
+  DEMO_PIN: string;
+};
+
+export const buildSettings: Readonly<BuildSettings> = Object.freeze({
+  APPWRITE_ENDPOINT: process.env.ZUVO_APPWRITE_ENDPOINT ?? '',
+  APPWRITE_PROJECT: process.env.ZUVO_APPWRITE_PROJECT ?? '',
+  DEMO_PIN: process.env.ZUVO_DEMO_PIN ?? '',
+});
+
+/** A build that lacks a required setting; a developer's mistake, never shown as a user's problem. */
+export class ConfigurationError extends Error {
+  override name = 'ConfigurationError';
+}
+
+/** Throws the configuration error for the first required backend setting that is empty. */
+export function requireBackendSettings(settings: BuildSettings = buildSettings): {
+  endpoint: string;
+  project: string;
+} {
+  for (const key of ['APPWRITE_ENDPOINT', 'APPWRITE_PROJECT'] as const) {
+    if (!settings[key].trim()) {
+      throw new ConfigurationError(
+        `${key} is not set. Build with the settings file env/<your>.json (see env/example.json).`,
+      );
+    }
+  }
+  return {
+    endpoint: settings.APPWRITE_ENDPOINT.trim().replace(/\/+$/, ''),
+    project: settings.APPWRITE_PROJECT.trim(),
+  };
+}
+
+export type DeploymentSettings = {
+  /** OSRM-compatible route service; the app asks "<address>/route/v1/driving/<lng,lat;lng,lat>". */
+  routeService: string;
+  /** Raster tile address of the web map, with {z}, {x}, {y} (and optionally {s}) placeholders. */
+  mapTiles: string;
+  /** Attribution the tile provider requires, shown on the web map (HTML allowed by Leaflet). */
+  mapAttribution: string;
+  /** Nominatim-shaped geocoder ("/search" and "/reverse") used by the web build. */
+  geocoder: string;
+  /** The privacy policy page opened from the account screens. */
+  privacyPolicy: string;
+  /** Address for support e-mails. */
+  supportEmail: string;
+  /** Support WhatsApp number in international form without "+" (as wa.me links want it). */
+  supportWhatsApp: string;
+};
+
+/**
+ * The deployment's addresses. The defaults are public services that allow light use (the OSRM demo
+ * server and OpenStreetMap's tiles and Nominatim) and this service's own contact points; a deployment
+ * with traffic points them at its own servers here.
+ */
+export const deployment: Readonly<DeploymentSettings> = Object.freeze({
+  routeService: 'https://router.project-osrm.org',
+  mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapAttribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  geocoder: 'https://nominatim.openstreetmap.org',
+  privacyPolicy: 'https://zuvo.co.za/privacy',
+  supportEmail: 'support@zuvo.co.za',
+  supportWhatsApp: '27600000000',
+});

@@ -1,0 +1,375 @@
+// Function executions: each function runs in worker processes of its own, with the Appwrite runtime's context and a time limit.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Accounts } from './accounts.js';
+import type { FunctionDef, Project } from './config.js';
+import type { Db } from './db.js';
+import { ApiError, invalidParam } from './errors.js';
+import { isoTime, uniqueId } from './ids.js';
+import { dynamicKey, type Secrets } from './keys.js';
+import { callerRoles, requireScope, type Caller } from './permissions.js';
+
+const WORKER = fileURLToPath(new URL('./function_worker.ts', import.meta.url));
+const TSX = import.meta.resolve('tsx');
+const MAX_WORKERS = 8;
+const MAX_OUTPUT = 1_000_000;
+
+interface Outcome {
+  statusCode: number;
+  body: string;
+  headers: Record<string, string>;
+}
+
+interface Done {
+  type: 'done';
+  outcome: Outcome | null;
+  logs: string;
+  errors: string;
+}
+
+interface Worker {
+  child: ChildProcess;
+  busy: boolean;
+}
+
+export interface ExecutionRequest {
+  trigger: 'http' | 'schedule';
+  caller: Caller;
+  body: string;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+const notFound = () =>
+  new ApiError(404, 'function_not_found', 'Function with the requested ID could not be found.');
+
+/** A pool of worker processes for one function; a hung or crashed execution takes down only its own worker. */
+class _Pool {
+  private readonly workers: Worker[] = [];
+  private readonly waiting: ((w: Worker) => void)[] = [];
+
+  constructor(
+    private readonly fn: FunctionDef,
+    private readonly env: Record<string, string>,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  private _spawn(): Worker {
+    const child = fork(WORKER, [], {
+      execArgv: ['--import', TSX],
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      serialization: 'json',
+    });
+    child.stdout?.on('data', (d) => this.log(`function ${this.fn.id}: ${String(d).trimEnd()}`));
+    child.stderr?.on('data', (d) => this.log(`function ${this.fn.id}: ${String(d).trimEnd()}`));
+    const w: Worker = { child, busy: false };
+    child.on('exit', () => {
+      const i = this.workers.indexOf(w);
+      if (i >= 0) this.workers.splice(i, 1);
+    });
+    this.workers.push(w);
+    return w;
+  }
+
+  private _take(): Promise<Worker> {
+    const idle = this.workers.find((w) => !w.busy && w.child.connected);
+    if (idle) return Promise.resolve(idle);
+    if (this.workers.length < MAX_WORKERS) return Promise.resolve(this._spawn());
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private _release(w: Worker): void {
+    w.busy = false;
+    const next = this.waiting.shift();
+    if (!next) return;
+    if (w.child.connected) next(w);
+    else next(this._spawn());
+  }
+
+  async run(message: object, timeoutSec: number): Promise<Done> {
+    const w = await this._take();
+    w.busy = true;
+    return new Promise<Done>((resolve) => {
+      let settled = false;
+      const finish = (d: Done, kill: boolean) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        w.child.off('message', onMessage);
+        w.child.off('exit', onExit);
+        if (kill) w.child.kill('SIGKILL');
+        this._release(w);
+        resolve(d);
+      };
+      const onMessage = (m: Done) => {
+        if (m?.type === 'done') finish(m, false);
+      };
+      const onExit = (code: number | null, signal: string | null) =>
+        finish(
+          {
+            type: 'done',
+            outcome: null,
+            logs: '',
+            errors: `The function's process ended (${signal ?? `exit ${code}`}).`,
+          },
+          false,
+        );
+      const timer = setTimeout(
+        () =>
+          finish(
+            {
+              type: 'done',
+              outcome: null,
+              logs: '',
+              errors: `Operation timed out after ${timeoutSec} seconds.`,
+            },
+            true,
+          ),
+        timeoutSec * 1000,
+      );
+      w.child.on('message', onMessage);
+      w.child.on('exit', onExit);
+      w.child.send(message);
+    });
+  }
+
+  close(): void {
+    for (const w of [...this.workers]) w.child.kill('SIGKILL');
+  }
+}
+
+export class Functions {
+  private readonly pools = new Map<string, _Pool>();
+  private readonly running = new Set<Promise<unknown>>();
+  endpoint = '';
+
+  constructor(
+    private readonly db: Db,
+    private readonly project: Project,
+    private readonly accounts: Accounts,
+    private readonly secrets: Secrets,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  fn(functionId: string): FunctionDef {
+    const f = this.project.functions.get(functionId);
+    if (!f) throw notFound();
+    return f;
+  }
+
+  private _pool(f: FunctionDef): _Pool {
+    let pool = this.pools.get(f.id);
+    if (!pool) {
+      const env: Record<string, string> = {};
+      for (const k of ['PATH', 'HOME', 'TMPDIR', 'LANG', 'TZ'])
+        if (process.env[k]) env[k] = process.env[k]!;
+      Object.assign(env, f.vars, {
+        APPWRITE_FUNCTION_API_ENDPOINT: this.endpoint,
+        APPWRITE_FUNCTION_PROJECT_ID: this.project.projectId,
+        APPWRITE_FUNCTION_ID: f.id,
+        APPWRITE_FUNCTION_NAME: f.name,
+        APPWRITE_FUNCTION_DEPLOYMENT: 'local',
+        APPWRITE_FUNCTION_RUNTIME_NAME: 'Node.js',
+        APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
+        APPWRITE_VERSION: '1.8.0',
+      });
+      pool = new _Pool(f, env, this.log);
+      this.pools.set(f.id, pool);
+    }
+    return pool;
+  }
+
+  private _save(model: Record<string, unknown>): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO _executions (id, functionId, body, permissions, createdAt) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        model.$id,
+        model.functionId,
+        JSON.stringify(model),
+        JSON.stringify(model.$permissions),
+        model.$createdAt,
+      );
+  }
+
+  /** Checks who may run the function and what they send; answers the execution (finished unless async). */
+  async create(caller: Caller, functionId: string, params: Record<string, unknown>) {
+    requireScope(caller, 'execution.write');
+    const f = this.fn(functionId);
+    if (caller.kind !== 'key' && !f.execute.some((r) => callerRoles(caller).includes(r))) {
+      throw new ApiError(
+        401,
+        'user_unauthorized',
+        'The current user is not authorized to execute this function.',
+      );
+    }
+    if (!f.enabled) throw new ApiError(403, 'function_disabled', 'This function is disabled.');
+    const body = params.body ?? '';
+    if (typeof body !== 'string') throw invalidParam('body', 'Value must be a valid string.');
+    const method = params.method ?? 'POST';
+    if (
+      typeof method !== 'string' ||
+      !['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'].includes(method)
+    ) {
+      throw invalidParam(
+        'method',
+        'Value must be one of (GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD)',
+      );
+    }
+    const path = params.path ?? '/';
+    if (typeof path !== 'string' || !path.startsWith('/') || path.length > 2048)
+      throw invalidParam('path', 'Value must be a path starting with "/".');
+    const headers: Record<string, string> = {};
+    if (params.headers !== undefined && params.headers !== null) {
+      if (typeof params.headers !== 'object' || Array.isArray(params.headers))
+        throw invalidParam('headers', 'Value must be an object.');
+      for (const [k, v] of Object.entries(params.headers)) {
+        const name = k.toLowerCase();
+        // The x-appwrite-* headers tell the function who is calling; only the backend sets them.
+        if (name.startsWith('x-appwrite-')) continue;
+        headers[name] = String(v);
+      }
+    }
+    return this.execute(
+      f,
+      { trigger: 'http', caller, body, method, path, headers },
+      params.async === true || params.async === 'true',
+    );
+  }
+
+  async execute(f: FunctionDef, r: ExecutionRequest, async = false) {
+    const id = uniqueId();
+    const now = isoTime();
+    const userId = r.caller.kind === 'user' ? r.caller.userId : '';
+    const model: Record<string, unknown> = {
+      $id: id,
+      $createdAt: now,
+      $updatedAt: now,
+      $permissions: userId ? [`read("user:${userId}")`] : [],
+      functionId: f.id,
+      deploymentId: 'local',
+      trigger: r.trigger,
+      status: 'waiting',
+      requestMethod: r.method,
+      requestPath: r.path,
+      requestHeaders: Object.entries(r.headers).map(([name, value]) => ({ name, value })),
+      responseStatusCode: 0,
+      responseBody: '',
+      responseHeaders: [],
+      logs: '',
+      errors: '',
+      duration: 0,
+      scheduledAt: null,
+    };
+    this._save(model);
+    const run = this._run(f, r, model);
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
+    if (async) return { status: 202, model: { ...model } };
+    await run;
+    return { status: 201, model };
+  }
+
+  private async _run(
+    f: FunctionDef,
+    r: ExecutionRequest,
+    model: Record<string, unknown>,
+  ): Promise<void> {
+    const started = performance.now();
+    const headers: Record<string, string> = {
+      ...r.headers,
+      'x-appwrite-trigger': r.trigger,
+      'x-appwrite-event': '',
+      'x-appwrite-execution-id': String(model.$id),
+      'x-appwrite-user-id': '',
+      'x-appwrite-user-jwt': '',
+      'x-appwrite-country-code': '',
+      'x-appwrite-continent-code': '',
+      'x-appwrite-continent-eu': 'false',
+    };
+    if (r.caller.kind === 'user') {
+      headers['x-appwrite-user-id'] = r.caller.userId;
+      headers['x-appwrite-user-jwt'] = this.accounts.createJwt(r.caller.userId, r.caller.sessionId);
+    }
+    const [pathOnly, queryString = ''] = r.path.split('?');
+    const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
+    let done: Done;
+    try {
+      done = await this._pool(f).run(
+        {
+          type: 'run',
+          entry: f.entry,
+          env: {
+            APPWRITE_FUNCTION_API_KEY: dynamicKey(
+              this.secrets.signing,
+              f.id,
+              f.scopes,
+              f.timeout + 60,
+            ),
+            APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
+          },
+          request: {
+            bodyText: r.body,
+            headers,
+            method: r.method,
+            path: pathOnly,
+            queryString,
+            host: endpoint.hostname,
+            port: Number(endpoint.port || 80),
+            scheme: endpoint.protocol.replace(':', ''),
+          },
+        },
+        f.timeout,
+      );
+    } catch (e) {
+      done = { type: 'done', outcome: null, logs: '', errors: String((e as Error).message) };
+    }
+    const o = done.outcome;
+    Object.assign(model, {
+      $updatedAt: isoTime(),
+      status: o && o.statusCode < 500 ? 'completed' : 'failed',
+      responseStatusCode: o ? o.statusCode : 500,
+      responseBody: o ? o.body.slice(0, MAX_OUTPUT) : '',
+      responseHeaders: o
+        ? Object.entries(o.headers).map(([name, value]) => ({ name, value: String(value) }))
+        : [],
+      logs: done.logs.slice(0, MAX_OUTPUT),
+      errors: done.errors.slice(0, MAX_OUTPUT),
+      duration: Math.round(performance.now() - started) / 1000,
+    });
+    if (done.errors) this.log(`function ${f.id} (${model.$id}): ${done.errors.split('\n')[0]}`);
+    this._save(model);
+  }
+
+  get(caller: Caller, functionId: string, executionId: string) {
+    requireScope(caller, 'execution.read');
+    this.fn(functionId);
+    const row = this.db
+      .prepare('SELECT body FROM _executions WHERE id = ? AND functionId = ?')
+      .get(executionId, functionId) as { body: string } | undefined;
+    const model = row ? (JSON.parse(row.body) as Record<string, unknown>) : null;
+    const readable =
+      model &&
+      (caller.kind === 'key' ||
+        (model.$permissions as string[]).some((p) =>
+          callerRoles(caller).some((r) => p === `read("${r}")`),
+        ));
+    if (!model || !readable)
+      throw new ApiError(
+        404,
+        'execution_not_found',
+        'Execution with the requested ID could not be found.',
+      );
+    return model;
+  }
+
+  /** Waits for executions in flight, then stops every worker. */
+  async close(): Promise<void> {
+    for (const pool of this.pools.values()) pool.close();
+    await Promise.allSettled([...this.running]);
+    this.pools.clear();
+  }
+}

@@ -1,0 +1,61 @@
+// `npm run backend -- --port <P> --data <DIR> [--no-dev]`: the local backend from the command line.
+import { join, resolve } from 'node:path';
+import { REPO_ROOT, startServer } from './server.js';
+
+function _fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function _args(argv: string[]) {
+  const opts = {
+    port: 8080,
+    dataDir: join(REPO_ROOT, '.data'),
+    dev: true,
+    host: undefined as string | undefined,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--port') {
+      const port = Number(argv[++i]);
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        _fail('--port needs a port number from 0 to 65535.');
+      opts.port = port;
+    } else if (arg === '--data') {
+      const dir = argv[++i];
+      if (!dir) _fail('--data needs a folder.');
+      opts.dataDir = resolve(dir);
+    } else if (arg === '--host') {
+      const host = argv[++i];
+      if (!host) _fail('--host needs an address.');
+      opts.host = host;
+    } else if (arg === '--no-dev') opts.dev = false;
+    else
+      _fail(
+        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--no-dev]`,
+      );
+  }
+  return opts;
+}
+
+const opts = _args(process.argv.slice(2));
+const server = await startServer(opts).catch((e: Error) =>
+  _fail(`The backend could not start: ${e.message}`),
+);
+console.log(
+  `local backend at ${server.url} (API ${server.url}/v1, data in ${opts.dataDir}${opts.dev ? ', dev mode' : ''})`,
+);
+console.log('ready');
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

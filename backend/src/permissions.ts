@@ -1,0 +1,123 @@
+// Who may do what: Appwrite's permission strings, the caller's roles, and the checks on tables, rows and files.
+import { rolesOf } from './bus.js';
+import { ApiError, errors } from './errors.js';
+
+export type Action = 'read' | 'create' | 'update' | 'delete';
+
+/** The caller of one request: nobody, a signed-in user, or a server holding an API key. */
+export type Caller =
+  | { kind: 'guest' }
+  | { kind: 'user'; userId: string; sessionId: string }
+  | { kind: 'key'; scopes: Set<string>; label: string };
+
+export const GUEST: Caller = { kind: 'guest' };
+
+const PERMISSION = /^(read|create|update|delete|write)\("([^"]+)"\)$/;
+const ROLE =
+  /^(any|guests|users|user:[A-Za-z0-9._-]{1,36}|label:[A-Za-z0-9]{1,36}|team:[A-Za-z0-9._-]{1,36}(\/[A-Za-z0-9._-]+)?|member:[A-Za-z0-9._-]{1,36})$/;
+
+export function parsePermission(p: string): { action: Action | 'write'; role: string } | null {
+  const m = PERMISSION.exec(p);
+  if (!m || !ROLE.test(m[2])) return null;
+  return { action: m[1] as Action | 'write', role: m[2] };
+}
+
+/** The roles that a list of permissions grants one action to ("write" grants create, update and delete). */
+export function rolesFor(permissions: string[], action: Action): string[] {
+  const roles: string[] = [];
+  for (const p of permissions) {
+    const parsed = parsePermission(p);
+    if (!parsed) continue;
+    if (parsed.action === action || (parsed.action === 'write' && action !== 'read'))
+      roles.push(parsed.role);
+  }
+  return roles;
+}
+
+export function callerRoles(caller: Caller): string[] {
+  return rolesOf(caller.kind === 'user' ? caller.userId : null);
+}
+
+export function callerUserId(caller: Caller): string | null {
+  return caller.kind === 'user' ? caller.userId : null;
+}
+
+export function grants(caller: Caller, permissions: string[], action: Action): boolean {
+  if (caller.kind === 'key') return true;
+  const held = callerRoles(caller);
+  return rolesFor(permissions, action).some((r) => held.includes(r));
+}
+
+/** Servers need the scope; users and guests pass through to the permission checks. */
+export function requireScope(caller: Caller, scope: string): void {
+  if (caller.kind === 'key' && !caller.scopes.has(scope))
+    throw errors.missingScope(caller.label, scope);
+}
+
+/**
+ * Checks and normalises the permissions a client sets on a row or file. A user may only grant
+ * roles it holds itself (as Appwrite does), so nobody can hand a row to someone else's account.
+ */
+export function checkPermissions(value: unknown, caller: Caller): string[] {
+  if (!Array.isArray(value)) {
+    throw new ApiError(
+      400,
+      'general_argument_invalid',
+      'Invalid `permissions` param: Value must be an array of permission strings.',
+    );
+  }
+  const out: string[] = [];
+  for (const p of value) {
+    const parsed = typeof p === 'string' ? parsePermission(p) : null;
+    if (!parsed) {
+      throw new ApiError(
+        400,
+        'general_argument_invalid',
+        `Invalid \`permissions\` param: ${JSON.stringify(p)} is not a permission such as read("user:ID").`,
+      );
+    }
+    if (caller.kind !== 'key' && !callerRoles(caller).includes(parsed.role)) {
+      throw new ApiError(
+        401,
+        'user_unauthorized',
+        `Permissions must be one of: (${callerRoles(caller)
+          .map((r) => `"${r}"`)
+          .join(', ')})`,
+      );
+    }
+    if (!out.includes(p as string)) out.push(p as string);
+  }
+  return out;
+}
+
+/** What a user creating a resource without naming permissions gets: the resource is theirs. */
+export function ownerPermissions(caller: Caller): string[] {
+  if (caller.kind !== 'user') return [];
+  const me = `user:${caller.userId}`;
+  return [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
+}
+
+/**
+ * One action on one resource: the container (table or bucket) grants it, or, when the container has
+ * row or file security, the resource's own permissions do.
+ */
+export function allowed(
+  caller: Caller,
+  container: { permissions: string[]; security: boolean },
+  own: string[],
+  action: Action,
+): boolean {
+  if (caller.kind === 'key') return true;
+  if (grants(caller, container.permissions, action)) return true;
+  return container.security && grants(caller, own, action);
+}
+
+/** The roles that may read a resource, for the change feed. */
+export function readRolesOf(
+  container: { permissions: string[]; security: boolean },
+  own: string[],
+): string[] {
+  const roles = new Set(rolesFor(container.permissions, 'read'));
+  if (container.security) for (const r of rolesFor(own, 'read')) roles.add(r);
+  return [...roles];
+}

@@ -1,0 +1,203 @@
+// Routes of accounts and sessions, of users and push targets for servers, of push messages and the dev mailbox.
+import type { IncomingMessage } from 'node:http';
+import { ApiError } from './errors.js';
+import { ok, noContent, type Ctx, type Reply, type Router } from './http.js';
+import { checkId } from './ids.js';
+import { requireKey, requireUser, type Services } from './services.js';
+
+/** Appwrite hands the session to scripts only when cookies cannot reach the API (another origin or no browser). */
+function _crossOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
+function _sessionReply(
+  s: Services,
+  ctx: Ctx,
+  session: { cookie: string; expire: string; model: object },
+): Reply {
+  const name = `a_session_${s.projectId}`;
+  const expires = new Date(session.expire).toUTCString();
+  const attrs = `Expires=${expires}; Path=/; HttpOnly; SameSite=Lax`;
+  const headers: Record<string, string | string[]> = {
+    'set-cookie': [
+      `${name}=${session.cookie}; ${attrs}`,
+      `${name}_legacy=${session.cookie}; ${attrs}`,
+    ],
+  };
+  if (_crossOrigin(ctx.req))
+    headers['x-fallback-cookies'] = JSON.stringify({ [name]: session.cookie });
+  return { status: 201, json: session.model, headers };
+}
+
+export function accountRoutes(r: Router, s: Services): void {
+  const caller = (ctx: Ctx) => s.auth.caller(ctx.req);
+
+  r.on('GET', '/v1/account', (ctx) => ok(s.accounts.user(requireUser(caller(ctx)).userId)));
+  r.on('POST', '/v1/account', async (ctx) => {
+    const b = await ctx.json();
+    return ok(
+      await s.accounts.createUser({
+        userId: b.userId,
+        email: b.email,
+        password: b.password,
+        name: b.name,
+      }),
+      201,
+    );
+  });
+  r.on('PATCH', '/v1/account/name', async (ctx) => {
+    const me = requireUser(caller(ctx));
+    return ok(s.accounts.updateName(me.userId, (await ctx.json()).name));
+  });
+  r.on('POST', '/v1/account/tokens/email', async (ctx) => {
+    const b = await ctx.json();
+    return ok(await s.accounts.createEmailToken(b.userId, b.email, ctx.ip), 201);
+  });
+  r.on('POST', '/v1/account/sessions/token', async (ctx) => {
+    const b = await ctx.json();
+    return _sessionReply(s, ctx, s.accounts.signInWithCode(b.userId, b.secret, ctx.ip));
+  });
+  r.on('POST', '/v1/account/sessions/email', async (ctx) => {
+    const b = await ctx.json();
+    return _sessionReply(s, ctx, await s.accounts.signInWithPassword(b.email, b.password, ctx.ip));
+  });
+  r.on('DELETE', '/v1/account/sessions/:sessionId', (ctx) => {
+    const me = requireUser(caller(ctx));
+    const id =
+      ctx.params.sessionId === 'current'
+        ? me.sessionId
+        : checkId(ctx.params.sessionId, 'sessionId');
+    s.accounts.deleteSession(me.userId, id);
+    const name = `a_session_${s.projectId}`;
+    const gone = 'Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/; HttpOnly; SameSite=Lax';
+    const headers: Record<string, string | string[]> = {};
+    if (id === me.sessionId) {
+      headers['set-cookie'] = [`${name}=; ${gone}`, `${name}_legacy=; ${gone}`];
+      if (_crossOrigin(ctx.req)) headers['x-fallback-cookies'] = '{}';
+    }
+    return { status: 204, headers };
+  });
+  r.on('POST', '/v1/account/jwts', (ctx) => {
+    const me = requireUser(caller(ctx));
+    return ok({ jwt: s.accounts.createJwt(me.userId, me.sessionId) }, 201);
+  });
+
+  // Users and their push targets, for servers holding a key.
+  const userId = (ctx: Ctx) => checkId(ctx.params.userId, 'userId');
+  r.on('GET', '/v1/users', (ctx) => {
+    requireKey(caller(ctx), 'users.read');
+    return ok(s.accounts.listUsers(ctx.query.queries, ctx.query.search));
+  });
+  r.on('POST', '/v1/users', async (ctx) => {
+    requireKey(caller(ctx), 'users.write');
+    const b = await ctx.json();
+    return ok(
+      await s.accounts.createUser({
+        userId: b.userId,
+        email: b.email,
+        password: b.password,
+        name: b.name,
+      }),
+      201,
+    );
+  });
+  r.on('GET', '/v1/users/:userId', (ctx) => {
+    requireKey(caller(ctx), 'users.read');
+    return ok(s.accounts.user(userId(ctx)));
+  });
+  r.on('DELETE', '/v1/users/:userId', (ctx) => {
+    requireKey(caller(ctx), 'users.write');
+    s.accounts.deleteUser(userId(ctx));
+    return noContent();
+  });
+  r.on('PATCH', '/v1/users/:userId/name', async (ctx) => {
+    requireKey(caller(ctx), 'users.write');
+    const id = userId(ctx);
+    s.accounts.user(id);
+    return ok(s.accounts.updateName(id, (await ctx.json()).name));
+  });
+  r.on('POST', '/v1/users/:userId/sessions', (ctx) => {
+    requireKey(caller(ctx), 'users.write');
+    const id = userId(ctx);
+    s.accounts.user(id);
+    return ok(s.accounts.createSession(id, 'server', ctx.ip, true).model, 201);
+  });
+  r.on('POST', '/v1/users/:userId/jwts', async (ctx) => {
+    requireKey(caller(ctx), 'users.write');
+    const id = userId(ctx);
+    s.accounts.user(id);
+    const b = await ctx.json();
+    const duration = b.duration ?? 900;
+    if (
+      typeof duration !== 'number' ||
+      !Number.isInteger(duration) ||
+      duration < 1 ||
+      duration > 3600
+    ) {
+      throw new ApiError(
+        400,
+        'general_argument_invalid',
+        'Invalid `duration` param: Value must be a valid range between 1 and 3,600',
+      );
+    }
+    let sessionId =
+      typeof b.sessionId === 'string' && b.sessionId !== 'recent'
+        ? checkId(b.sessionId, 'sessionId')
+        : '';
+    if (!sessionId) {
+      const latest = s.db
+        .prepare('SELECT id FROM _sessions WHERE userId = ? ORDER BY createdAt DESC LIMIT 1')
+        .get(id) as { id: string } | undefined;
+      if (!latest)
+        throw new ApiError(
+          404,
+          'user_session_not_found',
+          'The user has no session to make a JWT for.',
+        );
+      sessionId = latest.id;
+    }
+    return ok({ jwt: s.accounts.createJwt(id, sessionId, duration) }, 201);
+  });
+  r.on('POST', '/v1/users/:userId/targets', async (ctx) => {
+    requireKey(caller(ctx), 'targets.write');
+    return ok(s.messaging.createTarget(userId(ctx), await ctx.json()), 201);
+  });
+  r.on('GET', '/v1/users/:userId/targets', (ctx) => {
+    requireKey(caller(ctx), 'targets.read');
+    return ok(s.messaging.listTargets(userId(ctx)));
+  });
+  r.on('GET', '/v1/users/:userId/targets/:targetId', (ctx) => {
+    requireKey(caller(ctx), 'targets.read');
+    return ok(s.messaging.getTarget(userId(ctx), checkId(ctx.params.targetId, 'targetId')));
+  });
+  r.on('DELETE', '/v1/users/:userId/targets/:targetId', (ctx) => {
+    requireKey(caller(ctx), 'targets.write');
+    s.messaging.deleteTarget(userId(ctx), checkId(ctx.params.targetId, 'targetId'));
+    return noContent();
+  });
+
+  r.on('POST', '/v1/messaging/messages/push', async (ctx) => {
+    requireKey(caller(ctx), 'messages.write');
+    return ok(s.messaging.createPush(await ctx.json()), 201);
+  });
+
+  if (s.dev) {
+    r.on('GET', '/v1/dev/mail', (ctx) => {
+      const email = ctx.query.email;
+      if (typeof email !== 'string' || email === '')
+        throw new ApiError(
+          400,
+          'general_argument_invalid',
+          'Give the address as ?email=<address>.',
+        );
+      return ok(s.accounts.mail(email));
+    });
+    r.on('GET', '/v1/dev/outbox', () => ok(s.messaging.outbox()));
+  }
+}

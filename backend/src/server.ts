@@ -1,0 +1,237 @@
+// The local backend: one HTTP server with the API under /v1, realtime, schedules, and the web build at "/".
+import { existsSync, mkdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Accounts } from './accounts.js';
+import { Auth } from './auth.js';
+import { ChangeBus } from './bus.js';
+import { loadProject } from './config.js';
+import { startSchedules } from './cron.js';
+import { openDb } from './db.js';
+import { ApiError, errors } from './errors.js';
+import { Functions } from './functions.js';
+import {
+  JSON_LIMIT,
+  parseJsonBody,
+  parseQuery,
+  readBody,
+  Router,
+  send,
+  sendError,
+  type Ctx,
+} from './http.js';
+import { loadSecrets } from './keys.js';
+import { Messaging } from './messaging.js';
+import { GUEST } from './permissions.js';
+import { attachRealtime } from './realtime.js';
+import { accountRoutes } from './routes_account.js';
+import { dataRoutes } from './routes_data.js';
+import { Rows } from './rows.js';
+import type { Services } from './services.js';
+import { StaticFiles } from './static_files.js';
+import { Storage } from './storage.js';
+import { syncSchema } from './tables.js';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ServerOptions {
+  port: number;
+  dataDir: string;
+  dev: boolean;
+  host?: string;
+  webRoot?: string;
+  configPath?: string;
+  log?: (line: string) => void;
+  /** Sign-in codes an address or an IP may ask for in an hour (10 each unless set). */
+  codesPerHourPerAddress?: number;
+  codesPerHourPerIp?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  projectId: string;
+  /** The install's API key with every scope. */
+  apiKey(): string;
+  /** Runs a function now as its schedule would. */
+  runSchedule(functionId: string): Promise<Record<string, unknown>>;
+  bus: ChangeBus;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const project = loadProject(
+    opts.configPath ?? join(REPO_ROOT, 'appwrite.config.json'),
+    existsSync,
+  );
+  const secrets = loadSecrets(dataDir);
+  const db = openDb(join(dataDir, 'backend.sqlite'));
+  syncSchema(db, project.tables.values());
+  const bus = new ChangeBus();
+  const accounts = new Accounts(db, secrets, {
+    dev: opts.dev,
+    log,
+    codesPerHourPerAddress: opts.codesPerHourPerAddress ?? 10,
+    codesPerHourPerIp: opts.codesPerHourPerIp ?? 10,
+  });
+  const auth = new Auth(project.projectId, accounts, secrets);
+  const functions = new Functions(db, project, accounts, secrets, log);
+  const services: Services = {
+    projectId: project.projectId,
+    dev: opts.dev,
+    db,
+    auth,
+    accounts,
+    rows: new Rows(db, project, bus),
+    storage: new Storage(db, project, bus, dataDir),
+    functions,
+    messaging: new Messaging(db, accounts, log),
+  };
+  const router = new Router();
+  accountRoutes(router, services);
+  dataRoutes(router, services);
+  router.on('GET', '/v1/ping', () => ({
+    status: 200,
+    body: 'Pong!',
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+  }));
+  router.on('GET', '/v1/health', () => ({
+    status: 200,
+    json: { status: 'pass', ping: 0, name: 'http' },
+  }));
+  const web = new StaticFiles(opts.webRoot ?? join(REPO_ROOT, 'app', 'dist'));
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const origin = req.headers.origin;
+    // The app is served from this origin; in dev mode, tools on other loopback ports may call too.
+    if (opts.dev && origin && LOOPBACK_ORIGIN.test(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('access-control-expose-headers', 'X-Fallback-Cookies, X-Appwrite-Session');
+      res.setHeader('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+        res.setHeader(
+          'access-control-allow-headers',
+          String(req.headers['access-control-request-headers'] ?? '*'),
+        );
+        res.writeHead(204).end();
+        return;
+      }
+    }
+    if (url.pathname !== '/v1' && !url.pathname.startsWith('/v1/')) {
+      if (web.available()) await web.serve(req.method ?? 'GET', url.pathname, res);
+      else send(res, { status: 404, json: errors.routeNotFound().body() });
+      return;
+    }
+    const found = router.match(req.method ?? 'GET', url.pathname);
+    if (!found) throw errors.routeNotFound();
+    const isDev = url.pathname.startsWith('/v1/dev/');
+    if (!isDev) {
+      const projectId = req.headers['x-appwrite-project'] ?? url.searchParams.get('project');
+      if (!projectId) {
+        throw new ApiError(
+          401,
+          'general_access_forbidden',
+          'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.',
+        );
+      }
+      if (projectId !== project.projectId) {
+        throw new ApiError(
+          404,
+          'project_not_found',
+          'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.',
+        );
+      }
+    }
+    let body: Promise<Buffer> | null = null;
+    const ctx: Ctx = {
+      req,
+      res,
+      url,
+      params: found.params,
+      query: parseQuery(url.searchParams),
+      ip: req.socket.remoteAddress ?? '',
+      raw: (limit = JSON_LIMIT) => (body ??= readBody(req, limit)),
+      json: async () => {
+        const type = String(req.headers['content-type'] ?? '');
+        const buf = await ctx.raw();
+        if (buf.length && !type.includes('application/json')) {
+          throw new ApiError(
+            400,
+            'general_argument_invalid',
+            'Send the request body as application/json.',
+          );
+        }
+        return parseJsonBody(buf);
+      },
+    };
+    send(res, await found.handler(ctx));
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e) => sendError(res, e, log));
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+  const rt = attachRealtime(server, {
+    bus,
+    projectId: project.projectId,
+    userFromRequest: (req) => auth.userFromRequest(req),
+    userFromSession: (secret) => auth.userFromSession(secret),
+  });
+
+  const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port, host, () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  functions.endpoint = `${url}/v1`;
+
+  const scheduled = (id: string) =>
+    functions
+      .execute(functions.fn(id), {
+        trigger: 'schedule',
+        caller: GUEST,
+        body: '',
+        method: 'POST',
+        path: '/',
+        headers: {},
+      })
+      .then((r) => r.model);
+  const stopSchedules = startSchedules(
+    project.functions.values(),
+    (f) => void scheduled(f.id).catch((e) => log(`schedule ${f.id}: ${e}`)),
+    log,
+  );
+
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    projectId: project.projectId,
+    apiKey: () => secrets.apiKey,
+    runSchedule: scheduled,
+    bus,
+    close: () =>
+      (closed ??= (async () => {
+        stopSchedules();
+        rt.close();
+        await functions.close();
+        await new Promise<void>((ok) => {
+          server.close(() => ok());
+          server.closeAllConnections();
+        });
+        db.close();
+      })()),
+  };
+}

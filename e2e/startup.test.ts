@@ -1,0 +1,52 @@
+// The web app comes up in a real browser: the loading page on "/", and the first-frame timing line.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  launchBrowser,
+  serveWebApp,
+  waitForLine,
+  watchedPage,
+  webBuild,
+  type WebAppServer,
+} from './harness.js';
+
+let server: WebAppServer;
+let browser: Browser;
+
+before(async () => {
+  server = await serveWebApp(await webBuild());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('"/" shows the loading page and logs the first frame', async () => {
+  const { page, lines, errors } = await watchedPage(browser);
+  await page.goto(server.url + '/');
+  await page.getByTestId('loading').waitFor({ state: 'visible' });
+  assert.equal(await page.getByRole('progressbar').count(), 1);
+  assert.equal(await page.title(), 'zuvo rides');
+
+  const line = await waitForLine(lines, /^PERF startup firstFrame=/);
+  assert.match(line, /^PERF startup firstFrame=\d+ms \(from main\)$/);
+  const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
+  assert.ok(
+    marks.includes(line.slice('PERF '.length)),
+    `no timeline mark for "${line}" in ${marks.join(', ')}`,
+  );
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test('every path of the app is served the app, but a missing asset is not found', async () => {
+  const deep = await fetch(server.url + '/screens/drive-ride?rideId=r1');
+  assert.equal(deep.status, 200);
+  assert.match(await deep.text(), /<div id="root">/);
+  assert.equal((await fetch(server.url + '/_expo/static/js/web/missing.js')).status, 404);
+  assert.equal((await fetch(server.url + '/..%2F..%2Fpackage.json')).status, 404);
+});
