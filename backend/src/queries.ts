@@ -85,7 +85,16 @@ class _Compiler {
     select: null,
   };
 
+  // Appwrite keeps the first limit, offset and cursor of a query list and ignores later ones.
+  private readonly seen = new Set<string>();
+
   constructor(private readonly table: Table) {}
+
+  private first(method: string): boolean {
+    if (this.seen.has(method)) return false;
+    this.seen.add(method);
+    return true;
+  }
 
   attribute(name: string | undefined): { sql: string; kind: Kind; array: boolean; key: string } {
     if (!name) throw errors.queryInvalid('The query needs an attribute.');
@@ -225,17 +234,20 @@ class _Compiler {
           throw errors.queryInvalid(
             `Invalid limit: Value must be a valid range between 1 and ${MAX_LIMIT}`,
           );
-        this.out.limit = n;
+        if (this.first('limit')) this.out.limit = n;
         return;
       }
       case 'offset':
-        this.out.offset = count('offset');
+        {
+          const n = count('offset');
+          if (this.first('offset')) this.out.offset = n;
+        }
         return;
       case 'cursorAfter': {
         const id = values[0];
         if (values.length !== 1 || typeof id !== 'string' || id === '')
           throw errors.queryInvalid('"cursorAfter" takes one row id.');
-        this.out.cursorAfter = id;
+        if (this.first('cursorAfter')) this.out.cursorAfter = id;
         return;
       }
       case 'select': {

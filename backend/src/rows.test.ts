@@ -104,6 +104,7 @@ describe('queries', () => {
     ['orderDesc', [Query.orderDesc('count')], ['n4', 'n3', 'n2', 'n1']],
     ['orderAsc with nulls first', [Query.orderAsc('score')], ['n3', 'n1', 'n2', 'n4']],
     ['limit and offset', [Query.orderAsc('count'), Query.limit(2), Query.offset(1)], ['n2', 'n3']],
+    ['the first limit wins', [Query.orderAsc('count'), Query.limit(1), Query.limit(3)], ['n1']],
     [
       'cursorAfter in a descending order',
       [Query.orderDesc('count'), Query.cursorAfter('n3')],
