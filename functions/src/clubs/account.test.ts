@@ -10,7 +10,7 @@ import { alreadyApproved } from './application.js';
 import { applicationMessages } from './application_form.js';
 import { confirmMessage, deletionSteps } from './delete_account.js';
 import { T } from './store.js';
-import { openWorld, type Person, type World } from './world.test.js';
+import { openWorld, type Person, type World } from './world.fixture.js';
 
 let w: World;
 before(async () => {

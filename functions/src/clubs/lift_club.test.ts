@@ -13,7 +13,7 @@ import { joinMessages } from './joining.js';
 import { membershipMessages } from './membership.js';
 import { T } from './store.js';
 import { tripMessages } from './trips.js';
-import { openWorld, type Person, type World } from './world.test.js';
+import { openWorld, type Person, type World } from './world.fixture.js';
 
 let w: World;
 before(async () => {

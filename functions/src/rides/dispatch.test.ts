@@ -5,7 +5,7 @@ import { ID, Query } from 'node-appwrite';
 import { DB } from '../lib/ctx.js';
 import { readableBy } from '../lib/perms.js';
 import { sweep } from './sweep.js';
-import { openWorld, TOWNS, dropFrom, northOf, type Person, type World } from './world.test.js';
+import { openWorld, TOWNS, dropFrom, northOf, type Person, type World } from './world.fixture.js';
 import { T } from './rules.js';
 
 let w: World;

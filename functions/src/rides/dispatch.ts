@@ -43,6 +43,19 @@ export function positionOf(row: Row): DriverPosition {
   };
 }
 
+/** Only what dispatch and the map read: a search answers hundreds of rows. */
+const POSITION_COLUMNS = [
+  '$id',
+  'online',
+  'lat',
+  'lng',
+  'heading',
+  'lastSeen',
+  'headingArea',
+  'headingLat',
+  'headingLng',
+];
+
 /** Online driver positions whose geohash cell lies within `km` (plus drift) of a point. */
 export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
   const cells = cellsAround(p, km + DRIFT_KM, CELL_PRECISION);
@@ -55,6 +68,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
         Query.equal('geohash', cells.slice(i, i + 100)),
         Query.equal('online', true),
         Query.greaterThanEqual('lastSeen', fresh),
+        Query.select(POSITION_COLUMNS),
       ])),
     );
   }

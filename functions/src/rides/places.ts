@@ -84,14 +84,12 @@ export function searchGazetteer(input: string, bias: Point | null, limit = MAX_R
   hits.sort(
     (a, b) => a.score - b.score || (a.km ?? 0) - (b.km ?? 0) || a.e.name.localeCompare(b.e.name),
   );
-  return hits
-    .slice(0, limit)
-    .map(({ e, km }) => ({
-      placeId: e.placeId,
-      name: e.name,
-      address: e.address,
-      ...(km !== null ? { km: round1(km) } : {}),
-    }));
+  return hits.slice(0, limit).map(({ e, km }) => ({
+    placeId: e.placeId,
+    name: e.name,
+    address: e.address,
+    ...(km !== null ? { km: round1(km) } : {}),
+  }));
 }
 
 export function gazetteerPlace(placeId: string) {

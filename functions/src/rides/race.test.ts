@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Query } from 'node-appwrite';
-import { openWorld, TOWNS, type Person, type World } from './world.test.js';
+import { openWorld, TOWNS, type Person, type World } from './world.fixture.js';
 import { T } from './rules.js';
 
 let w: World;
