@@ -217,7 +217,9 @@ describe('handshake', () => {
   });
 
   it('refuses an unknown channel in the URL', async () => {
-    const client = await connect(`project=${PROJECT}&channels[]=databases.zuvo.rides`);
+    // Long and not ASCII, so that no part of it can spill into the close frame's short reason.
+    const channel = encodeURIComponent(`databases.zuvo.${'é'.repeat(120)}`);
+    const client = await connect(`project=${PROJECT}&channels[]=${channel}`);
     const msg = await client.next();
     assert.equal(msg.type, 'error');
     assert.match(String(msg.data?.message), /Unknown channel/);

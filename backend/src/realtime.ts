@@ -152,7 +152,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
       const e =
         err instanceof RealtimeError ? err : new RealtimeError(POLICY_VIOLATION, String(err));
       socket.send(JSON.stringify(_error(POLICY_VIOLATION, e.message)));
-      socket.close(POLICY_VIOLATION, e.message.slice(0, 120));
+      socket.close(POLICY_VIOLATION, 'Unknown channel');
       return;
     }
 
@@ -264,7 +264,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
     }
   };
 
-  const deliver = (event: ChangeEvent) => {
+  const deliver = (event: ChangeEvent, head: string) => {
     // Which subscriptions of which connection hear this event: channel listeners that may read the row
     // and whose queries accept the payload. A connection hears an event once, naming all its matches.
     const matched = new Map<Connection, string[]>();
@@ -287,33 +287,46 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
       }
     }
     if (matched.size === 0) return;
-    // The event body is serialised once; each connection adds only its own subscription ids.
-    const head = JSON.stringify({
-      type: 'event',
-      data: {
-        events: event.events,
-        channels: event.channels,
-        timestamp: event.timestamp,
-        payload: event.payload,
-      },
-    }).slice(0, -2);
-    const bySet = new Map<string, string>();
+    // Subscription ids are per connection, so the rest differs per socket and is a short suffix.
     for (const [conn, ids] of matched) {
-      if (conn.socket.readyState !== WebSocket.OPEN) continue;
-      const key = ids.join(',');
-      let text = bySet.get(key);
-      if (text === undefined)
-        bySet.set(key, (text = `${head},"subscriptions":${JSON.stringify(ids)}}}`));
-      conn.socket.send(text);
+      if (conn.socket.readyState === WebSocket.OPEN)
+        conn.socket.send(`${head},"subscriptions":${JSON.stringify(ids)}}}`);
     }
   };
 
+  // Fan-out runs after the writer's request has been answered, in publish order: a write is not held
+  // up by a thousand sockets. The event is serialised at once, as the row was when it changed, and
+  // only once: each connection adds just its subscription ids.
+  const queue: Array<{ event: ChangeEvent; head: string }> = [];
+  let draining = false;
+  const drain = () => {
+    draining = false;
+    for (const item of queue.splice(0)) {
+      try {
+        deliver(item.event, item.head);
+      } catch (err) {
+        // A bad event must not take the server down; the writer's change is already stored.
+        console.error('realtime: could not deliver an event:', err);
+      }
+    }
+  };
   const stopBus = deps.bus.subscribe((event) => {
+    if (byChannel.size === 0) return; // nobody listens: most writes of a quiet server
+    let head: string;
     try {
-      deliver(event);
+      const { events, channels, timestamp, payload } = event;
+      head = JSON.stringify({
+        type: 'event',
+        data: { events, channels, timestamp, payload },
+      }).slice(0, -2);
     } catch (err) {
-      // A bad event must not take the server down; the writer's change is already stored.
-      console.error('realtime: could not deliver an event:', err);
+      console.error('realtime: could not serialise an event:', err);
+      return;
+    }
+    queue.push({ event, head });
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
     }
   });
 
@@ -334,6 +347,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   return {
     close() {
       stopBus();
+      queue.length = 0;
       clearInterval(liveness);
       server.off('upgrade', onUpgrade);
       for (const conn of connections) conn.socket.terminate();

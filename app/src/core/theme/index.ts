@@ -1,0 +1,27 @@
+// The app's design tokens: palettes and their scope, the mode switch, text styles and shadows.
+export { argb, cssColor, parseColor, withOpacity, type Rgba } from './color';
+export { overlayFor, ThemeController, themeController, useDarkMode } from './controller';
+export { navigationTheme } from './navigation';
+export {
+  alertSurface,
+  Brand,
+  darkPalette,
+  lightPalette,
+  Palettes,
+  welcomePalette,
+  type Palette,
+} from './palette';
+export { ThemeRoot, THEME_CHANGE_MS } from './root';
+export { PaletteScope, usePalette } from './scope';
+export { shadowSpec, shadowStyle, Shadows, type ShadowSpec } from './shadows';
+export {
+  DEFAULT_TEXT_SIZE,
+  OUTFIT_FACES,
+  span,
+  Txt,
+  txtStyle,
+  type FontWeight,
+  type TextSize,
+  type TxtProps,
+  type TxtStyleOptions,
+} from './text';

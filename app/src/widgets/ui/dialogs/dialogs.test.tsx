@@ -1,0 +1,112 @@
+// Reanimated's test double needs the worklets one beside it.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+import { act, render, userEvent } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { lightPalette, PaletteScope } from '@/core/theme';
+
+import { DialogHost, dismissAll, showAlert, showSheet, type AlertButton } from './index';
+import { openDialogs } from './store';
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+afterEach(async () => {
+  await act(() => dismissAll());
+});
+
+/** Opens a dialog and hands back its pending result (boxed, so that awaiting this does not wait for it). */
+async function open<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> {
+  let result!: Promise<T>;
+  await act(async () => {
+    result = show();
+  });
+  return { result };
+}
+
+describe('showAlert', () => {
+  it('shows labels in capitals, cancel in the accent and delete in red, and settles with the pressed one', async () => {
+    const order: string[] = [];
+    const del: AlertButton = {
+      label: 'Delete',
+      destructive: true,
+      action: () => order.push(`action, ${openDialogs().length} open`),
+    };
+    const view = await render(
+      <PaletteScope palette={lightPalette}>
+        <DialogHost />
+      </PaletteScope>,
+    );
+    const { result: pending } = await open(() =>
+      showAlert('Delete account?', 'This cannot be undone.', [{ label: 'Cancel' }, del]),
+    );
+    const cancel = flat(view.getByText('CANCEL').props.style);
+    const remove = flat(view.getByText('DELETE').props.style);
+    expect(cancel).toMatchObject({
+      color: '#00759e',
+      fontSize: 14,
+      lineHeight: 20,
+      fontFamily: 'Outfit_500Medium',
+    });
+    expect(remove.color).toBe('#ef4444');
+    expect(flat(view.getByTestId('alert').props.style).backgroundColor).toBe('#ffffff');
+    expect(flat(view.getByText('This cannot be undone.').props.style).color).toBe(
+      'rgba(10, 10, 10, 0.8)',
+    );
+
+    await userEvent.setup().press(view.getByText('DELETE'));
+    await expect(pending).resolves.toBe(del);
+    // The alert is gone before the button's action runs.
+    expect(order).toEqual(['action, 0 open']);
+    expect(view.queryByText('DELETE')).toBeNull();
+  });
+
+  it('without buttons offers one OK that only closes', async () => {
+    const view = await render(<DialogHost />);
+    const { result: pending } = await open(() =>
+      showAlert('Could not save', 'The network is down.'),
+    );
+    await userEvent.setup().press(view.getByText('OK'));
+    await expect(pending).resolves.toEqual({ label: 'OK' });
+    expect(view.queryByText('Could not save')).toBeNull();
+  });
+
+  it('outside any palette scope uses the dark surface and accent', async () => {
+    const view = await render(<DialogHost />);
+    await open(() => showAlert('Almost there', undefined, [{ label: 'Fine' }]));
+    expect(flat(view.getByTestId('alert').props.style).backgroundColor).toBe('#2b2b2b');
+    expect(flat(view.getByText('FINE').props.style).color).toBe('#0bc4f5');
+  });
+
+  it('settles with nothing when dismissed, and one tap closes it only once', async () => {
+    const view = await render(<DialogHost />);
+    const { result: first } = await open(() => showAlert('One'));
+    const { result: second } = await open(() => showAlert('Two'));
+    await userEvent.setup().press(view.getAllByTestId('alert-scrim')[1]!);
+    await expect(second).resolves.toBeUndefined();
+    expect(view.getByText('One')).toBeTruthy();
+    expect(view.queryByText('Two')).toBeNull();
+    await act(() => dismissAll());
+    await expect(first).resolves.toBeUndefined();
+  });
+});
+
+describe('showSheet', () => {
+  it('settles with the value it is closed with, or nothing when dismissed', async () => {
+    const view = await render(<DialogHost />);
+    const { result: picked } = await open(() =>
+      showSheet<number>((close) => (
+        <Text testID="pick" onPress={() => close(7)}>
+          Pick
+        </Text>
+      )),
+    );
+    await userEvent.setup().press(view.getByTestId('pick'));
+    await expect(picked).resolves.toBe(7);
+
+    const { result: dismissed } = await open(() => showSheet(() => <Text>Nothing</Text>));
+    await userEvent.setup().press(view.getByTestId('sheet-scrim'));
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(view.queryByTestId('sheet')).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+// The circular progress indicator: a turning arc, 20 × 20 with a 2.5 px stroke.
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Circle } from 'react-native-svg';
+
+import { usePalette, withOpacity } from '@/core/theme';
+
+const _SIZE = 20;
+const _STROKE = 2.5;
+const _RADIUS = (_SIZE - _STROKE) / 2;
+const _CIRCUMFERENCE = 2 * Math.PI * _RADIUS;
+
+/** Spins until unmounted; `color` defaults to the palette's text at 70 %. */
+export function Spinner({ color, testID = 'spinner' }: { color?: string; testID?: string }) {
+  const palette = usePalette();
+  const stroke = color ?? withOpacity(palette.text, 0.7);
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.value = withRepeat(withTiming(360, { duration: 1000, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
+  return (
+    <View testID={testID} accessibilityRole="progressbar" style={{ width: _SIZE, height: _SIZE }}>
+      <Animated.View style={[{ width: _SIZE, height: _SIZE }, spin]}>
+        <Svg width={_SIZE} height={_SIZE}>
+          <Circle
+            cx={_SIZE / 2}
+            cy={_SIZE / 2}
+            r={_RADIUS}
+            stroke={stroke}
+            strokeWidth={_STROKE}
+            strokeLinecap="round"
+            fill="none"
+            strokeDasharray={`${_CIRCUMFERENCE * 0.7} ${_CIRCUMFERENCE}`}
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}

@@ -1,0 +1,63 @@
+// The kit's one touch wrapper: dims at once while pressed, fades back when let go.
+import type { ReactNode } from 'react';
+import { Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+/** How long the child takes to return to full opacity after a press. */
+export const TAP_FADE_BACK_MS = 150;
+
+export interface TapProps {
+  /** Without an action the child is shown as it is and takes no touches. */
+  onPress?: () => void;
+  /** Opacity while a finger is down. */
+  pressedOpacity?: number;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
+  accessibilityState?: {
+    disabled?: boolean;
+    selected?: boolean;
+    checked?: boolean;
+    busy?: boolean;
+  };
+}
+
+export function Tap({
+  onPress,
+  pressedOpacity = 0.8,
+  style,
+  children,
+  testID,
+  accessibilityRole = 'button',
+  accessibilityLabel,
+  accessibilityState,
+}: TapProps) {
+  const opacity = useSharedValue(1);
+  const faded = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  if (!onPress) {
+    return (
+      <Animated.View style={style} testID={testID} accessibilityState={accessibilityState}>
+        {children}
+      </Animated.View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      onPressIn={() => {
+        opacity.value = pressedOpacity;
+      }}
+      onPressOut={() => {
+        opacity.value = withTiming(1, { duration: TAP_FADE_BACK_MS });
+      }}
+      testID={testID}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={accessibilityState}
+    >
+      <Animated.View style={[style, faded]}>{children}</Animated.View>
+    </Pressable>
+  );
+}
