@@ -1,5 +1,4 @@
 // Reanimated's test double needs the worklets one beside it.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 import { render } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';

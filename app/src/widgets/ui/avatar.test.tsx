@@ -1,5 +1,4 @@
 // Reanimated's test double needs the worklets one beside it.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 // The authorised loader needs a signed-in backend; here it only shows what it was asked for.
 jest.mock('@/core/appwrite', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,5 +1,4 @@
 // Reanimated's test double needs the worklets one beside it.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
 }));
