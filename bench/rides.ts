@@ -2,6 +2,7 @@
 // "requestRide" until the chosen driver's socket hears its offer row, and "nearby", both through
 // function executions as the app sends them; plus the geohash search against a scan of every
 // driver, measured in the same run.
+import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Client, Functions, ID, Query } from 'node-appwrite';
 import WebSocket from 'ws';
@@ -143,7 +144,8 @@ async function main() {
   console.log(`rides: dispatch and nearby over ${SIZES.join(' and ')} online drivers in Gauteng`);
   for (const size of SIZES) {
     const started = performance.now();
-    const ids = Array.from({ length: size - placed }, () => ID.unique());
+    // Thousands of ids made in one millisecond would collide with ID.unique's 7 random digits.
+    const ids = Array.from({ length: size - placed }, () => randomUUID().replaceAll('-', ''));
     await inBatches(ids, 40, (id) => addDriver(id, spot()));
     placed = size;
     await freshen();

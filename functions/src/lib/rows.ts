@@ -23,7 +23,8 @@ export async function getRow(ctx: Ctx, table: string, rowId: string): Promise<Ro
 }
 
 export async function listRows(ctx: Ctx, table: string, queries: string[]): Promise<Row[]> {
-  const list = await ctx.db.listRows({ databaseId: DB, tableId: table, queries });
+  // The service never reads the total, so the backend is spared counting every match.
+  const list = await ctx.db.listRows({ databaseId: DB, tableId: table, queries, total: false });
   return list.rows as Row[];
 }
 
