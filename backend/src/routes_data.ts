@@ -117,7 +117,7 @@ export function dataRoutes(r: Router, s: Services): void {
       form = await new Request('http://upload.local/', {
         method: 'POST',
         headers: { 'content-type': type },
-        body: raw,
+        body: _arrayBuffer(raw),
       }).formData();
     } catch {
       throw new ApiError(
@@ -172,7 +172,7 @@ export function dataRoutes(r: Router, s: Services): void {
       const form = await new Request('http://exec.local/', {
         method: 'POST',
         headers: { 'content-type': type },
-        body: raw,
+        body: _arrayBuffer(raw),
       })
         .formData()
         .catch(() => {
@@ -200,4 +200,9 @@ export function dataRoutes(r: Router, s: Services): void {
       ),
     ),
   );
+}
+
+/** The bytes as a plain ArrayBuffer, the body type every fetch typing accepts. */
+function _arrayBuffer(bytes: Buffer): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
