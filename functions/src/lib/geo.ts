@@ -113,19 +113,26 @@ export function geohashCentre(hash: string): Point {
   return { lat: (latLo + latHi) / 2, lng: (lngLo + lngHi) / 2 };
 }
 
+/** The square around a point reaching `km` each way; west and east are not wrapped. */
+export function boxAround(centre: Point, km: number) {
+  const dLat = km / 111.32;
+  const dLng = km / (111.32 * Math.max(0.01, Math.cos(rad(centre.lat))));
+  return {
+    south: Math.max(-90, centre.lat - dLat),
+    north: Math.min(90, centre.lat + dLat),
+    west: centre.lng - dLng,
+    east: centre.lng + dLng,
+  };
+}
+
 /**
  * Every cell of this precision that touches the square around a point reaching `km` each way,
  * so a radius search reads only those cells.
  */
 export function cellsAround(centre: Point, km: number, precision = 5): string[] {
-  const dLat = km / 111.32;
-  const dLng = km / (111.32 * Math.max(0.01, Math.cos(rad(centre.lat))));
   const size = cellSize(precision);
   const cells = new Set<string>();
-  const south = Math.max(-90, centre.lat - dLat);
-  const north = Math.min(90, centre.lat + dLat);
-  const west = centre.lng - dLng;
-  const east = centre.lng + dLng;
+  const { south, north, west, east } = boxAround(centre, km);
   // Step by a cell and always include the far edge, so no cell of the square is skipped.
   for (let lat = south; ; lat = Math.min(north, lat + size.lat)) {
     for (let lng = west; ; lng = Math.min(east, lng + size.lng)) {

@@ -1,7 +1,7 @@
 // Dispatch: one driver at a time, nearest eligible first, each offer living 15 seconds.
 import { ID, Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { cellsAround, geohashEncode, type Point } from '../lib/geo.js';
+import { boxAround, cellsAround, geohashEncode, type Point } from '../lib/geo.js';
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { release } from '../lib/locks.js';
@@ -56,9 +56,17 @@ const POSITION_COLUMNS = [
   'headingLng',
 ];
 
-/** Online driver positions whose geohash cell lies within `km` (plus drift) of a point. */
+/**
+ * Online driver positions within the square reaching `km` around a point. The geohash cells pick
+ * the index range to read (widened by the drift of cells not yet re-indexed); the heartbeat keeps
+ * lat and lng current, so the square itself trims what comes back to what can be in reach.
+ */
 export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
   const cells = cellsAround(p, km + DRIFT_KM, CELL_PRECISION);
+  const box = boxAround(p, km);
+  const inBox = [Query.between('lat', box.south, box.north)];
+  // A square across the date line has no single longitude range; the cells alone bound it.
+  if (box.west >= -180 && box.east <= 180) inBox.push(Query.between('lng', box.west, box.east));
   const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
   const out: Row[] = [];
   // A query takes at most 100 values.
@@ -68,6 +76,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
         Query.equal('geohash', cells.slice(i, i + 100)),
         Query.equal('online', true),
         Query.greaterThanEqual('lastSeen', fresh),
+        ...inBox,
         Query.select(POSITION_COLUMNS),
       ])),
     );

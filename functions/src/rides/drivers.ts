@@ -1,7 +1,7 @@
 // "setOnline", "setHeading" and "nearby": the driver's status row and the cars a rider sees.
 import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { kmBetween } from '../lib/geo.js';
+import { kmBetween, type Point } from '../lib/geo.js';
 import { ownedBy } from '../lib/perms.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, listAll, numOf, str } from '../lib/rows.js';
@@ -89,17 +89,30 @@ export async function setHeading(ctx: Ctx, args: Args) {
 
 export async function nearby(ctx: Ctx, args: Args) {
   const here = point(args, 'lat', 'lng', { label: 'your position' });
+  // In town the nearest cars are close by: a small square first, the whole radius only when it
+  // holds too few. Cars inside a smaller radius are nearer than any outside it, so the answer is
+  // the same as one search over the whole radius.
+  for (const km of NEARBY_RINGS_KM) {
+    const cars = await _carsWithin(ctx, here, km);
+    if (cars.length >= NEARBY_MAX || km >= NEARBY_KM) return { cars };
+  }
+  return { cars: [] };
+}
+
+const NEARBY_RINGS_KM = [2, NEARBY_KM];
+
+async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number) {
   const now = ctx.now().getTime();
-  const near = (await positionsNear(ctx, here, NEARBY_KM))
+  const near = (await positionsNear(ctx, here, radiusKm))
     .map((row) => ({ p: positionOf(row), heading: numOf(row, 'heading') ?? 0 }))
     .filter(({ p }) => p.online && now - Date.parse(p.lastSeen) <= FRESH_SECONDS * 1000)
     .map((c) => ({ ...c, km: kmBetween(c.p, here) }))
-    .filter((c) => c.km <= NEARBY_KM)
+    .filter((c) => c.km <= radiusKm)
     .sort((a, b) => a.km - b.km)
     .slice(0, 60);
   const ids = near.map((c) => c.p.driverId);
   const [approved, onRide] = await Promise.all([approvedAmong(ctx, ids), onRideAmong(ctx, ids)]);
-  const cars = near
+  return near
     .filter((c) => approved.has(c.p.driverId))
     .slice(0, NEARBY_MAX)
     .map((c) => ({
@@ -108,7 +121,6 @@ export async function nearby(ctx: Ctx, args: Args) {
       heading: Math.round(c.heading),
       busy: onRide.has(c.p.driverId),
     }));
-  return { cars };
 }
 
 // About 10 metres: enough for a map marker, no more than a rider needs to see.
