@@ -27,6 +27,17 @@ after(async () => {
 
 test('"/" shows the loading page and logs the first frame', async () => {
   const { page, lines, errors } = await watchedPage(browser);
+  // The loading page stands while the session check is out; hold that check until it is seen.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/v1/account', async (route) => {
+    await held;
+    await route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'No session', code: 401, type: 'general_unauthorized_scope' }),
+    });
+  });
   await page.goto(server.url + '/');
   await page.getByTestId('loading').waitFor({ state: 'visible' });
   assert.equal(await page.getByRole('progressbar').count(), 1);
@@ -39,6 +50,9 @@ test('"/" shows the loading page and logs the first frame', async () => {
     marks.includes(line.slice('PERF '.length)),
     `no timeline mark for "${line}" in ${marks.join(', ')}`,
   );
+  answer();
+  // With no session the app moves on to the welcome page.
+  await page.waitForURL(/\/screens\/welcome/);
   assert.deepEqual(errors, []);
   await page.close();
 });

@@ -3,6 +3,8 @@
 // runtime, before any of this runs.) Pieces that arrive with later features plug in as hooks.
 import { auth } from '@/core/auth';
 import { installDemoPin } from '@/core/demo_pin';
+import { myLocation } from '@/core/location';
+import { MarkerImages } from '@/core/marker_images';
 import { frameHooks, Perf } from '@/core/perf';
 
 export type StartupSteps = {
@@ -58,8 +60,10 @@ export function defaultSteps(runApp: () => void): StartupSteps {
     installDemoPin: () => installDemoPin(),
     startAuth: () => auth.start(),
     signedInUserId: () => auth.userId,
+    askLocation: () => myLocation.ask(),
     runApp,
     perfStartup: () => Perf.startup(),
     afterFirstFrame: (cb) => frameHooks.once(cb),
+    warmMarkerImages: () => MarkerImages.warm(),
   };
 }

@@ -4,6 +4,7 @@ import { ApiError } from './errors.js';
 import { ok, noContent, type Ctx, type Reply, type Router } from './http.js';
 import { checkId } from './ids.js';
 import { requireKey, requireUser, type Services } from './services.js';
+import { geocodeRoutes } from './geocode.js';
 
 /** Appwrite hands the session to scripts only when cookies cannot reach the API (another origin or no browser). */
 function _crossOrigin(req: IncomingMessage): boolean {
@@ -199,5 +200,6 @@ export function accountRoutes(r: Router, s: Services): void {
       return ok(s.accounts.mail(email));
     });
     r.on('GET', '/v1/dev/outbox', () => ok(s.messaging.outbox()));
+    geocodeRoutes(r);
   }
 }

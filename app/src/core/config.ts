@@ -59,6 +59,14 @@ export type DeploymentSettings = {
   supportWhatsApp: string;
 };
 
+/** A build for the local backend (a loopback endpoint) names places with that backend's geocoder. */
+export function localGeocoder(endpoint: string): string | null {
+  const e = endpoint.trim().replace(/\/+$/, '');
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?\/v1$/.test(e)
+    ? `${e}/dev/geocode`
+    : null;
+}
+
 /**
  * The deployment's addresses. The defaults are public services that allow light use (the OSRM demo
  * server and OpenStreetMap's tiles and Nominatim) and this service's own contact points; a deployment
@@ -69,7 +77,7 @@ export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapAttribution:
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-  geocoder: 'https://nominatim.openstreetmap.org',
+  geocoder: localGeocoder(buildSettings.APPWRITE_ENDPOINT) ?? 'https://nominatim.openstreetmap.org',
   privacyPolicy: 'https://zuvo.co.za/privacy',
   supportEmail: 'support@zuvo.co.za',
   supportWhatsApp: '27600000000',

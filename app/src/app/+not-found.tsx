@@ -1,0 +1,2 @@
+// Any path that matches no route.
+export { NotFoundScreen as default } from '@/screens/not_found';

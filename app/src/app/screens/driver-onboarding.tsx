@@ -1,0 +1,11 @@
+// "/screens/driver-onboarding".
+import { PerfProbe } from '@/core/perf';
+import { DriverOnboardingScreen } from '@/screens/driver_onboarding';
+
+export default function Route() {
+  return (
+    <PerfProbe name="driver-onboarding">
+      <DriverOnboardingScreen />
+    </PerfProbe>
+  );
+}

@@ -1,0 +1,11 @@
+// "/screens/earn".
+import { PerfProbe } from '@/core/perf';
+import { EarnScreen } from '@/screens/earn';
+
+export default function Route() {
+  return (
+    <PerfProbe name="earn">
+      <EarnScreen />
+    </PerfProbe>
+  );
+}

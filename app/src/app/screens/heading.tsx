@@ -1,0 +1,11 @@
+// "/screens/heading": the heading page.
+import { PerfProbe } from '@/core/perf';
+import { HeadingScreen } from '@/screens/heading';
+
+export default function Route() {
+  return (
+    <PerfProbe name="heading">
+      <HeadingScreen />
+    </PerfProbe>
+  );
+}

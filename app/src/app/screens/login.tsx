@@ -1,0 +1,11 @@
+// "/screens/login": signing in with a password.
+import { PerfProbe } from '@/core/perf';
+import { LoginScreen } from '@/screens/login';
+
+export default function Route() {
+  return (
+    <PerfProbe name="login">
+      <LoginScreen />
+    </PerfProbe>
+  );
+}

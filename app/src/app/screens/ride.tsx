@@ -1,0 +1,13 @@
+// "/screens/ride?rideId=...": the rider follows one ride.
+import { PerfProbe } from '@/core/perf';
+import { useRouteParam } from '@/routing';
+import { RideScreen } from '@/screens/ride';
+
+export default function Route() {
+  const rideId = useRouteParam('rideId');
+  return (
+    <PerfProbe name="ride">
+      <RideScreen rideId={rideId} />
+    </PerfProbe>
+  );
+}

@@ -1,0 +1,11 @@
+// "/screens/rides": the rides page.
+import { PerfProbe } from '@/core/perf';
+import { RidesScreen } from '@/screens/rides';
+
+export default function Route() {
+  return (
+    <PerfProbe name="rides">
+      <RidesScreen />
+    </PerfProbe>
+  );
+}

@@ -1,0 +1,11 @@
+// "/screens/safety": the safety page.
+import { PerfProbe } from '@/core/perf';
+import { SafetyScreen } from '@/screens/safety';
+
+export default function Route() {
+  return (
+    <PerfProbe name="safety">
+      <SafetyScreen />
+    </PerfProbe>
+  );
+}

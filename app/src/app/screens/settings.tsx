@@ -1,0 +1,11 @@
+// "/screens/settings": the settings page.
+import { PerfProbe } from '@/core/perf';
+import { SettingsScreen } from '@/screens/settings';
+
+export default function Route() {
+  return (
+    <PerfProbe name="settings">
+      <SettingsScreen />
+    </PerfProbe>
+  );
+}

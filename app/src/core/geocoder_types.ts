@@ -1,0 +1,24 @@
+// The geocoder's contract: coordinates to placemarks and text to coordinates, on every platform.
+
+/** Latitude and longitude in degrees. */
+export type Coordinate = { latitude: number; longitude: number };
+
+/** The fields of a place that the app names places by; null where the geocoder has none. */
+export type Placemark = {
+  name: string | null;
+  /** House number. */
+  subThoroughfare: string | null;
+  /** Street. */
+  thoroughfare: string | null;
+  /** Suburb. */
+  subLocality: string | null;
+  /** Town or city. */
+  locality: string | null;
+};
+
+export interface Geocoder {
+  /** The placemarks at a coordinate, best first; empty when the place has no name. */
+  reverse(at: Coordinate): Promise<Placemark[]>;
+  /** Coordinates for an address or place name, best first. */
+  search(text: string): Promise<Coordinate[]>;
+}

@@ -1,0 +1,11 @@
+// The first tab: the driver home for drivers, the rider home for everyone else.
+import { useSession } from '@/routing';
+
+import { DriverHome } from './driver_home';
+import { RiderHome } from './rider_home';
+
+/** Redrawn on every session change, so a new role switches the page without a restart. */
+export function HomeScreen() {
+  const { profile } = useSession();
+  return profile?.role === 'driver' ? <DriverHome /> : <RiderHome />;
+}

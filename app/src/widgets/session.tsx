@@ -1,0 +1,25 @@
+// The signed-in profile for pages that redraw from the session holder, and its photo's address.
+import { useCallback, useSyncExternalStore } from 'react';
+
+import { fileView } from '@/core/appwrite';
+import { auth, type Auth, type Profile } from '@/core/auth';
+
+/** The profile photo's address, or null without one. */
+export function photoUrl(profile: Profile | null): string | null {
+  return profile?.photoId ? fileView(profile.photoId) : null;
+}
+
+/** The current profile (null when signed out); the caller redraws on every change of the session. */
+export function useProfile(holder: Auth = auth): Profile | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stop = holder.listen(onChange);
+      return () => {
+        stop();
+      };
+    },
+    [holder],
+  );
+  const read = () => holder.profile;
+  return useSyncExternalStore(subscribe, read, read);
+}

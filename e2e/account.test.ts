@@ -1,0 +1,294 @@
+// A signed-in commuter's account in a real browser against a real local backend: edits name, phone
+// and photo, sets a home area, switches to light mode and back, reads help and safety, opens a
+// finished ride in "My rides", then deletes the account and lands on the welcome page with nothing
+// of theirs left on the backend.
+//
+// The web build is the one made for the default endpoint (http://localhost:8080/v1, as the start-up
+// test uses); the browser's requests and sockets to that address are carried to a fresh backend on
+// a free port, so that no running dev server is touched and no second build is needed.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import { Functions } from 'appwrite';
+import { ID, Permission, Role, Storage, TablesDB, Users } from 'node-appwrite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startTestBackend, type TestBackend } from '../backend/src/testing/harness.js';
+import { serverClient, signIn } from '../backend/src/testing/clients.js';
+import { DEFAULT_ENDPOINT, launchBrowser, waitForLine, watchedPage, webBuild } from './harness.js';
+
+const APP = new URL(DEFAULT_ENDPOINT).origin;
+
+let backend: TestBackend;
+let browser: Browser;
+
+before(async () => {
+  const dist = await webBuild(DEFAULT_ENDPOINT);
+  backend = await startTestBackend({ webRoot: dist, quiet: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+/** Carries the context's traffic for the build's address to the test backend, sockets included. */
+async function bridge(context: BrowserContext, b: TestBackend): Promise<void> {
+  await context.route(`${APP}/**`, async (route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    const headers = await req.allHeaders();
+    delete headers.host;
+    delete headers['content-length'];
+    if (headers.origin) headers.origin = b.url;
+    const sent = ['GET', 'HEAD'].includes(req.method()) ? null : req.postDataBuffer();
+    const res = await fetch(b.url + url.pathname + url.search, {
+      method: req.method(),
+      headers,
+      body: sent ? new Uint8Array(sent) : undefined,
+      redirect: 'manual',
+    });
+    const out: Record<string, string> = {};
+    res.headers.forEach((value, key) => {
+      if (!['set-cookie', 'content-encoding', 'transfer-encoding'].includes(key)) out[key] = value;
+    });
+    const cookies = res.headers.getSetCookie();
+    if (cookies.length) out['set-cookie'] = cookies.join('\n');
+    await route.fulfill({
+      status: res.status,
+      headers: out,
+      body: Buffer.from(await res.arrayBuffer()),
+    });
+  });
+  const wsApp = APP.replace(/^http/, 'ws');
+  await context.routeWebSocket(new RegExp(`^${wsApp.replace(/[.:/]/g, '\\$&')}/`), async (ws) => {
+    const url = new URL(ws.url());
+    const cookie = (await context.cookies(APP)).map((c) => `${c.name}=${c.value}`).join('; ');
+    const upstream = new WebSocket(b.url.replace(/^http/, 'ws') + url.pathname + url.search, {
+      headers: { cookie, origin: b.url },
+    });
+    const queued: string[] = [];
+    upstream.on('open', () => queued.splice(0).forEach((m) => upstream.send(m)));
+    upstream.on('message', (data) => ws.send(data.toString()));
+    upstream.on('close', (code, reason) => ws.close({ code, reason: reason.toString() }));
+    upstream.on('error', () => ws.close());
+    ws.onMessage((m) => {
+      const text = typeof m === 'string' ? m : m.toString();
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+      else queued.push(text);
+    });
+    ws.onClose(() => upstream.close());
+  });
+}
+
+/** A small picture made here: a 4 × 4 PNG in one colour. */
+function png(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(4, 0);
+  ihdr.writeUInt32BE(4, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.from([0, ...Array.from({ length: 4 }, () => [11, 196, 245]).flat()]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat([row, row, row, row]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The visible element with this test id (pages below the top one stay in the document). */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const shownText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string) {
+  const until = Date.now() + 15_000;
+  let last: T = await read();
+  while (!ok(last)) {
+    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
+
+test('a commuter edits the account, reads help and history, and deletes the account', async () => {
+  const email = `thandi.${Date.now()}@example.co.za`;
+  const me = await signIn(backend, email);
+  const server = serverClient(backend);
+  const tables = new TablesDB(server);
+  await new Functions(me.client).createExecution({
+    functionId: 'clubs',
+    body: JSON.stringify({
+      action: 'saveProfile',
+      name: 'Thandi Nkosi',
+      role: 'commuter',
+      photoId: null,
+      homeArea: null,
+      workArea: null,
+    }),
+    async: false,
+  });
+  // A finished ride, as the rides service leaves one: readable by its rider.
+  const ride = await tables.createRow({
+    databaseId: 'zuvo',
+    tableId: 'rides',
+    rowId: ID.unique(),
+    data: {
+      riderId: me.userId,
+      driverId: 'driver-sipho',
+      status: 'completed',
+      rideType: 'go',
+      pickupArea: 'Protea Glen',
+      dropArea: 'Sandton City',
+      pickupLat: -26.27,
+      pickupLng: 27.81,
+      dropLat: -26.108,
+      dropLng: 28.053,
+      fare: 285,
+      distanceKm: 31.4,
+      durationMin: 38,
+      driverName: 'Sipho Dlamini',
+      riderName: 'Thandi Nkosi',
+      vehicle: 'Toyota Corolla',
+      vehicleReg: 'CA 123-456',
+      driverRating: 5,
+    },
+    permissions: [Permission.read(Role.user(me.userId))],
+  });
+
+  const context = await browser.newContext();
+  await bridge(context, backend);
+  await context.addCookies([
+    { name: `a_session_${backend.projectId}`, value: me.session, url: APP, httpOnly: true },
+  ]);
+  const { page, lines, errors } = await watchedPage(context);
+
+  await page.goto(`${APP}/account`);
+  await shownText(page, 'Thandi Nkosi').waitFor();
+  await shownText(page, email).waitFor();
+
+  // Settings: photo, name and phone in the profile sheet.
+  await shown(page, 'quick-Settings').click();
+  await shown(page, 'settings-profile').waitFor();
+  await shownText(page, 'Add your phone number').waitFor();
+  await shown(page, 'settings-profile').click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, 'profile-photo').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
+  const profiles = () =>
+    tables.getRow({ databaseId: 'zuvo', tableId: 'profiles', rowId: me.userId });
+  const withPhoto = await eventually(profiles, (p) => !!p.photoId, 'the profile photo');
+  await shown(page, 'profile-name').fill('Thandi Mokoena');
+  await shown(page, 'profile-phone').fill('082 555 0101');
+  await shownText(page, 'Save').click();
+  await shown(page, 'sheet-profile').waitFor({ state: 'detached' });
+  await shownText(page, 'Thandi Mokoena').waitFor();
+  await shownText(page, '0825550101').waitFor();
+  assert.equal((await profiles()).name, 'Thandi Mokoena');
+  const contacts = await tables.getRow({
+    databaseId: 'zuvo',
+    tableId: 'contacts',
+    rowId: me.userId,
+  });
+  assert.equal(contacts.phone, '+27825550101');
+
+  // A home area.
+  await shown(page, 'settings-home').click();
+  await shown(page, 'area-input').fill('Protea Glen');
+  await shownText(page, 'Save').click();
+  await shownText(page, 'Protea Glen').waitFor();
+  assert.equal((await profiles()).homeArea, 'Protea Glen');
+
+  // Light mode and back.
+  const titleColour = () =>
+    shownText(page, 'Settings').evaluate((el) => getComputedStyle(el).color);
+  assert.equal(await titleColour(), 'rgb(237, 237, 237)');
+  await shown(page, 'settings-appearance').click();
+  await shown(page, 'appearance-light').click();
+  await shownText(page, 'Light mode').waitFor();
+  assert.equal(await titleColour(), 'rgb(10, 10, 10)');
+  await shown(page, 'appearance-dark').click();
+  await shownText(page, 'Dark mode').waitFor();
+  assert.equal(await titleColour(), 'rgb(237, 237, 237)');
+  await shown(page, 'sheet-scrim').click();
+  await shown(page, 'header-back').click();
+
+  // Help and safety.
+  await shown(page, 'quick-Help').click();
+  await shownText(page, 'How do I pay for a ride?').click();
+  await shownText(page, 'Contact the Zuvo team').waitFor();
+  await shown(page, 'header-back').click();
+  await shown(page, 'quick-Safety').click();
+  await shownText(page, 'Call 10111').waitFor();
+  await shownText(page, 'Police (SAPS)').waitFor();
+  await shown(page, 'safety-back').click();
+
+  // The finished ride and its details.
+  await shown(page, 'quick-My rides').click();
+  await shownText(page, 'My rides').waitFor();
+  await shown(page, `ride-${ride.$id}`).click();
+  assert.match(
+    await waitForLine(lines, /^PERF rides frame=\d+ms content=/),
+    /^PERF rides frame=\d+ms content=\d+ms$/,
+  );
+  const details = shown(page, 'ride-details');
+  await details.getByText('Sipho Dlamini', { exact: true }).waitFor();
+  await details.getByText('Zuvo Go · Toyota Corolla · CA 123-456', { exact: true }).waitFor();
+  await details.getByText('Paid in cash', { exact: true }).waitFor();
+  await details.getByText('38 min', { exact: true }).waitFor();
+  await shown(page, 'sheet-scrim').click();
+  await shown(page, 'header-back').click();
+
+  // Deleting the account: both confirmations, then the welcome page.
+  await shown(page, 'quick-Settings').click();
+  await shown(page, 'settings-delete').click();
+  await shownText(page, 'CONTINUE').click();
+  await shownText(page, `Delete the account for ${email} now?`).waitFor();
+  await shownText(page, 'DELETE').click();
+  await page.waitForURL(/\/screens\/welcome$/);
+
+  const gone = async (read: () => Promise<unknown>) => {
+    try {
+      await read();
+      return false;
+    } catch (e) {
+      return (e as { code?: number }).code === 404;
+    }
+  };
+  assert.ok(await gone(profiles), 'the profile is gone');
+  assert.ok(
+    await gone(() => tables.getRow({ databaseId: 'zuvo', tableId: 'contacts', rowId: me.userId })),
+    'the contacts row is gone',
+  );
+  assert.ok(
+    await gone(() =>
+      new Storage(server).getFile({ bucketId: 'driver_docs', fileId: String(withPhoto.photoId) }),
+    ),
+    'the photo is gone',
+  );
+  assert.ok(await gone(() => new Users(server).get({ userId: me.userId })), 'the login is gone');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
