@@ -1,6 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cellsAround, geohashCentre, geohashEncode, geohashNeighbours, kmBetween } from './geo.js';
+import {
+  boxAround,
+  cellsAround,
+  geohashCentre,
+  geohashEncode,
+  geohashNeighbours,
+  kmBetween,
+} from './geo.js';
 
 test('kmBetween measures known distances', () => {
   const joburg = { lat: -26.2041, lng: 28.0473 };
@@ -46,4 +53,40 @@ test('cellsAround covers every point within the radius', () => {
   }
   // A few dozen cells, far fewer than the province holds.
   assert.ok(cells.size >= 9 && cells.size <= 42, `${cells.size} cells`);
+});
+
+test('boxAround holds every point whose distance is within reach, at any latitude', () => {
+  // Walk out from the centre along many bearings until just short of the reach, by bisection on
+  // kmBetween itself, so the test measures with the same sphere the search filters with.
+  const within = (centre: { lat: number; lng: number }, km: number, deg: number) => {
+    const b = (deg * Math.PI) / 180;
+    const at = (s: number) => ({
+      lat: centre.lat + s * Math.cos(b),
+      lng: centre.lng + s * Math.sin(b),
+    });
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 60; i++) {
+      const mid = (lo + hi) / 2;
+      if (kmBetween(centre, at(mid)) <= km) lo = mid;
+      else hi = mid;
+    }
+    return at(lo);
+  };
+  for (const centre of [
+    { lat: -26.2, lng: 28.05 },
+    { lat: -34.35, lng: 18.47 },
+    { lat: 60, lng: 10 },
+  ]) {
+    for (const km of [2, 10]) {
+      const box = boxAround(centre, km);
+      for (let deg = 0; deg < 360; deg += 3) {
+        const p = within(centre, km, deg);
+        assert.ok(
+          p.lat >= box.south && p.lat <= box.north && p.lng >= box.west && p.lng <= box.east,
+          `${km} km at ${deg} degrees from ${centre.lat},${centre.lng}`,
+        );
+      }
+    }
+  }
 });

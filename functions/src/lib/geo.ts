@@ -115,14 +115,15 @@ export function geohashCentre(hash: string): Point {
 
 /** The square around a point reaching `km` each way; west and east are not wrapped. */
 export function boxAround(centre: Point, km: number) {
-  const dLat = km / 111.32;
-  const dLng = km / (111.32 * Math.max(0.01, Math.cos(rad(centre.lat))));
-  return {
-    south: Math.max(-90, centre.lat - dLat),
-    north: Math.min(90, centre.lat + dLat),
-    west: centre.lng - dLng,
-    east: centre.lng + dLng,
-  };
+  // Degrees on the same sphere as kmBetween, with a hair to spare, so no point in reach falls out.
+  const kmPerDegree = (EARTH_KM * Math.PI) / 180;
+  const dLat = (km / kmPerDegree) * 1.001;
+  const south = Math.max(-90, centre.lat - dLat);
+  const north = Math.min(90, centre.lat + dLat);
+  // A degree of longitude is shortest at the edge nearer the pole.
+  const widest = Math.max(Math.abs(south), Math.abs(north));
+  const dLng = (km / (kmPerDegree * Math.max(0.01, Math.cos(rad(widest))))) * 1.001;
+  return { south, north, west: centre.lng - dLng, east: centre.lng + dLng };
 }
 
 /**

@@ -99,7 +99,7 @@ export async function nearby(ctx: Ctx, args: Args) {
   return { cars: [] };
 }
 
-const NEARBY_RINGS_KM = [2, NEARBY_KM];
+const NEARBY_RINGS_KM = [3, NEARBY_KM];
 
 async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number) {
   const now = ctx.now().getTime();
