@@ -5,9 +5,15 @@ const path = require('node:path');
 // copy next to the app's own, and hooks break across the two (Metro already resolves a single one).
 const react = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
 
+const preset = require('jest-expo/jest-preset');
+
 const unit = {
   displayName: 'app',
   preset: 'jest-expo',
+  // The icon font ships in lucide-static; its .ttf needs the preset's asset transform too.
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
+    p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', '/node_modules/(?!(lucide-static|') : p,
+  ),
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '\\.int\\.test\\.'],

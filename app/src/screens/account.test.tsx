@@ -1,5 +1,4 @@
 // The account tab: who is signed in, and where its actions lead for a commuter and for a driver.
-jest.mock('@/widgets/ui/fonts', () => ({ APP_FONTS: {}, useAppFonts: () => [true, null] }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));

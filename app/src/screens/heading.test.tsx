@@ -1,6 +1,5 @@
 // The heading screen: its quick choices, when it searches and what it lists, and choosing a place.
 // The place search is the real one over a stand-in for the "places" and "place" actions.
-jest.mock('@/widgets/ui/fonts', () => ({ APP_FONTS: {}, useAppFonts: () => [true, null] }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));

@@ -1,6 +1,5 @@
 // The ride history: its texts, the rows by status, and what opening a ride does. Rides come from an
 // in-memory stand-in for the tables through the real live list.
-jest.mock('@/widgets/ui/fonts', () => ({ APP_FONTS: {}, useAppFonts: () => [true, null] }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));

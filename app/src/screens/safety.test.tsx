@@ -1,5 +1,4 @@
 // The safety page: the emergency numbers dial, and the report link reaches the Zuvo team's chat.
-jest.mock('@/widgets/ui/fonts', () => ({ APP_FONTS: {}, useAppFonts: () => [true, null] }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));

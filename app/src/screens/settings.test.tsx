@@ -1,4 +1,3 @@
-jest.mock('@/widgets/ui/fonts', () => ({ APP_FONTS: {}, useAppFonts: () => [true, null] }));
 // The settings page: what each sheet's save sends to the backend, the appearance tiles, and the
 // two-step deletion with its failures. The session holder is the real one; the backend under it is
 // an in-memory stand-in that records every write in order.

@@ -1,0 +1,256 @@
+// The "Where to?" card: a search bar over the map that springs open into a panel of suggestions
+// when focused, and closes back to the bar.
+
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  Keyboard,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type KeyboardEvent,
+} from 'react-native';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { Brand, Shadows, Txt, txtStyle, usePalette } from '@/core/theme';
+import { Glyph, Glyphs, Tap, useInsets } from '@/widgets/ui';
+
+/** What the owning screen can do to the card. */
+export type SearchCardHandle = { collapse(): void; setQuery(text: string): void };
+
+/** Firm and overdamped, so an interrupted open or close carries on smoothly. */
+export const SEARCH_CARD_SPRING = { mass: 1, stiffness: 900, damping: 96 } as const;
+
+const _CLOSED = 64;
+const _GROWTH = 286;
+const _BAR_INSET = 38;
+const _PANEL_MAX = 550;
+
+export type SearchCardSpace = {
+  screenHeight: number;
+  keyboard: number;
+  safeTop: number;
+  safeBottom: number;
+};
+
+/** Where the card stands for panel value t: its height, bottom edge, bar inset and panel look. */
+export function searchCardLayout(t: number, space: SearchCardSpace) {
+  'worklet';
+  const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+  const height = _CLOSED + _GROWTH * t;
+  let bottom = space.keyboard > 0 ? space.keyboard + 8 : space.safeBottom + 80;
+  const top = space.screenHeight - bottom - height;
+  const highest = space.safeTop + 8;
+  if (top < highest) bottom -= highest - top;
+  const grown = clamp((height - _CLOSED) / _GROWTH, 0, 1);
+  return {
+    height,
+    bottom,
+    barInset: clamp(_BAR_INSET * (1 - t), 0, _BAR_INSET),
+    panelOpacity: height > 144 ? clamp((height - 144) / 206, 0, 1) : 0,
+    panelShift: 104 * (1 - grown),
+  };
+}
+
+export type SearchCardProps = {
+  /** The chip at the right of an empty bar ("Now"). */
+  label: string;
+  /** Called with every change of the text. */
+  onQuery: (text: string) => void;
+  /** The panel under the bar, for the current text. */
+  panel: (text: string) => ReactNode;
+  onSubmit?: (text: string) => void;
+  ref?: Ref<SearchCardHandle>;
+  testID?: string;
+};
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = (e: KeyboardEvent) => setHeight(e.endCoordinates?.height ?? 0);
+    const hidden = () => setHeight(0);
+    const subs = [
+      Keyboard.addListener('keyboardDidShow', shown),
+      Keyboard.addListener('keyboardDidHide', hidden),
+    ];
+    return () => subs.forEach((s) => s.remove());
+  }, []);
+  return height;
+}
+
+export function SearchCard({ label, onQuery, panel, onSubmit, ref, testID }: SearchCardProps) {
+  const palette = usePalette();
+  const insets = useInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const input = useRef<TextInput>(null);
+  const [text, setText] = useState('');
+  const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
+  const [expanded, setExpanded] = useState(false);
+  const t = useSharedValue(0);
+  const icon = useSharedValue(0);
+  const held = useRef({ text, expanded, onQuery });
+  held.current = { text, expanded, onQuery };
+
+  const setQuery = (next: string) => {
+    if (next !== held.current.text) {
+      held.current.text = next;
+      setText(next);
+      setCaret({ start: next.length, end: next.length });
+    }
+    held.current.onQuery(next);
+  };
+
+  const expand = () => {
+    if (held.current.expanded) return;
+    held.current.expanded = true;
+    t.value = withSpring(1, SEARCH_CARD_SPRING);
+    icon.value = withTiming(1, { duration: 200 });
+    setExpanded(true);
+  };
+
+  const collapse = () => {
+    t.value = withSpring(0, SEARCH_CARD_SPRING);
+    icon.value = withTiming(0, { duration: 200 });
+    setQuery('');
+    input.current?.blur();
+    held.current.expanded = false;
+    setExpanded(false);
+  };
+
+  useImperativeHandle(ref, () => ({ collapse, setQuery }));
+
+  const space: SearchCardSpace = {
+    screenHeight,
+    keyboard,
+    safeTop: insets.top,
+    safeBottom: insets.bottom,
+  };
+  const card = useAnimatedStyle(() => {
+    const f = searchCardLayout(t.value, space);
+    return { height: f.height, bottom: f.bottom };
+  });
+  const backdrop = useAnimatedStyle(() => ({ opacity: Math.min(1, Math.max(0, t.value)) }));
+  const bar = useAnimatedStyle(() => {
+    const f = searchCardLayout(t.value, space);
+    return { marginHorizontal: f.barInset };
+  });
+  const body = useAnimatedStyle(() => {
+    const f = searchCardLayout(t.value, space);
+    return {
+      opacity: f.panelOpacity,
+      transform: [{ translateY: f.panelShift }],
+      maxHeight: Math.max(0, Math.min(_PANEL_MAX, f.height - _CLOSED)),
+    };
+  });
+  const ring = useAnimatedStyle(() => ({
+    opacity: 1 - icon.value,
+    transform: [{ scale: 1 - 0.4 * icon.value }],
+  }));
+  const back = useAnimatedStyle(() => ({
+    opacity: icon.value,
+    transform: [{ scale: 0.6 + 0.4 * icon.value }],
+  }));
+
+  return (
+    <Animated.View testID={testID} style={[styles.card, card]} pointerEvents="box-none">
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.backdrop, Shadows.large, { backgroundColor: palette.background }, backdrop]}
+      />
+      <Animated.View
+        style={[
+          styles.bar,
+          Shadows.medium,
+          { backgroundColor: palette.background, borderColor: palette.border },
+          bar,
+        ]}
+      >
+        <Tap
+          testID={testID ? `${testID}-toggle` : undefined}
+          accessibilityLabel={expanded ? 'Close search' : 'Search'}
+          pressedOpacity={0.6}
+          onPress={() => (held.current.expanded ? collapse() : input.current?.focus())}
+          style={styles.toggle}
+        >
+          <Animated.View style={[styles.ring, { borderColor: Brand.cyan }, ring]} />
+          <Animated.View style={[styles.icon, back]}>
+            <Glyph glyph={Glyphs.arrowLeft} size={18} color={palette.text} />
+          </Animated.View>
+        </Tap>
+        <TextInput
+          ref={input}
+          testID={testID ? `${testID}-input` : undefined}
+          accessibilityLabel="Where to?"
+          value={text}
+          selection={caret}
+          onSelectionChange={() => caret && setCaret(undefined)}
+          onChangeText={setQuery}
+          onFocus={expand}
+          onSubmitEditing={() => onSubmit?.(held.current.text)}
+          placeholder="Where to?"
+          placeholderTextColor={palette.hint}
+          returnKeyType="search"
+          numberOfLines={1}
+          cursorColor={palette.text}
+          selectionColor={palette.text}
+          style={[txtStyle(palette, { size: [24, 16], weight: 500 }), styles.input]}
+        />
+        {text !== '' ? (
+          <Tap
+            testID={testID ? `${testID}-clear` : undefined}
+            accessibilityLabel="Clear"
+            pressedOpacity={0.6}
+            onPress={() => setQuery('')}
+            style={styles.clear}
+          >
+            <Glyph glyph={Glyphs.x} size={18} color={palette.text} />
+          </Tap>
+        ) : (
+          <View style={[styles.chip, { backgroundColor: palette.fill }]}>
+            <Txt text={label} size={[16, 12]} weight={600} />
+          </View>
+        )}
+      </Animated.View>
+      <Animated.View
+        style={[styles.panel, body]}
+        pointerEvents={expanded ? 'auto' : 'none'}
+        testID={testID ? `${testID}-panel` : undefined}
+      >
+        {panel(text)}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { position: 'absolute', left: 24, right: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, borderRadius: 24 },
+  bar: {
+    height: 60,
+    marginTop: 2,
+    borderRadius: 20,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  toggle: {
+    width: 18,
+    height: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  ring: { position: 'absolute', width: 18, height: 18, borderRadius: 9, borderWidth: 4.5 },
+  icon: { position: 'absolute', width: 18, height: 18 },
+  input: { flex: 1, height: '100%', paddingVertical: 0 },
+  clear: { padding: 6, marginLeft: 6 },
+  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
+  panel: { overflow: 'hidden', paddingHorizontal: 16, paddingTop: 12 },
+});
