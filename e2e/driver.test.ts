@@ -1,0 +1,457 @@
+// A driver's journey in a real browser against the real local backend and services: sign-up as a
+// driver, the application with its photos, the service team's approval, going online, an offer
+// with its countdown, the ride stepped to the end with the rider following it in a second browser,
+// and the rating; then a declined offer that the next driver takes.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { after, before, test } from 'node:test';
+import { Client, Functions, ID, Query, TablesDB, Users } from 'node-appwrite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { runAdmin } from '../backend/src/admin.js';
+import { startServer, type RunningServer } from '../backend/src/server.js';
+import { launchBrowser, watchedPage, webBuild, type WatchedPage } from './harness.js';
+
+/** The same address as the rider's journey, so that both reuse one web build. */
+const PORT = Number(process.env.ZUVO_E2E_RIDE_PORT ?? 8095);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const ENDPOINT = `${ORIGIN}/v1`;
+const DB = 'zuvo';
+/** Central Johannesburg, where the rider stands; the driver waits a kilometre north. */
+const JHB = { lat: -26.2041, lng: 28.0473 };
+const DRIVER_AT = { latitude: JHB.lat + 1 / 111.2, longitude: JHB.lng };
+
+let server: RunningServer;
+let dataDir: string;
+let browser: Browser;
+let admin: { users: Users; tables: TablesDB };
+
+before(async () => {
+  const dist = await webBuild(ENDPOINT);
+  dataDir = mkdtempSync(join(tmpdir(), 'zuvo-e2e-driver-'));
+  server = await startServer({
+    port: PORT,
+    host: '127.0.0.1',
+    dataDir,
+    dev: true,
+    webRoot: dist,
+    codesPerHourPerIp: 10_000,
+    log: () => {},
+  });
+  const key = new Client()
+    .setEndpoint(ENDPOINT)
+    .setProject(server.projectId)
+    .setKey(server.apiKey());
+  admin = { users: new Users(key), tables: new TablesDB(key) };
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+// ---- People played through the SDK -----------------------------------------------------------
+
+type Person = { id: string; session: string; tables: TablesDB; functions: Functions };
+let seq = 0;
+
+async function act(
+  who: Person,
+  fn: 'rides' | 'clubs',
+  action: string,
+  args: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const exec = await who.functions.createExecution({
+    functionId: fn,
+    body: JSON.stringify({ action, ...args }),
+    async: false,
+  });
+  const reply = JSON.parse(exec.responseBody || '{}') as Record<string, unknown>;
+  if (reply.ok !== true) throw new Error(`${action} refused: ${String(reply.error)}`);
+  return reply;
+}
+
+/** A user with a session and a profile, as sign-up leaves one. */
+async function person(name: string, role: 'commuter' | 'driver'): Promise<Person> {
+  const n = ++seq;
+  const user = await admin.users.create({
+    userId: ID.unique(),
+    email: `driver-e2e${n}.${process.pid}@example.test`,
+    password: 'a-long-test-password',
+    name,
+  });
+  const session = await admin.users.createSession({ userId: user.$id });
+  const { jwt } = await admin.users.createJWT({
+    userId: user.$id,
+    sessionId: session.$id,
+    duration: 3600,
+  });
+  const client = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setJWT(jwt);
+  const who = {
+    id: user.$id,
+    session: session.secret,
+    tables: new TablesDB(client),
+    functions: new Functions(client),
+  };
+  await act(who, 'clubs', 'saveProfile', {
+    name,
+    role,
+    photoId: null,
+    homeArea: null,
+    workArea: null,
+  });
+  await act(who, 'clubs', 'setPhone', { phone: `08${String(n).padStart(8, '2')}` });
+  return who;
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  ms = 30_000,
+) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const rideRow = async (id: string) =>
+  (await admin.tables.getRow({ databaseId: DB, tableId: 'rides', rowId: id })) as Record<
+    string,
+    unknown
+  >;
+
+async function ridesOf(riderId: string): Promise<Record<string, unknown>[]> {
+  const list = await admin.tables.listRows({
+    databaseId: DB,
+    tableId: 'rides',
+    queries: [Query.equal('riderId', riderId), Query.orderDesc('$createdAt')],
+  });
+  return list.rows as Record<string, unknown>[];
+}
+
+async function offersTo(driverId: string, status = 'offered'): Promise<Record<string, unknown>[]> {
+  const list = await admin.tables.listRows({
+    databaseId: DB,
+    tableId: 'ride_offers',
+    queries: [Query.equal('driverId', driverId), Query.equal('status', status)],
+  });
+  return list.rows as Record<string, unknown>[];
+}
+
+// ---- Browsers --------------------------------------------------------------------------------
+
+/** A small picture made here: an 8 × 8 PNG in one colour. */
+function png(rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(8, 0);
+  ihdr.writeUInt32BE(8, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.from([0, ...Array.from({ length: 8 }, () => rgb).flat()]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function context(at: { latitude: number; longitude: number }): Promise<BrowserContext> {
+  return browser.newContext({
+    geolocation: at,
+    permissions: ['geolocation'],
+    viewport: { width: 420, height: 860 },
+  });
+}
+
+/** The visible element (pages below the top one stay in the document). */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const shownText = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+/** Signs up through the app as "I drive" and lands on the application. */
+async function signUpAsDriver(page: Page, email: string, name: string): Promise<void> {
+  await page.goto(`${ORIGIN}/`);
+  await shownText(page, 'Continue with email').click({ timeout: 60_000 });
+  await shown(page, 'signup-email').fill(email);
+  await shownText(page, 'Send code').click();
+  const code = await until('the sign-in code', async () => {
+    const r = await fetch(`${ENDPOINT}/dev/mail?email=${encodeURIComponent(email)}`);
+    const items = (await r.json()) as { code: string }[];
+    return items[0]?.code;
+  });
+  await shown(page, 'otp-input').fill(code);
+  await shownText(page, 'Verify').click();
+  await shown(page, 'signup-name').fill(name);
+  await shown(page, 'role-I drive').click();
+  await shownText(page, 'Continue').click();
+  await shownText(page, 'Not now').click();
+  await page.waitForURL(/\/screens\/driver-onboarding/);
+}
+
+/** Uploads a picture into one photo slot of the application, through the gallery. */
+async function addPhoto(page: Page, slot: string, rgb: [number, number, number]): Promise<void> {
+  await shown(page, `upload-${slot}`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shownText(page, 'CHOOSE FROM GALLERY').click();
+  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png(rgb) });
+  if (slot === 'selfie') await shownText(page, 'Selfie added').waitFor({ timeout: 20_000 });
+  else
+    await shown(page, `upload-${slot}`)
+      .getByText('Uploaded · tap to replace')
+      .waitFor({ timeout: 20_000 });
+}
+
+async function pick(page: Page, select: string, option: string): Promise<void> {
+  await shown(page, select).click();
+  await shown(page, `option-${option}`).click();
+}
+
+/** Fills in and sends the application. */
+async function apply(page: Page, name: string): Promise<void> {
+  // The name comes from the profile; leaving the step without a selfie is refused.
+  assert.equal(await shown(page, 'field-fullName').inputValue(), name);
+  await shown(page, 'field-phone').fill('072 123 4567');
+  await shownText(page, 'Next').click();
+  await shownText(page, 'Please add a selfie, so commuters know who is picking them up.').waitFor();
+  await shownText(page, 'OK').click();
+  await addPhoto(page, 'selfie', [11, 196, 245]);
+  await shownText(page, 'Next').click();
+
+  await pick(page, 'field-make', 'Toyota');
+  await shown(page, 'field-model').fill('Avanza');
+  await shown(page, 'field-year').fill('2019');
+  await pick(page, 'field-colour', 'White');
+  await shown(page, 'field-plate').fill('gp 12 ab cd');
+  await addPhoto(page, 'vehicle', [240, 240, 240]);
+  await shownText(page, 'Next').click();
+
+  await shown(page, 'field-licenceNumber').fill('abc123456 ');
+  await addPhoto(page, 'licence', [200, 40, 40]);
+  await addPhoto(page, 'idDoc', [40, 160, 80]);
+  await shownText(page, 'Complete').click();
+  await shownText(page, 'Application sent').waitFor({ timeout: 20_000 });
+  await shownText(page, 'OK').click();
+  await page.waitForURL(/\/home$/);
+}
+
+/** The rider's browser: signed in by the session cookie, standing in Johannesburg. */
+async function riderPage(rider: Person): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await context({ latitude: JHB.lat, longitude: JHB.lng });
+  await ctx.addCookies([
+    { name: `a_session_${server.projectId}`, value: rider.session, url: ORIGIN, httpOnly: true },
+  ]);
+  const { page } = await watchedPage(ctx);
+  await page.goto(`${ORIGIN}/home`);
+  return { ctx, page };
+}
+
+/** Searches "Sandton" and requests the first ride type. */
+async function requestRide(page: Page): Promise<void> {
+  const input = page.getByTestId('search-input');
+  await input.waitFor({ state: 'visible', timeout: 60_000 });
+  await input.click();
+  await input.fill('Sandton');
+  await page.getByTestId('place-0').click({ timeout: 20_000 });
+  const choose = page.getByText(/^Choose .* · R\d/);
+  await choose.waitFor({ timeout: 20_000 });
+  await choose.click();
+  await page.getByText('Looking for drivers').waitFor({ timeout: 20_000 });
+}
+
+async function riderStatus(page: Page, pattern: RegExp): Promise<string> {
+  const el = page.getByTestId('ride-status');
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const t = ((await el.innerText().catch(() => '')) || '').trim();
+    if (pattern.test(t)) return t;
+    if (Date.now() > end) throw new Error(`rider status "${t}" never matched ${pattern}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+// ---- The journeys ----------------------------------------------------------------------------
+
+/** The browser driver of the first journey, kept for the second one. */
+let driverPage: WatchedPage | null = null;
+let driverCtx: BrowserContext | null = null;
+let driverId = '';
+
+test(
+  'a driver applies, is approved, goes online and drives a ride to the end',
+  { timeout: 300_000 },
+  async () => {
+    const email = `sipho.${Date.now()}@example.co.za`;
+    const name = 'Sipho Dlamini';
+    driverCtx = await context(DRIVER_AT);
+    driverPage = await watchedPage(driverCtx);
+    const { page } = driverPage;
+
+    await signUpAsDriver(page, email, name);
+    await apply(page, name);
+    await shownText(page, "We're checking your documents").waitFor({ timeout: 20_000 });
+    const user = (await admin.users.list({ queries: [Query.equal('email', email)] })).users[0]!;
+    driverId = user.$id;
+    const application = await admin.tables.getRow({
+      databaseId: DB,
+      tableId: 'driver_applications',
+      rowId: driverId,
+    });
+    assert.deepEqual(
+      [
+        application.status,
+        application.licenceNumber,
+        application.vehicleReg,
+        application.vehicleYear,
+      ],
+      ['pending', 'ABC123456', 'GP 12 AB CD', 2019],
+    );
+
+    // The service team approves with the admin tool; the home switches by itself.
+    const out: string[] = [];
+    const code = await runAdmin(['--data', dataDir, '--endpoint', ENDPOINT, 'approve', email], {
+      out: (line) => out.push(line),
+      env: {},
+    });
+    assert.equal(code, 0, out.join('\n'));
+    await shownText(page, "You're offline").waitFor({ timeout: 20_000 });
+    assert.equal(await shownText(page, "We're checking your documents").count(), 0);
+
+    await shownText(page, "You're offline").click();
+    await shownText(page, "You're online").waitFor({ timeout: 20_000 });
+    const status = await admin.tables.getRow({
+      databaseId: DB,
+      tableId: 'driver_status',
+      rowId: driverId,
+    });
+    assert.equal(status.online, true);
+
+    const rider = await person('Thandi Mokoena', 'commuter');
+    const { ctx, page: riderView } = await riderPage(rider);
+    try {
+      await requestRide(riderView);
+      // The offer card slides in with its countdown.
+      const card = shown(page, 'incoming-ride');
+      await card.waitFor({ timeout: 20_000 });
+      await card.getByText(/^NEW RIDE · /).waitFor();
+      await card.getByText(/^Thandi Mokoena · /).waitFor();
+      const bar = shown(page, 'offer-countdown');
+      const w1 = (await bar.boundingBox())?.width ?? 0;
+      await new Promise((r) => setTimeout(r, 1200));
+      const w2 = (await bar.boundingBox())?.width ?? 0;
+      assert.ok(w2 < w1, `the countdown bar runs down (${w1} → ${w2})`);
+
+      await card.getByText('Accept').click();
+      await page.waitForURL(/\/screens\/drive-ride\?rideId=/, { timeout: 20_000 });
+      const rideId = new URL(page.url()).searchParams.get('rideId')!;
+      await shown(page, 'drive-banner')
+        .getByText(/^Pick up Thandi · /)
+        .waitFor({ timeout: 20_000 });
+      await riderView.getByText('Track my ride').click({ timeout: 20_000 });
+      await riderView.waitForURL(/\/screens\/ride\?rideId=/);
+
+      await shownText(page, "I've arrived").click();
+      await riderStatus(riderView, /^Your driver is here$/);
+      await shown(page, 'drive-banner').getByText('Waiting for Thandi').waitFor();
+      // While the rider watches, back asks first; staying keeps the screen.
+      await shown(page, 'drive-back').click();
+      await shownText(page, 'Leave the ride screen?').waitFor();
+      await shownText(page, 'STAY').click();
+      assert.match(page.url(), /\/screens\/drive-ride\?rideId=/);
+
+      await shownText(page, 'Start ride').click();
+      await riderStatus(riderView, /^On the way to /);
+      assert.equal(await shownText(page, 'Cancel').count(), 0);
+
+      const fare = (await rideRow(rideId)).fare as number;
+      const collect = `End ride · collect R${String(fare).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+      await shownText(page, collect).click();
+      await riderStatus(riderView, /^You've arrived$/);
+      await shownText(page, 'Collect cash from Thandi').waitFor({ timeout: 20_000 });
+      await shown(page, 'star-4').click();
+      await shownText(page, 'Rate and finish').click();
+      await until('the rider rating', async () => (await rideRow(rideId)).riderRating === 4);
+      await page.waitForURL((url) => !url.pathname.startsWith('/screens/drive-ride'));
+      assert.equal((await rideRow(rideId)).status, 'completed');
+    } finally {
+      await ctx.close();
+    }
+  },
+);
+
+test('a declined offer goes to the next driver', { timeout: 180_000 }, async () => {
+  assert.ok(driverPage && driverId, 'the first journey leaves an online driver in the browser');
+  const { page } = driverPage;
+  await page.goto(`${ORIGIN}/home`);
+  await shownText(page, "You're online").waitFor({ timeout: 30_000 });
+
+  // A second approved driver, further away, played through the service's own actions.
+  const next = await person('Thabo Dube', 'driver');
+  await admin.tables.createRow({
+    databaseId: DB,
+    tableId: 'drivers',
+    rowId: next.id,
+    data: { status: 'active', vehicle: 'Silver Honda Jazz', vehicleReg: 'GP 77 XY ZN', seats: 4 },
+    permissions: ['read("users")'],
+  });
+  await act(next, 'rides', 'setOnline', {
+    online: true,
+    lat: JHB.lat + 3 / 111.2,
+    lng: JHB.lng,
+    heading: 180,
+  });
+
+  const rider = await person('Lerato Khumalo', 'commuter');
+  const { ctx, page: riderView } = await riderPage(rider);
+  try {
+    await requestRide(riderView);
+    const card = shown(page, 'incoming-ride');
+    await card.getByText(/^Lerato Khumalo · /).waitFor({ timeout: 20_000 });
+    await card.getByText('Decline').click();
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    const [declined] = await until('the declined offer', async () =>
+      (await offersTo(driverId, 'declined')).length ? offersTo(driverId, 'declined') : null,
+    );
+    const offer = await until(
+      'the offer to the next driver',
+      async () => (await offersTo(next.id))[0],
+    );
+    assert.equal(offer.rideId, declined!.rideId);
+    await act(next, 'rides', 'acceptOffer', { offerId: offer.$id });
+    await riderView.getByText('Driver found!').waitFor({ timeout: 20_000 });
+    await riderView.getByText('Thabo Dube', { exact: true }).waitFor();
+    const [ride] = await ridesOf(rider.id);
+    assert.equal(ride!.driverId, next.id);
+    await act(next, 'rides', 'cancelRide', { rideId: ride!.$id });
+  } finally {
+    await ctx.close();
+    await act(next, 'rides', 'setOnline', { online: false }).catch(() => {});
+    await driverCtx?.close();
+  }
+});
