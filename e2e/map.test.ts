@@ -4,23 +4,12 @@
 // Tiles cannot be reached from the test machine, which is the case the map must handle anyway: the
 // markers and lines are drawn on the palette's background.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import {
-  launchBrowser,
-  root,
-  serveWebApp,
-  waitForLine,
-  watchedPage,
-  type WebAppServer,
-} from './harness.js';
-
-const appSrc = join(root, 'app', 'src');
+import { fixturePage, type FixturePage } from './fixture_page.js';
+import { launchBrowser, waitForLine, watchedPage } from './harness.js';
 
 // The page: a map with the "me" image, a pick-up dot, a drop-off square, a label, a dashed line,
 // the route line, and a car that glides along the route one point a second.
@@ -95,16 +84,6 @@ function Page() {
 createRoot(document.getElementById('root')).render(<Page />);
 `;
 
-/** Resolves the app's "@/" alias, as Metro does for the app. */
-const appAlias: Plugin = {
-  name: 'app-alias',
-  setup(b) {
-    b.onResolve({ filter: /^@\// }, (args) =>
-      b.resolve('./' + args.path.slice(2), { resolveDir: appSrc, kind: args.kind }),
-    );
-  },
-};
-
 /**
  * The page draws with no backend: the backend client and the phone's location, which the tracking
  * module also holds (for position sharing, not used here), are left out of the bundle.
@@ -126,44 +105,17 @@ const noBackend: Plugin = {
   },
 };
 
-let dir = '';
-let server: WebAppServer;
+let fixture: FixturePage;
 let browser: Browser;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zuvo-map-'));
-  await build({
-    stdin: { contents: page, resolveDir: appSrc, loader: 'tsx', sourcefile: 'map_page.tsx' },
-    bundle: true,
-    outfile: join(dir, 'page.js'),
-    platform: 'browser',
-    format: 'iife',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.png': 'dataurl', '.js': 'jsx' },
-    define: {
-      'process.env.NODE_ENV': '"development"',
-      'process.env': '{}',
-      __DEV__: 'true',
-      global: 'window',
-    },
-    plugins: [appAlias, noBackend],
-    logLevel: 'error',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css">' +
-      '</head><body style="margin:0"><div id="root"></div><script src="/page.js"></script></body></html>',
-  );
-  server = await serveWebApp(dir);
+  fixture = await fixturePage('map', page, { plugins: [noBackend] });
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 type Shown = {
@@ -178,7 +130,7 @@ type Shown = {
 
 test('the web map draws markers, a styled route line and a gliding car without tiles', async () => {
   const { page: tab, errors, lines } = await watchedPage(browser);
-  await tab.goto(server.url + '/');
+  await tab.goto(fixture.url + '/');
   await tab
     .locator('img[data-marker="car"]')
     .waitFor({ state: 'attached', timeout: 20_000 })
@@ -328,7 +280,7 @@ test('the web map draws markers, a styled route line and a gliding car without t
 
 test('the light palette shows unfiltered tiles and a black route line', async () => {
   const { page: tab, errors } = await watchedPage(browser);
-  await tab.goto(server.url + '/?mode=light');
+  await tab.goto(fixture.url + '/?mode=light');
   await tab.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached' });
   const looks = await tab.evaluate(() => ({
     background: getComputedStyle(document.querySelector('.leaflet-container')!).backgroundColor,

@@ -39,6 +39,7 @@ import LiftClubRoute from '@/app/(tabs)/lift-club/index';
 import TabsRoute from '@/app/(tabs)/_layout';
 import NotFoundRoute from '@/app/+not-found';
 import RootLayout from '@/app/_layout';
+import KitRoute from '@/app/dev/kit';
 import IndexRoute from '@/app/index';
 import LoginRoute from '@/app/screens/login';
 import SignupRoute from '@/app/screens/signup';
@@ -73,6 +74,8 @@ describe('_redirect', () => {
     ['out', '/screens/welcome', null],
     ['out', '/screens/login', null],
     ['out', '/screens/signup', null],
+    // Tests run as a development build, where the kit's gallery is open to a signed-out developer.
+    ['out', '/dev/kit', null],
     ['new', '/', '/screens/signup'],
     ['new', '/home', null],
     ['new', '/screens/settings', null],
@@ -81,6 +84,18 @@ describe('_redirect', () => {
     ['in', '/lift-club', null],
   ])('%s at %s goes to %s', (state, location, expected) => {
     expect(_redirect(location, states[state])).toBe(expected);
+  });
+
+  it('sends a signed-out user from the gallery to the welcome page in a release build', () => {
+    const build = globalThis as unknown as { __DEV__: boolean };
+    const dev = build.__DEV__;
+    build.__DEV__ = false;
+    try {
+      expect(_redirect('/dev/kit', states.out)).toBe('/screens/welcome');
+      expect(_redirect('/dev/kit', states.in)).toBeNull();
+    } finally {
+      build.__DEV__ = dev;
+    }
   });
 });
 
@@ -105,6 +120,7 @@ const routes = {
   '(tabs)/lift-club/index': LiftClubRoute,
   '(tabs)/account/_layout': AccountStack,
   '(tabs)/account/index': () => <Text>account page</Text>,
+  'dev/kit': KitRoute,
   'screens/welcome': WelcomeRoute,
   'screens/login': LoginRoute,
   'screens/signup': SignupRoute,
@@ -165,6 +181,12 @@ describe('the router', () => {
     expect(await screen.findByText('ride [r42]')).toBeTruthy();
     await act(() => router.push('/screens/ride'));
     expect(await screen.findByText('ride []')).toBeTruthy();
+  });
+
+  it('opens the kit gallery for a signed-out developer', async () => {
+    const view = await open('/dev/kit', states.out);
+    expect(await screen.findByTestId('kit-light')).toBeTruthy();
+    expect(view.path()).toBe('/dev/kit');
   });
 
   it('shows the not-found page for a path that matches no route', async () => {

@@ -15,6 +15,9 @@ export const SIGN_IN_PATHS: readonly string[] = [
   '/screens/signup',
 ];
 
+/** Pages of development builds that a signed-out developer may open too (the kit's gallery). */
+export const DEV_PATHS: readonly string[] = ['/dev/kit'];
+
 /** How many redirects may follow one another before the router gives up (a loop guard). */
 export const MAX_CHAINED_REDIRECTS = 5;
 
@@ -26,7 +29,8 @@ export function _redirect(location: string, session: SessionState): string | nul
     if (!session.profile) return '/screens/signup';
     return '/home';
   }
-  if (!session.loading && !session.userId && !SIGN_IN_PATHS.includes(location)) {
+  const open = SIGN_IN_PATHS.includes(location) || (__DEV__ && DEV_PATHS.includes(location));
+  if (!session.loading && !session.userId && !open) {
     return '/screens/welcome';
   }
   return null;

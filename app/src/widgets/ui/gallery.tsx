@@ -6,7 +6,9 @@ import {
   darkPalette,
   lightPalette,
   PaletteScope,
+  ThemeController,
   Txt,
+  usePalette,
   welcomePalette,
   type Palette,
 } from '@/core/theme';
@@ -64,6 +66,10 @@ function _Column({ name, palette }: { name: string; palette: Palette }) {
 }
 
 function KitPieces({ name }: { name: string }) {
+  // Each column's toggle follows a mode of its own that matches the column's palette; the shared one
+  // would draw the light column's toggle in dark mode, glyphs light on a light pill.
+  const palette = usePalette();
+  const [mode] = useState(() => new ThemeController(palette.dark));
   const [on, setOn] = useState(true);
   const [chip, setChip] = useState('Morning');
   const [tile, setTile] = useState('rider');
@@ -72,7 +78,7 @@ function KitPieces({ name }: { name: string }) {
   const id = (piece: string) => `${name}-${piece}`;
   return (
     <View>
-      <AppHeader title={`Kit · ${name}`} back actions={<ThemeToggle />} />
+      <AppHeader title={`Kit · ${name}`} back actions={<ThemeToggle controller={mode} />} />
       <Section title="Buttons" />
       <View style={styles.stack}>
         <Btn testID={id('btn-primary')} label="Primary" icon={Glyphs.phone} onPress={() => {}} />
