@@ -12,13 +12,18 @@ const unit = {
   preset: 'jest-expo',
   // The icon font ships in lucide-static; its .ttf needs the preset's asset transform too.
   transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
-    p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', '/node_modules/(?!(lucide-static|') : p,
+    p.startsWith('/node_modules/(?!(')
+      ? p.replace('/node_modules/(?!(', '/node_modules/(?!(lucide-static|')
+      : p,
   ),
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '\\.int\\.test\\.'],
+  // The rules the app shares with the service import each other the way Node wants ('./phone.js').
+  resolver: '<rootDir>/jest.resolver.js',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    '^@shared/(.*)$': '<rootDir>/../functions/src/shared/$1',
     '^react$': react,
     '^react/(.*)$': `${react}/$1`,
   },

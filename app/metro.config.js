@@ -1,6 +1,7 @@
-// Metro for the app: Expo's defaults, a cache keyed on the build settings, and the backend client's
-// file-system import pointed at the API it was written for.
+// Metro for the app: Expo's defaults, a cache keyed on the build settings, the backend client's
+// file-system import pointed at the API it was written for, and the rules shared with the service.
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { readBuildSettings } = require('./babel.config');
 
@@ -14,13 +15,27 @@ config.cacheVersion = crypto
   .digest('hex')
   .slice(0, 16);
 
-// react-native-appwrite reads upload chunks with the legacy file-system functions, which the
-// package's main entry only stubs out since SDK 54; its legacy entry still has them.
+// The rules shared with the service (`@shared/*`, found through tsconfig.json's paths) import each
+// other as './phone.js', as Node's modules require; on disk that is phone.ts, so inside that folder
+// a relative '.js' name drops its extension and resolves like any other source file.
+const sharedDir = path.resolve(__dirname, '../functions/src/shared') + path.sep;
+
+/** The name to resolve instead of `moduleName`, asked for from `origin`. */
+function _target(origin, moduleName) {
+  // react-native-appwrite reads upload chunks with the legacy file-system functions, which the
+  // package's main entry only stubs out since SDK 54; its legacy entry still has them.
+  if (/[\\/]react-native-appwrite[\\/]/.test(origin) && moduleName === 'expo-file-system') {
+    return 'expo-file-system/legacy';
+  }
+  if (origin.startsWith(sharedDir) && /^\.\.?\//.test(moduleName) && moduleName.endsWith('.js')) {
+    return moduleName.slice(0, -3);
+  }
+  return moduleName;
+}
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const fromAppwrite = /[\\/]react-native-appwrite[\\/]/.test(context.originModulePath);
-  const target =
-    fromAppwrite && moduleName === 'expo-file-system' ? 'expo-file-system/legacy' : moduleName;
+  const target = _target(context.originModulePath, moduleName);
   return upstreamResolve
     ? upstreamResolve(context, target, platform)
     : context.resolveRequest(context, target, platform);

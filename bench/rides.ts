@@ -8,7 +8,7 @@ import { Client, Functions, ID, Query } from 'node-appwrite';
 import WebSocket from 'ws';
 import { startTestBackend } from '../backend/src/testing/harness.js';
 import { DB, makeCtx } from '../functions/src/lib/ctx.js';
-import { kmBetween, type Point } from '../functions/src/lib/geo.js';
+import { kmBetween, type Point } from '../functions/src/shared/geo.js';
 import { ownedBy, readableBySignedIn } from '../functions/src/lib/perms.js';
 import { listAll } from '../functions/src/lib/rows.js';
 import { cellOf, positionsNear } from '../functions/src/rides/dispatch.js';

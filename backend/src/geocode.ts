@@ -1,6 +1,6 @@
 // A geocoder for dev mode in the Nominatim search and reverse shapes, answered from the rides
 // service's South African gazetteer, so that the web build can name places with no outside service.
-import { kmBetween } from '../../functions/src/lib/geo.js';
+import { kmBetween } from '../../functions/src/shared/geo.js';
 import { CURATED_PLACES } from '../../functions/src/rides/gazetteer_places.js';
 import towns from '../../functions/src/rides/gazetteer_towns.json' with { type: 'json' };
 import { gazetteerPlace, searchGazetteer } from '../../functions/src/rides/places.js';

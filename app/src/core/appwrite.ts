@@ -21,6 +21,7 @@ import {
   type Models,
 } from 'react-native-appwrite';
 import { buildSettings, requireBackendSettings } from './config';
+import type { ApplicationAnswers } from '@shared/application_form';
 
 export { AppwriteException };
 
@@ -522,25 +523,7 @@ export type ClubsActions = {
     reply: { tripId: string };
   };
   submitApplication: {
-    args: {
-      fullName: string;
-      phone: string;
-      licenceNumber: string;
-      prdpNumber: string;
-      vehicleMake: string;
-      vehicleModel: string;
-      vehicleColour: string;
-      vehicleReg: string;
-      vehicleYear: number;
-      seats: number;
-      bankName: string;
-      accountNumber: string;
-      selfieId: string;
-      vehiclePhotoId: string;
-      licenceDocId: string;
-      prdpDocId: string;
-      idDocId: string;
-    };
+    args: ApplicationAnswers;
     reply: None;
   };
   saveProfile: {

@@ -1,7 +1,7 @@
-// The phone rules, and the session paths that the real backend cannot be made to take on cue.
+// The session paths that the real backend cannot be made to take on cue.
 // The session's transitions against the real local backend are in auth.int.test.ts.
 
-import { Auth, localPhone, normalisePhone, profileJson, type Profile } from '@/core/auth';
+import { Auth, profileJson, type Profile } from '@/core/auth';
 import { openPrefs } from '@/core/prefs';
 import { FakeError } from '@/testing/fake_backend';
 import { memoryStore } from '@/testing/memory_store';
@@ -23,35 +23,6 @@ jest.mock('@/core/appwrite', () => {
 });
 
 const mocked = () => require('@/core/appwrite');
-
-describe('phone rules', () => {
-  test.each([
-    ['072 123 4567', '+27721234567'],
-    ['27721234567', '+27721234567'],
-    ['+27 72 123 4567', '+27721234567'],
-    ['(072) 123-4567', '+27721234567'],
-    ['+44 20 7946 0958', '+442079460958'],
-    ['+123456789', '+123456789'],
-    ['+1234567890123456', null],
-    ['+12345678', null],
-    ['12345', null],
-    ['0721234567 8', null],
-    ['', ''],
-    ['   ', ''],
-    ['phone', ''],
-  ])('normalisePhone(%j) is %j', (typed, stored) => {
-    expect(normalisePhone(typed)).toBe(stored);
-  });
-
-  test.each([
-    ['+27721234567', '0721234567'],
-    ['+442079460958', '+442079460958'],
-    [null, ''],
-    [undefined, ''],
-  ])('localPhone(%j) is %j', (stored, shown) => {
-    expect(localPhone(stored)).toBe(shown);
-  });
-});
 
 const kept: Profile = {
   id: 'u1',

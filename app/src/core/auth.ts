@@ -9,6 +9,7 @@ import { attachLiveCache, forgetLiveCache, LiveRow, Notifier } from '@/core/live
 import { Perf } from '@/core/perf';
 import { openPrefs, type Prefs } from '@/core/prefs';
 import { text, textOrNull, type Row } from '@/core/tables';
+import { normalisePhone } from '@shared/phone';
 
 export type Role = 'commuter' | 'driver';
 
@@ -63,27 +64,6 @@ function _parseKeptProfile(json: string | null): Profile | null {
   } catch {
     return null;
   }
-}
-
-// ---- Phone rules ---------------------------------------------------------------------------
-
-/**
- * The stored (international) form of a typed phone number: "" for no number, null for a text
- * that is not a phone number.
- */
-export function normalisePhone(typed: string): string | null {
-  const s = typed.replace(/[^\d+]/g, '');
-  if (s === '') return '';
-  if (/^0\d{9}$/.test(s)) return `+27${s.substring(1)}`;
-  if (/^27\d{9}$/.test(s)) return `+${s}`;
-  if (/^\+\d{9,15}$/.test(s)) return s;
-  return null;
-}
-
-/** The form shown to the user: a South African number with a leading 0. */
-export function localPhone(stored: string | null | undefined): string {
-  if (stored == null) return '';
-  return stored.startsWith('+27') ? `0${stored.substring(3)}` : stored;
 }
 
 // ---- The session holder --------------------------------------------------------------------

@@ -10,13 +10,10 @@ import {
   clubKindLabel,
   daysLabel,
   distanceKm,
-  firstName,
   isPaid,
   kmLabel,
-  monthName,
   nextDeparture,
   nextDepartureInfo,
-  rand,
   saMonth,
   saNow,
   saToday,
@@ -46,37 +43,6 @@ describe('South African time', () => {
   test('31 March at 22:30 UTC is already April', () => {
     at('2025-03-31T22:30:00Z');
     expect(saMonth()).toBe('2025-04');
-  });
-
-  test.each([
-    ['2025-03', 'March'],
-    ['2025-03-05', 'March'],
-    ['2025-12', 'December'],
-    ['2025-01', 'January'],
-    ['2025', '2025'],
-    ['2025-13', '2025-13'],
-    ['2025-00', '2025-00'],
-    ['2025-1x', '2025-1x'],
-  ])('monthName(%j) is %j', (key, name) => {
-    expect(monthName(key)).toBe(name);
-  });
-});
-
-describe('money', () => {
-  test.each([
-    [1234567, 'R1,234,567'],
-    [999.5, 'R1,000'],
-    [999.4, 'R999'],
-    [-1500, 'R-1,500'],
-    [-250, 'R-250'],
-    [-2.5, 'R-3'],
-    [0, 'R0'],
-    [100, 'R100'],
-    [1000, 'R1,000'],
-    [1200, 'R1,200'],
-    [NaN, 'R0'],
-  ])('rand(%p) is %p', (amount, textForm) => {
-    expect(rand(amount)).toBe(textForm);
   });
 });
 
@@ -202,16 +168,6 @@ describe('labels and payment', () => {
     expect(distanceKm(-25, 28, -26, 28)).toBeCloseTo((12742 * Math.PI) / 360, 6);
     // A quarter of the equator.
     expect(distanceKm(0, 0, 0, 90)).toBeCloseTo((12742 * Math.PI) / 4, 6);
-  });
-
-  test.each([
-    ['Thabo Mokoena', 'Thabo'],
-    ['Lindiwe', 'Lindiwe'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('firstName(%p) is %p', (name, first) => {
-    expect(firstName(name)).toBe(first);
   });
 
   test('club kinds', () => {

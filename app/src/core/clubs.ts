@@ -1,7 +1,9 @@
-// Lift-club rules: South African time, schedules, labels, money and payments.
+// Lift-club rules: South African time, schedules, labels and payments (money and name texts are
+// the rules shared with the service, in @shared/texts).
 // Everything here is pure apart from reading the clock; none of it touches the backend.
 
 import type { Row } from '@/core/tables';
+import { departureTimes, eveningTimes, morningTimes } from '@shared/departures';
 
 /** A position in degrees. */
 export type Coordinate = { lat: number; lng: number };
@@ -44,30 +46,6 @@ export function saToday(): string {
 /** This month's key, YYYY-MM. */
 export function saMonth(): string {
   return saToday().substring(0, 7);
-}
-
-const _months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** The English name of a month key (or a date key); any other text comes back as it is. */
-export function monthName(key: string): string {
-  if (key.length < 7) return key;
-  const digits = key.substring(5, 7);
-  if (!/^\d\d$/.test(digits)) return key;
-  const month = Number(digits);
-  return month >= 1 && month <= 12 ? _months[month - 1] : key;
 }
 
 function _dayKey(d: Date): DayKey {
@@ -167,23 +145,6 @@ export function daysLabel(days: readonly string[]): string {
 
 // ---- Labels and money ----------------------------------------------------------------------
 
-/** Money in whole rand: R1,200, R-250, R0. */
-export function rand(amount: number): string {
-  // A missing amount shows as nothing owed rather than "RNaN".
-  const value = Number.isFinite(amount) ? amount : 0;
-  // Math.round of a non-negative number rounds halves up, i.e. away from zero.
-  const digits = String(Math.round(Math.abs(value)));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `R${value < 0 ? '-' : ''}${grouped}`;
-}
-
-/** The first word of a full name. */
-export function firstName(name: string | null | undefined): string {
-  if (!name) return '';
-  const space = name.indexOf(' ');
-  return space < 0 ? name : name.substring(0, space);
-}
-
 export function clubKindLabel(club: Row): string {
   return club.kind === 'student' ? 'Students' : 'Workers';
 }
@@ -218,14 +179,12 @@ export function isPaid(membership: Row, month: string = saMonth()): boolean {
 
 export type TimeOption = { value: string; label: string };
 
+const _options = (times: readonly string[]): TimeOption[] =>
+  times.map((time) => ({ value: time, label: time }));
+
 /** Departure times every 15 minutes from fromHour:00 to toHour:00, both included. */
 export function _times(fromHour: number, toHour: number): TimeOption[] {
-  const options: TimeOption[] = [];
-  for (let m = fromHour * 60; m <= toHour * 60; m += 15) {
-    const text = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-    options.push({ value: text, label: text });
-  }
-  return options;
+  return _options(departureTimes(fromHour, toHour));
 }
 
 let _morningOptions: TimeOption[] | null = null;
@@ -233,13 +192,13 @@ let _eveningOptions: TimeOption[] | null = null;
 
 /** Morning departure choices, built once and shared by every club form. */
 export function _morning(): readonly TimeOption[] {
-  _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._times(4, 10)];
+  _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._options(morningTimes)];
   return _morningOptions;
 }
 
 /** Evening departure choices, built once and shared by every club form. */
 export function _evening(): readonly TimeOption[] {
-  _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._times(13, 21)];
+  _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._options(eveningTimes)];
   return _eveningOptions;
 }
 

@@ -6,10 +6,10 @@ import { ID } from 'node-appwrite';
 
 import { account, realtime } from '@/core/appwrite';
 import { DriverStatus, OnlineHeartbeat, setOnline } from '@/core/driver';
-import { geohashEncode } from '@/core/geohash';
 import type { LocationProvider, Position } from '@/core/location_provider';
 import { clearCookies } from '@/testing/node_env';
 import { newUser, readableBy, server, until, type TestUser } from '@/testing/server';
+import { geohashEncode } from '@shared/geo';
 
 function fix(latitude: number, longitude: number, heading = -1): Position {
   return {

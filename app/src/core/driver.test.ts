@@ -2,7 +2,6 @@
 
 import {
   drivingRide,
-  firstActive,
   liveOffers,
   LOCATION_REFUSED,
   OnlineHeartbeat,
@@ -41,7 +40,7 @@ describe('liveOffers', () => {
   });
 });
 
-describe('drivingRide and firstActive', () => {
+describe('drivingRide', () => {
   const ride = (id: string, status: string, driverId = 'd1'): Row => ({
     $id: id,
     status,
@@ -61,20 +60,6 @@ describe('drivingRide and firstActive', () => {
     expect(drivingRide(rows, 'd2')?.$id).toBe('r4');
     expect(drivingRide(rows, 'd3')).toBeNull();
     expect(drivingRide([ride('r1', 'no_drivers')], 'd1')).toBeNull();
-  });
-
-  test.each([
-    ['searching', true],
-    ['accepted', true],
-    ['arrived', true],
-    ['in_progress', true],
-    ['completed', false],
-    ['cancelled', false],
-    ['no_drivers', false],
-  ])('firstActive counts %s as under way: %p', (status, active) => {
-    expect(firstActive([ride('old', 'completed'), ride('r', status)])?.$id ?? null).toBe(
-      active ? 'r' : null,
-    );
   });
 });
 

@@ -6,7 +6,6 @@ import * as Location from 'expo-location';
 import { useEffect, useReducer, useRef } from 'react';
 
 import { callRides, db, Refused, type RidesActions } from '@/core/appwrite';
-import { geohashEncode } from '@/core/geohash';
 import { LiveRow, Notifier } from '@/core/live';
 import { ensurePermission } from '@/core/location';
 import {
@@ -16,6 +15,7 @@ import {
   type PositionWatch,
 } from '@/core/location_provider';
 import { activeRideStatuses, isApprovedDriver, text, type Row } from '@/core/tables';
+import { geohashEncode } from '@shared/geo';
 
 // ---- Standing ------------------------------------------------------------------------------
 
@@ -116,11 +116,6 @@ export function drivingRide(rows: readonly Row[], uid: string): Row | null {
       (row) => text(row, 'driverId') === uid && activeRideStatuses.includes(text(row, 'status')),
     ) ?? null
   );
-}
-
-/** The first ride of the list that is still under way (the rider's banner). */
-export function firstActive(rows: readonly Row[]): Row | null {
-  return rows.find((row) => activeRideStatuses.includes(text(row, 'status'))) ?? null;
 }
 
 /** Drops the driver's heading, so that plain ride requests come again. */

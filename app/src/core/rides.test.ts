@@ -240,6 +240,17 @@ describe('the home banner', () => {
     [[{ status: 'accepted' }], 'Your driver is on the way'],
     [[{ status: 'arrived' }], 'Your driver is here'],
     [[{ status: 'in_progress', dropArea: 'Rosebank' }], 'On the way to Rosebank'],
+    // Ended rides are passed over for the first one still under way.
+    [
+      [
+        { status: 'completed' },
+        { status: 'cancelled' },
+        { status: 'no_drivers' },
+        { status: 'arrived' },
+      ],
+      'Your driver is here',
+    ],
+    [[{ status: 'completed' }, { status: 'cancelled' }, { status: 'no_drivers' }], null],
     // The newest active ride decides, even when it is the sheet's searching one.
     [[{ status: 'searching' }, { status: 'accepted' }], null],
   ])('rides %j show %j', (rides, line) => {

@@ -2,9 +2,10 @@
 // the ride screen's stage, target and status line, and the follow-up of lapsed offers.
 
 import { callRides, type Reply } from '@/core/appwrite';
-import { distanceKm, firstName, kmLabel, rand } from '@/core/clubs';
-import { num, numOrNull, text, type Row } from '@/core/tables';
+import { distanceKm, kmLabel } from '@/core/clubs';
+import { isActiveRide, num, numOrNull, text, type Row } from '@/core/tables';
 import { brandName } from '@/core/text';
+import { firstName, rand } from '@shared/texts';
 
 /** A point in degrees, as rides and places carry it. */
 export type Point = { lat: number; lng: number };
@@ -255,9 +256,7 @@ export function ratingLabel(driver: Row | null, fallback: string): string {
 
 /** The first ride under way with a driver (a searching one is the sheet's), or null. */
 export function bannerRide(rides: readonly Row[]): Row | null {
-  const active = rides.find((r) =>
-    ['searching', 'accepted', 'arrived', 'in_progress'].includes(text(r, 'status')),
-  );
+  const active = rides.find(isActiveRide);
   if (!active || text(active, 'status') === 'searching') return null;
   return active;
 }

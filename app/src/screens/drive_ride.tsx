@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { callRides, fileView, friendlyError } from '@/core/appwrite';
-import { distanceKm, firstName, kmLabel, rand } from '@/core/clubs';
+import { distanceKm, kmLabel } from '@/core/clubs';
 import { dial } from '@/core/links';
 import { useLiveRow } from '@/core/live';
 import type { LatLng, MapCam, MapMarker, MarkerImage } from '@/core/maps';
@@ -34,6 +34,7 @@ import {
   Tap,
   useInsets,
 } from '@/widgets/ui';
+import { firstName, rand } from '@shared/texts';
 
 // ---- The ride's steps ------------------------------------------------------------------------
 

@@ -7,7 +7,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { friendlyError } from '@/core/appwrite';
-import { firstName } from '@/core/clubs';
 import {
   clearHeading,
   drivingRide,
@@ -31,6 +30,7 @@ import { DriveMap } from '@/widgets/drive_map';
 import { RouteFocus } from '@/widgets/focus';
 import { IncomingRide } from '@/widgets/incoming_ride';
 import { AppSwitch, Btn, Ic, Panel, showAlert, Tap, useInsets } from '@/widgets/ui';
+import { firstName } from '@shared/texts';
 
 /** The home redraws this often, so that lapsed offers leave even when no row changes. */
 export const HOME_REDRAW_MS = 30_000;

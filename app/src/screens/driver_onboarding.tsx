@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Permission, Role } from 'react-native-appwrite';
 
 import { callClubs, db, friendlyError, uploadFile } from '@/core/appwrite';
-import { auth, normalisePhone } from '@/core/auth';
+import { auth } from '@/core/auth';
 import { num, numOrNull, text, type Row } from '@/core/tables';
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
@@ -26,6 +26,15 @@ import {
   Tap,
   type SelectOption,
 } from '@/widgets/ui';
+import {
+  applicationProblem,
+  mostPassengerSeats,
+  vehicleColours,
+  vehicleMakes,
+  type ApplicationAnswers,
+  type ApplicationStep,
+} from '@shared/application_form';
+import { normalisePhone } from '@shared/phone';
 
 // ---- The form --------------------------------------------------------------------------------
 
@@ -106,36 +115,26 @@ export function prefillFrom(row: Row): { fields: Fields; slots: Slots } {
   return { fields, slots };
 }
 
-const _done = (slots: Slots, key: SlotKey) => !!slots[key]?.fileId;
-
 /** The first problem before entering step `index` (3 = submitting), or null when there is none. */
 export function _problem(index: number, fields: Fields, slots: Slots): string | null {
   if (index >= 1) {
-    if (fields.fullName.trim().length < 6) return 'Please enter your full name as on your ID.';
-    const phone = normalisePhone(fields.phone);
-    if (phone === null || phone === '') return 'Please enter your phone number, e.g. 072 123 4567.';
-    if (!_done(slots, 'selfie'))
-      return 'Please add a selfie, so commuters know who is picking them up.';
-  }
-  if (index >= 2) {
-    if (!fields.make || !fields.model.trim() || !fields.colour || !fields.plate.trim())
-      return 'Please complete your car details.';
-    if (fields.year !== '' && !/^(19[9]\d|20\d\d)$/.test(fields.year))
-      return 'Please check the year of your car.';
-    if (!_done(slots, 'vehicle')) return 'Please add a photo of your car.';
-  }
-  if (index >= 3) {
-    if (fields.licenceNumber.trim().length < 8) return "Please enter your driver's licence number.";
-    if (!_done(slots, 'licence')) return "Please add a photo of your driver's licence.";
-    if (!_done(slots, 'idDoc')) return 'Please add a photo of your ID.';
+    const step: ApplicationStep = index >= 3 ? 3 : index >= 2 ? 2 : 1;
+    const problem = applicationProblem(applicationArgs(fields, slots), step);
+    if (problem) return problem;
   }
   if (Object.values(slots).some((slot) => slot?.busy))
     return 'Wait a moment, a photo is still uploading.';
   return null;
 }
 
+/** The year as typed: null when empty, NaN when it is not four digits. */
+function _year(typed: string): number | null {
+  if (typed === '') return null;
+  return /^\d{4}$/.test(typed) ? Number(typed) : NaN;
+}
+
 /** What "submitApplication" is sent, from a form that passed the checks. */
-export function applicationArgs(fields: Fields, slots: Slots) {
+export function applicationArgs(fields: Fields, slots: Slots): ApplicationAnswers {
   const id = (key: SlotKey) => slots[key]?.fileId || null;
   return {
     fullName: fields.fullName.trim(),
@@ -146,7 +145,7 @@ export function applicationArgs(fields: Fields, slots: Slots) {
     vehicleModel: fields.model.trim(),
     vehicleColour: fields.colour,
     vehicleReg: fields.plate.trim().toUpperCase(),
-    vehicleYear: fields.year === '' ? null : Number(fields.year),
+    vehicleYear: _year(fields.year),
     seats: Number(fields.seats),
     bankName: fields.bankName.trim(),
     accountNumber: fields.accountNumber.trim(),
@@ -193,24 +192,9 @@ async function _takePicture(
 
 // ---- The screen ------------------------------------------------------------------------------
 
-const _makes = [
-  'Toyota',
-  'Volkswagen',
-  'Suzuki',
-  'Hyundai',
-  'Nissan',
-  'Ford',
-  'Renault',
-  'Kia',
-  'Honda',
-  'Chevrolet',
-  'Mercedes-Benz',
-  'BMW',
-  'Other',
-];
-const _colours = ['White', 'Silver', 'Grey', 'Black', 'Blue', 'Red', 'Other'];
-const _options = (values: string[]): SelectOption[] => values.map((v) => ({ value: v, label: v }));
-const _seats: SelectOption[] = Array.from({ length: 14 }, (_, i) => ({
+const _options = (values: readonly string[]): SelectOption[] =>
+  values.map((v) => ({ value: v, label: v }));
+const _seats: SelectOption[] = Array.from({ length: mostPassengerSeats }, (_, i) => ({
   value: String(i + 1),
   label: `${i + 1} passenger${i + 1 >= 2 ? 's' : ''}`,
 }));
@@ -293,8 +277,7 @@ export function DriverOnboardingScreen() {
     }
     sending.current = true;
     try {
-      // The action takes null for a missing year or photo, which the action index does not spell out.
-      await callClubs('submitApplication', applicationArgs(f, s) as never);
+      await callClubs('submitApplication', applicationArgs(f, s));
       if (open.current) {
         void showAlert(
           'Application sent',
@@ -358,7 +341,7 @@ export function DriverOnboardingScreen() {
             testID="field-make"
             label="Make"
             placeholder="Select make"
-            options={_options(_makes)}
+            options={_options(vehicleMakes)}
             value={fields.make}
             onChange={set('make')}
           />
@@ -388,7 +371,7 @@ export function DriverOnboardingScreen() {
                 testID="field-colour"
                 label="Colour"
                 placeholder="Colour"
-                options={_options(_colours)}
+                options={_options(vehicleColours)}
                 value={fields.colour}
                 onChange={set('colour')}
               />

@@ -8,7 +8,6 @@ import { Image, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { callRides, fileView } from '@/core/appwrite';
-import { firstName, rand } from '@/core/clubs';
 import { useLiveRow } from '@/core/live';
 import { MarkerImages } from '@/core/marker_images';
 import { routeLine, type LatLng, type MapCam, type MapMarker, type MarkerImage } from '@/core/maps';
@@ -48,6 +47,7 @@ import {
   Tap,
   useInsets,
 } from '@/widgets/ui';
+import { firstName, rand } from '@shared/texts';
 
 const _SPAN = 0.04;
 const _PADDING = { left: 90, top: 160, right: 90, bottom: 340 };

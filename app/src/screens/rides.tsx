@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { rand } from '@/core/clubs';
 import { chatWithSupport } from '@/core/links';
 import { useLiveRows } from '@/core/live';
 import { frameHooks, Perf } from '@/core/perf';
@@ -20,6 +19,7 @@ import {
 import { Txt, usePalette } from '@/core/theme';
 import { useProfile } from '@/widgets/session';
 import { AppHeader, Avatar, Btn, Ic, showSheet, Spinner, StarIcon, Tap } from '@/widgets/ui';
+import { rand } from '@shared/texts';
 
 const _months = [
   'Jan',

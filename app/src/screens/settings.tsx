@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Permission, Role } from 'react-native-appwrite';
 
 import { callClubs, friendlyError, Refused, uploadFile } from '@/core/appwrite';
-import { auth, localPhone, normalisePhone, type Profile } from '@/core/auth';
+import { auth, type Profile } from '@/core/auth';
 import { deployment } from '@/core/config';
 import { browse } from '@/core/links';
 import { Txt, themeController, useDarkMode, usePalette } from '@/core/theme';
@@ -29,6 +29,7 @@ import {
   ThemedScroller,
   ThemeToggle,
 } from '@/widgets/ui';
+import { localPhone, normalisePhone } from '@shared/phone';
 
 export type SheetKind = 'profile' | 'home' | 'work' | 'appearance';
 

@@ -13,12 +13,12 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { callRides, friendlyError } from '@/core/appwrite';
-import { rand } from '@/core/clubs';
 import { driverHomeInFocus } from '@/core/driver';
 import { carPictureName } from '@/core/rides';
 import { num, numOrNull, rideTypeName, text, type Row } from '@/core/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { Btn, easeOutBack, Ic, showAlert } from '@/widgets/ui';
+import { rand } from '@shared/texts';
 
 /** An offer is never shown with more than this much time to answer. */
 export const OFFER_MAX_MS = 15_000;

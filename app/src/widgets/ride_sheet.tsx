@@ -23,7 +23,7 @@ import Animated, {
 
 import { callRides, fileView, realtime, tableChannel } from '@/core/appwrite';
 import { auth } from '@/core/auth';
-import { distanceKm, rand } from '@/core/clubs';
+import { distanceKm } from '@/core/clubs';
 import { Notifier, useLiveRow } from '@/core/live';
 import {
   _okPhone,
@@ -60,6 +60,7 @@ import {
   showAlert,
   useInsets,
 } from '@/widgets/ui';
+import { rand } from '@shared/texts';
 
 /** Where the rider is picked up and where they are going. */
 export type Trip = { pickup: Place; drop: Place };

@@ -249,7 +249,8 @@ const styles = StyleSheet.create({
   },
   ring: { position: 'absolute', width: 18, height: 18, borderRadius: 9, borderWidth: 4.5 },
   icon: { position: 'absolute', width: 18, height: 18 },
-  input: { flex: 1, height: '100%', paddingVertical: 0 },
+  // minWidth 0: a browser's text field keeps its default width otherwise and pushes the chip out.
+  input: { flex: 1, minWidth: 0, height: '100%', paddingVertical: 0 },
   clear: { padding: 6, marginLeft: 6 },
   chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
   panel: { overflow: 'hidden', paddingHorizontal: 16, paddingTop: 12 },

@@ -1,7 +1,7 @@
 // The demo drivers: Gauteng plates, distinct accounts, and each in the part of town it is meant for.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { kmBetween } from '../../../functions/src/lib/geo.js';
+import { kmBetween } from '../../../functions/src/shared/geo.js';
 import { DEMO_DRIVERS } from './drivers.js';
 
 const AREAS = {

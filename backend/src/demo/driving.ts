@@ -2,8 +2,7 @@
 // taken or turned down, the ride driven along its route with the position shared, stepped and rated.
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { Query } from 'node-appwrite';
-import { geohashEncode } from '../../../functions/src/lib/geo.js';
-import { CELL_PRECISION } from '../../../functions/src/rides/rules.js';
+import { DRIVER_CELL_PRECISION, geohashEncode } from '../../../functions/src/shared/geo.js';
 import type { DemoDriver } from './drivers.js';
 import { RouteWalk, type Placed, type Pt, type RouteService } from './route.js';
 import { DB, Refused, isUnauthorised, type Session } from './session.js';
@@ -182,7 +181,7 @@ export class DriverAtWork {
           lng: p.lng,
           heading: p.heading,
           lastSeen: new Date().toISOString(),
-          geohash: geohashEncode(p.lat, p.lng, CELL_PRECISION),
+          geohash: geohashEncode(p.lat, p.lng, DRIVER_CELL_PRECISION),
         },
       })
       .catch(() => {

@@ -7,7 +7,7 @@ import type { Models } from 'node-appwrite';
 import { DB } from '../lib/ctx.js';
 import { accountMessages } from './account.js';
 import { alreadyApproved } from './application.js';
-import { applicationMessages } from './application_form.js';
+import { applicationMessages } from '../shared/application_form.js';
 import { confirmMessage, deletionSteps } from './delete_account.js';
 import { T } from './store.js';
 import { openWorld, type Person, type World } from './world.fixture.js';

@@ -4,7 +4,7 @@ import { MessagingProviderType, Permission, Query, Role } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
-import { normalisePhone } from '../lib/phone.js';
+import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { deleteRowIfAny, isConflict, listRows } from '../lib/rows.js';
 import { isRowId, optText, text, type Args } from '../lib/validate.js';

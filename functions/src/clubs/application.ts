@@ -5,7 +5,8 @@ import { readableBy } from '../lib/perms.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, str } from '../lib/rows.js';
 import type { Args } from '../lib/validate.js';
-import { applicationMessages, checkApplication, documentColumns } from './application_form.js';
+import { applicationMessages } from '../shared/application_form.js';
+import { checkApplication, documentColumns } from './application_form.js';
 import { T, approvedDriver, filePermissions, namesUser, putRow } from './store.js';
 
 export const alreadyApproved = "You're already approved to drive with Zuvo.";

@@ -1,23 +1,11 @@
-// The checks of a driver application, in the order and with the messages of the application form.
-import { normalisePhone } from '../lib/phone.js';
+// A driver application as it arrives: its photo ids, then the form's own checks, then the row's form.
 import { Refusal } from '../lib/refusal.js';
-
-export const vehicleMakes = [
-  'Toyota',
-  'Volkswagen',
-  'Suzuki',
-  'Hyundai',
-  'Nissan',
-  'Ford',
-  'Renault',
-  'Kia',
-  'Honda',
-  'Chevrolet',
-  'Mercedes-Benz',
-  'BMW',
-  'Other',
-] as const;
-export const vehicleColours = ['White', 'Silver', 'Grey', 'Black', 'Blue', 'Red', 'Other'] as const;
+import {
+  applicationMessages,
+  applicationProblem,
+  type ApplicationAnswers,
+} from '../shared/application_form.js';
+import { normalisePhone } from '../shared/phone.js';
 
 /** The five photo slots and the columns that hold their file ids. */
 export const documentColumns = [
@@ -49,32 +37,6 @@ export interface Application {
   idDocId: string;
 }
 
-export const applicationMessages = {
-  fullName: 'Please enter your full name as on your ID.',
-  phone: 'Please enter your phone number, e.g. 072 123 4567.',
-  selfie: 'Please add a selfie, so commuters know who is picking them up.',
-  car: 'Please complete your car details.',
-  year: 'Please check the year of your car.',
-  carPhoto: 'Please add a photo of your car.',
-  seats: 'Please choose how many passengers you can take.',
-  licence: "Please enter your driver's licence number.",
-  licencePhoto: "Please add a photo of your driver's licence.",
-  idPhoto: 'Please add a photo of your ID.',
-  tooLong: 'One of your answers is too long. Please shorten it.',
-  badFile: 'One of your photos could not be read. Please add it again.',
-} as const;
-
-/** Longest text of each field, as the application row stores it. */
-const _max = {
-  name: 128,
-  model: 64,
-  reg: 16,
-  licence: 32,
-  prdp: 32,
-  bank: 64,
-  account: 32,
-} as const;
-
 /** A text argument trimmed; `undefined` for anything that is not a text. */
 function _text(value: unknown, optional = false): string | undefined {
   if (optional && (value === null || value === undefined)) return '';
@@ -91,6 +53,7 @@ function _fileId(value: unknown): string | null | undefined {
 
 /** Checks the application's arguments; the phone comes back in its stored form. */
 export function checkApplication(args: Record<string, unknown>): Application {
+  // Photo ids come first: anything but a plain id is refused before any answer is read.
   const ids: Partial<Record<DocumentColumn, string | null>> = {};
   for (const column of documentColumns) {
     const id = _fileId(args[column]);
@@ -98,81 +61,51 @@ export function checkApplication(args: Record<string, unknown>): Application {
     ids[column] = id;
   }
 
-  const fullName = _text(args.fullName);
-  if (fullName === undefined || fullName.length < 6) {
-    throw new Refusal(applicationMessages.fullName);
-  }
-  if (fullName.length > _max.name) throw new Refusal(applicationMessages.tooLong);
-  const phone = typeof args.phone === 'string' ? normalisePhone(args.phone) : null;
-  if (!phone) throw new Refusal(applicationMessages.phone);
-  if (!ids.selfieId) throw new Refusal(applicationMessages.selfie);
-
-  const make = args.vehicleMake;
-  const colour = args.vehicleColour;
-  const model = _text(args.vehicleModel);
-  const reg = _text(args.vehicleReg);
-  if (
-    typeof make !== 'string' ||
-    !(vehicleMakes as readonly string[]).includes(make) ||
-    typeof colour !== 'string' ||
-    !(vehicleColours as readonly string[]).includes(colour) ||
-    !model ||
-    !reg
-  ) {
-    throw new Refusal(applicationMessages.car);
-  }
+  // A value of the wrong kind reads as a missing answer, so it gets that answer's message.
   const year = args.vehicleYear ?? null;
-  if (
-    year !== null &&
-    (typeof year !== 'number' || !Number.isInteger(year) || year < 1990 || year > 2099)
-  ) {
-    throw new Refusal(applicationMessages.year);
-  }
-  if (model.length > _max.model || reg.length > _max.reg)
-    throw new Refusal(applicationMessages.tooLong);
-  if (!ids.vehiclePhotoId) throw new Refusal(applicationMessages.carPhoto);
-  const seats = args.seats;
-  if (typeof seats !== 'number' || !Number.isInteger(seats) || seats < 1 || seats > 14) {
-    throw new Refusal(applicationMessages.seats);
-  }
-
-  const licence = _text(args.licenceNumber);
-  if (licence === undefined || licence.length < 8) throw new Refusal(applicationMessages.licence);
-  if (licence.length > _max.licence) throw new Refusal(applicationMessages.tooLong);
-  if (!ids.licenceDocId) throw new Refusal(applicationMessages.licencePhoto);
-  if (!ids.idDocId) throw new Refusal(applicationMessages.idPhoto);
-
-  const prdp = _text(args.prdpNumber, true);
-  const bank = _text(args.bankName, true);
-  const account = _text(args.accountNumber, true);
-  if (
-    prdp === undefined ||
-    bank === undefined ||
-    account === undefined ||
-    prdp.length > _max.prdp ||
-    bank.length > _max.bank ||
-    account.length > _max.account
-  ) {
-    throw new Refusal(applicationMessages.tooLong);
+  const answers: ApplicationAnswers = {
+    fullName: _text(args.fullName) ?? '',
+    phone: _text(args.phone) ?? '',
+    licenceNumber: _text(args.licenceNumber) ?? '',
+    prdpNumber: _text(args.prdpNumber, true) ?? '',
+    vehicleMake: typeof args.vehicleMake === 'string' ? args.vehicleMake : '',
+    vehicleModel: _text(args.vehicleModel) ?? '',
+    vehicleColour: typeof args.vehicleColour === 'string' ? args.vehicleColour : '',
+    vehicleReg: _text(args.vehicleReg) ?? '',
+    vehicleYear: year === null ? null : typeof year === 'number' ? year : NaN,
+    seats: typeof args.seats === 'number' ? args.seats : NaN,
+    bankName: _text(args.bankName, true) ?? '',
+    accountNumber: _text(args.accountNumber, true) ?? '',
+    selfieId: ids.selfieId ?? null,
+    vehiclePhotoId: ids.vehiclePhotoId ?? null,
+    licenceDocId: ids.licenceDocId ?? null,
+    prdpDocId: ids.prdpDocId ?? null,
+    idDocId: ids.idDocId ?? null,
+  };
+  const problem = applicationProblem(answers);
+  if (problem) throw new Refusal(problem);
+  // The optional answers may be left out, but when given they must be texts.
+  for (const key of ['prdpNumber', 'bankName', 'accountNumber'] as const) {
+    if (_text(args[key], true) === undefined) throw new Refusal(applicationMessages.tooLong);
   }
 
   return {
-    fullName,
-    phone,
-    licenceNumber: licence.toUpperCase(),
-    prdpNumber: prdp.toUpperCase(),
-    vehicleMake: make,
-    vehicleModel: model,
-    vehicleColour: colour,
-    vehicleReg: reg.toUpperCase(),
-    vehicleYear: year,
-    seats,
-    bankName: bank,
-    accountNumber: account,
-    selfieId: ids.selfieId,
-    vehiclePhotoId: ids.vehiclePhotoId,
-    licenceDocId: ids.licenceDocId,
-    prdpDocId: ids.prdpDocId ?? null,
-    idDocId: ids.idDocId,
+    fullName: answers.fullName,
+    phone: normalisePhone(answers.phone) ?? '',
+    licenceNumber: answers.licenceNumber.toUpperCase(),
+    prdpNumber: answers.prdpNumber.toUpperCase(),
+    vehicleMake: answers.vehicleMake,
+    vehicleModel: answers.vehicleModel,
+    vehicleColour: answers.vehicleColour,
+    vehicleReg: answers.vehicleReg.toUpperCase(),
+    vehicleYear: answers.vehicleYear,
+    seats: answers.seats,
+    bankName: answers.bankName,
+    accountNumber: answers.accountNumber,
+    selfieId: answers.selfieId ?? '',
+    vehiclePhotoId: answers.vehiclePhotoId ?? '',
+    licenceDocId: answers.licenceDocId ?? '',
+    prdpDocId: answers.prdpDocId,
+    idDocId: answers.idDocId ?? '',
   };
 }

@@ -36,18 +36,6 @@ export function laterMonth(current: unknown, month: string): string {
   return typeof current === 'string' && current > month ? current : month;
 }
 
-function _times(fromHour: number, toHour: number): string[] {
-  const out: string[] = [];
-  for (let m = fromHour * 60; m <= toHour * 60; m += 15) {
-    out.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
-  }
-  return out;
-}
-
-/** The departures the club form offers: morning 04:00 to 10:00, evening 13:00 to 21:00, by quarter hours. */
-export const morningTimes: readonly string[] = _times(4, 10);
-export const eveningTimes: readonly string[] = _times(13, 21);
-
 /**
  * A row id fixed by its parts, so that a second create of the same thing fails instead of
  * doubling it. Ids keep to Appwrite's rule (36 characters of [A-Za-z0-9._-], no special first

@@ -1,7 +1,8 @@
 // The checks of a new lift club, in the order and with the messages of the club form.
 import { Refusal } from '../lib/refusal.js';
 import { inServiceArea } from '../lib/validate.js';
-import { eveningTimes, isDayKey, morningTimes, weekDayKeys, type DayKey } from './calendar.js';
+import { eveningTimes, morningTimes } from '../shared/departures.js';
+import { isDayKey, weekDayKeys, type DayKey } from './calendar.js';
 
 export interface ClubForm {
   fromArea: string;

@@ -12,7 +12,8 @@ import { closeOffer, driverLockKey, driverUrl, riderLockKey, riderUrl } from '..
 import { changeRide } from '../rides/ride_change.js';
 import { ACTIVE } from '../rides/rules.js';
 import { documentColumns } from './application_form.js';
-import { firstName, tell } from './notify.js';
+import { firstName } from '../shared/texts.js';
+import { tell } from './notify.js';
 import { endMembership } from './membership.js';
 import { BUCKET, T, updateRow } from './store.js';
 

@@ -4,12 +4,13 @@ import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { claim, claimAgeSeconds, claimOf, release } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
-import { normalisePhone } from '../lib/phone.js';
+import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
 import { bool, optPoint, rowId, type Args } from '../lib/validate.js';
 import { fixedId } from './calendar.js';
-import { firstName, tell } from './notify.js';
+import { firstName } from '../shared/texts.js';
+import { tell } from './notify.js';
 import { freeSeat, settleStatus, takeSeat } from './seats.js';
 import { T, clubOrRefuse, nameOf, updateRow } from './store.js';
 

@@ -6,7 +6,8 @@ import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, isNotFound, numOf, str, type Row } from '../lib/rows.js';
 import { rowId, type Args } from '../lib/validate.js';
 import { fixedId, isMonthKey, laterMonth } from './calendar.js';
-import { firstName, monthName, rand, tell } from './notify.js';
+import { firstName, monthName, rand } from '../shared/texts.js';
+import { tell } from './notify.js';
 import { freeSeat, settleStatus } from './seats.js';
 import { T, updateRow } from './store.js';
 

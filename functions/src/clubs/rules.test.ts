@@ -1,17 +1,10 @@
 // The club rules without a backend: calendar keys, fixed ids, and the club and application forms.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  fixedId,
-  isMonthKey,
-  laterMonth,
-  morningTimes,
-  eveningTimes,
-  saMonth,
-  saToday,
-} from './calendar.js';
+import { fixedId, isMonthKey, laterMonth, saMonth, saToday } from './calendar.js';
 import { checkClubForm, clubMessages, tooManySeats } from './club_form.js';
-import { applicationMessages, checkApplication } from './application_form.js';
+import { applicationMessages } from '../shared/application_form.js';
+import { checkApplication } from './application_form.js';
 
 describe('South African calendar', () => {
   it('reckons dates and months at UTC+2', () => {
@@ -45,16 +38,6 @@ describe('South African calendar', () => {
     assert.equal(laterMonth('', '2025-03'), '2025-03');
     assert.equal(laterMonth('2025-05', '2025-03'), '2025-05');
     assert.equal(laterMonth('2025-02', '2025-03'), '2025-03');
-  });
-
-  it('offers the form departures by quarter hours', () => {
-    assert.equal(morningTimes.length, 25);
-    assert.deepEqual(
-      [morningTimes[0], morningTimes[1], morningTimes.at(-1)],
-      ['04:00', '04:15', '10:00'],
-    );
-    assert.equal(eveningTimes.length, 33);
-    assert.deepEqual([eveningTimes[0], eveningTimes.at(-1)], ['13:00', '21:00']);
   });
 
   it('gives fixed ids that are valid, stable and one-to-one', () => {

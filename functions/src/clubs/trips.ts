@@ -7,7 +7,8 @@ import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, listAll, numOf, str, type Row } from '../lib/rows.js';
 import { optPoint, rowId, type Args } from '../lib/validate.js';
 import { fixedId, saToday } from './calendar.js';
-import { firstName, tell } from './notify.js';
+import { firstName } from '../shared/texts.js';
+import { tell } from './notify.js';
 import { T, approvedDriver, clubOrRefuse } from './store.js';
 
 export const tripMessages = {

@@ -1,6 +1,6 @@
 // Argument checks at the top of every action; each refusal says what to fix in the user's words.
 import { Refusal } from './refusal.js';
-import type { Point } from './geo.js';
+import type { Point } from '../shared/geo.js';
 
 export type Args = Record<string, unknown>;
 

@@ -1,14 +1,19 @@
 // Dispatch: one driver at a time, nearest eligible first, each offer living 15 seconds.
 import { ID, Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { boxAround, cellsAround, geohashEncode, type Point } from '../lib/geo.js';
+import {
+  boxAround,
+  cellsAround,
+  DRIVER_CELL_PRECISION,
+  geohashEncode,
+  type Point,
+} from '../shared/geo.js';
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { release } from '../lib/locks.js';
 import { listAll, listRows, numOf, str, type Row } from '../lib/rows.js';
 import { changeRide } from './ride_change.js';
 import {
-  CELL_PRECISION,
   DISPATCH_KM,
   FRESH_SECONDS,
   MAX_TRIES,
@@ -62,7 +67,7 @@ const POSITION_COLUMNS = [
  * lat and lng current, so the square itself trims what comes back to what can be in reach.
  */
 export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
-  const cells = cellsAround(p, km + DRIFT_KM, CELL_PRECISION);
+  const cells = cellsAround(p, km + DRIFT_KM, DRIVER_CELL_PRECISION);
   const box = boxAround(p, km);
   const inBox = [Query.between('lat', box.south, box.north)];
   // A square across the date line has no single longitude range; the cells alone bound it.
@@ -238,4 +243,4 @@ export async function advanceRide(
 }
 
 /** The geohash a position is indexed under. */
-export const cellOf = (lat: number, lng: number) => geohashEncode(lat, lng, CELL_PRECISION);
+export const cellOf = (lat: number, lng: number) => geohashEncode(lat, lng, DRIVER_CELL_PRECISION);

@@ -1,7 +1,7 @@
 // "setOnline", "setHeading" and "nearby": the driver's status row and the cars a rider sees.
 import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { kmBetween, type Point } from '../lib/geo.js';
+import { kmBetween, type Point } from '../shared/geo.js';
 import { ownedBy } from '../lib/perms.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, listAll, numOf, str } from '../lib/rows.js';

@@ -1,7 +1,7 @@
 // "places" and "place": Google Places with the session token when a key is set, else the
 // built-in South African gazetteer served from here.
 import type { Ctx } from '../lib/ctx.js';
-import { kmBetween, type Point } from '../lib/geo.js';
+import { kmBetween, type Point } from '../shared/geo.js';
 import { Refusal } from '../lib/refusal.js';
 import { optPoint, text, type Args } from '../lib/validate.js';
 import { CURATED_PLACES } from './gazetteer_places.js';

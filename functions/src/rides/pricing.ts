@@ -3,7 +3,7 @@ import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { isConflict, listRows, type Row } from '../lib/rows.js';
 import { readableBySignedIn } from '../lib/perms.js';
-import type { Point } from '../lib/geo.js';
+import type { Point } from '../shared/geo.js';
 import { DEFAULT_PRICES, round1, straightLineTrip, T, type Price, type Trip } from './rules.js';
 
 /** The route service variable; when unset or failing, trips use the straight-line fallback. */

@@ -1,10 +1,10 @@
 // "quote" and "requestRide": prices for the trip, then the ride row and its first offer.
 import { ID } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { kmBetween } from '../lib/geo.js';
+import { kmBetween } from '../shared/geo.js';
 import { claim, claimAgeSeconds, claimOf, release } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
-import { normalisePhone } from '../lib/phone.js';
+import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, str } from '../lib/rows.js';
 import { point, text, type Args } from '../lib/validate.js';

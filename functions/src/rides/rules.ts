@@ -1,5 +1,5 @@
 // The ride rules as pure functions: fares, the straight-line fallback, who may be offered a ride.
-import { kmBetween, type Point } from '../lib/geo.js';
+import { kmBetween, type Point } from '../shared/geo.js';
 
 export const T = {
   rides: 'rides',
@@ -33,8 +33,6 @@ export const FRESH_SECONDS = 120;
 export const MAX_DETOUR_MIN = 10;
 export const NEARBY_KM = 5;
 export const NEARBY_MAX = 12;
-/** Geohash length of driver positions: cells of about 5 by 5 km. */
-export const CELL_PRECISION = 5;
 
 const ROAD_FACTOR = 1.3;
 const FALLBACK_KMH = 28;

@@ -1,4 +1,5 @@
-// Distances on the earth and the geohash cells that index driver positions.
+// Distances on the earth and the geohash cells that index driver positions. The phone files its
+// own position under the same cells, so both sides must encode alike or drivers vanish from dispatch.
 
 export interface Point {
   lat: number;
@@ -19,8 +20,11 @@ export function kmBetween(a: Point, b: Point): number {
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
+/** Cells of about 5 by 5 km: the length driver positions are filed and searched under. */
+export const DRIVER_CELL_PRECISION = 5;
+
 /** The geohash of a point, `precision` characters long. */
-export function geohashEncode(lat: number, lng: number, precision = 5): string {
+export function geohashEncode(lat: number, lng: number, precision = DRIVER_CELL_PRECISION): string {
   let latLo = -90;
   let latHi = 90;
   let lngLo = -180;
@@ -130,7 +134,11 @@ export function boxAround(centre: Point, km: number) {
  * Every cell of this precision that touches the square around a point reaching `km` each way,
  * so a radius search reads only those cells.
  */
-export function cellsAround(centre: Point, km: number, precision = 5): string[] {
+export function cellsAround(
+  centre: Point,
+  km: number,
+  precision = DRIVER_CELL_PRECISION,
+): string[] {
   const size = cellSize(precision);
   const cells = new Set<string>();
   const { south, north, west, east } = boxAround(centre, km);

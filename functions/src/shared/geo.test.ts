@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   boxAround,
   cellsAround,
+  DRIVER_CELL_PRECISION,
   geohashCentre,
   geohashEncode,
   geohashNeighbours,
@@ -30,6 +31,14 @@ test('geohashEncode matches reference hashes', () => {
     assert.equal(geohashEncode(lat, lng, p), hash, `${lat},${lng}`);
   const c = geohashCentre('ke7fy');
   assert.equal(geohashEncode(c.lat, c.lng, 5), 'ke7fy');
+});
+
+test('driver positions are filed at five characters, the same cell for nearby points', () => {
+  assert.equal(DRIVER_CELL_PRECISION, 5);
+  const cell = geohashEncode(-26.2041, 28.0473);
+  assert.equal(cell.length, 5);
+  assert.equal(geohashEncode(-26.2042, 28.0474), cell);
+  assert.notEqual(geohashEncode(-33.9249, 18.4241), cell);
 });
 
 test('neighbours are the nine distinct cells around one', () => {
