@@ -162,7 +162,7 @@ test('every typeface the kit asks for loads: the five Outfit weights and the ico
     families.map((f) => `${f}:loaded`),
   );
   // Glyphs are drawn in the icon font.
-  const glyph = tab.locator('[data-testid="dark-btn-primary"] button > div > div > div').first();
+  const glyph = tab.locator('[data-testid="dark-btn-primary"] button > div > div').first();
   assert.equal((await look(glyph)).fontFamily, 'lucide');
 });
 
@@ -174,7 +174,7 @@ for (const [name, colours] of Object.entries(palettes)) {
 
     // Buttons: medium is a 20 px label line with 12 px above and below, large 20 px, an outline's
     // 1 px border around that; radius 16.
-    const primary = await look(id('btn-primary').locator('button > div'));
+    const primary = await look(id('btn-primary').locator('button'));
     assert.equal(primary.height, 44);
     assert.equal(primary.radius, '16px');
     assert.equal(primary.padding, '12px 16px 12px 16px');
@@ -185,14 +185,14 @@ for (const [name, colours] of Object.entries(palettes)) {
       [primaryLabel.fontFamily, primaryLabel.fontSize, primaryLabel.lineHeight],
       ['Outfit_500Medium', '14px', '20px'],
     );
-    const secondary = await look(id('btn-secondary').locator('button > div'));
+    const secondary = await look(id('btn-secondary').locator('button'));
     sameColour(secondary.background, colours.fill, 'secondary button');
     sameColour(
       (await look(id('btn-secondary').getByText('Secondary', { exact: true }))).color,
       colours.text,
       'secondary label',
     );
-    const outline = await look(id('btn-outline').locator('button > div'));
+    const outline = await look(id('btn-outline').locator('button'));
     assert.equal(outline.height, 20 + 2 * 20 + 2 * 1);
     assert.equal(outline.borderWidth, '1px');
     sameColour(outline.borderColor, colours.border, 'outline border');
@@ -201,7 +201,7 @@ for (const [name, colours] of Object.entries(palettes)) {
     assert.equal((await look(id('btn-loading'))).opacity, '1');
 
     // A panel: the page colour, radius 20, padding 16, the medium shadow; its label 16/12 at 40 %.
-    const panel = await look(id('panel').locator('> div'));
+    const panel = await look(id('panel'));
     sameColour(panel.background, colours.background, 'panel');
     assert.equal(panel.radius, '20px');
     assert.equal(panel.padding, '16px 16px 16px 16px');

@@ -115,6 +115,8 @@ export function DriverHome() {
             if (myLocation.value) void c.toRegion(myLocation.value, _span, 0);
           }}
           style={StyleSheet.absoluteFill}
+          // The tile credit sits just above the floating tab bar.
+          creditInset={insets.bottom + 60}
         />
         <TopRow
           top={insets.top}

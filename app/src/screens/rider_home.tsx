@@ -357,6 +357,8 @@ export function RiderHome() {
         polylines={route.length > 0 ? [routeLine(palette, route)] : []}
         onReady={onMapReady}
         style={StyleSheet.absoluteFill}
+        // The tile credit sits just above the floating tab bar.
+        creditInset={insets.bottom + 60}
       />
       <Animated.View
         pointerEvents="none"

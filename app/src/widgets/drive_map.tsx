@@ -18,6 +18,11 @@ export type DriveMapProps = {
   /** Called once the map exists, with the camera handle the screen keeps. */
   onReady?: (cam: MapCam) => void;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Logical pixels at the bottom that the screen's own controls cover; the tile credit is lifted
+   * above them so it stays readable (web; the native map places its own logo).
+   */
+  creditInset?: number;
 };
 
 export { DriveMap } from './drive_map.native';

@@ -130,7 +130,15 @@ class _LeafletCamera implements MapController {
   }
 }
 
-export function DriveMap({ centre, span, markers, polylines, onReady, style }: DriveMapProps) {
+export function DriveMap({
+  centre,
+  span,
+  markers,
+  polylines,
+  onReady,
+  style,
+  creditInset = 0,
+}: DriveMapProps) {
   const palette = usePalette();
   const host = useRef<HTMLDivElement | null>(null);
   const size = useRef<MapSize>({ width: 0, height: 0 });
@@ -193,6 +201,11 @@ export function DriveMap({ centre, span, markers, polylines, onReady, style }: D
     },
     [map],
   );
+
+  useEffect(() => {
+    const credit = map?.attributionControl?.getContainer();
+    if (credit) credit.style.marginBottom = `${creditInset}px`;
+  }, [map, creditInset]);
 
   // Tiles that do not load leave the palette's background, under the same markers and lines.
   useEffect(() => {

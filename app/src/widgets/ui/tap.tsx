@@ -3,6 +3,10 @@ import type { ReactNode } from 'react';
 import { Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+// The pressable itself carries the style and the fade, so layout styles (flex, margins, absolute
+// placement) act on the element its parent lays out.
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
 /** How long the child takes to return to full opacity after a press. */
 export const TAP_FADE_BACK_MS = 150;
 
@@ -44,7 +48,8 @@ export function Tap({
     );
   }
   return (
-    <Pressable
+    <AnimatedPressable
+      style={[style, faded]}
       onPress={onPress}
       onPressIn={() => {
         opacity.value = pressedOpacity;
@@ -57,7 +62,7 @@ export function Tap({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
     >
-      <Animated.View style={[style, faded]}>{children}</Animated.View>
-    </Pressable>
+      {children}
+    </AnimatedPressable>
   );
 }
