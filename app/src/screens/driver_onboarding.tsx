@@ -1,8 +1,6 @@
 // The driver application: personal details with a selfie, the car, and the documents, sent to the
 // Zuvo team for review. Nothing is kept on the phone; uploaded photos stay in storage.
 
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +8,7 @@ import { Permission, Role } from 'react-native-appwrite';
 
 import { callClubs, db, friendlyError, uploadFile } from '@/core/appwrite';
 import { auth } from '@/core/auth';
+import { photoFrom, type PhotoSource } from '@/core/photos';
 import { num, numOrNull, text, type Row } from '@/core/tables';
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
@@ -159,36 +158,14 @@ export function applicationArgs(fields: Fields, slots: Slots): ApplicationAnswer
 
 // ---- Photos ----------------------------------------------------------------------------------
 
-const _maxPhotoWidth = 1600;
-
 /** A photo from the camera or the gallery, no wider than 1600 pixels; null when cancelled. */
-async function _takePicture(
-  from: 'camera' | 'gallery',
-  slot: SlotKey,
-): Promise<{ uri: string; name: string } | null> {
-  const options: ImagePicker.ImagePickerOptions = {
-    mediaTypes: ['images'],
+const _takePicture = (from: PhotoSource, slot: SlotKey) =>
+  photoFrom(from, {
     quality: 0.5,
-    cameraType: slot === 'selfie' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
-  };
-  if (from === 'camera') {
-    const allowed = await ImagePicker.requestCameraPermissionsAsync();
-    if (!allowed.granted) throw new Error('Zuvo needs the camera to take your photo.');
-  }
-  const result =
-    from === 'camera'
-      ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  const name = asset.fileName || `${slot}-${Date.now()}.jpg`;
-  if (!(asset.width > _maxPhotoWidth)) return { uri: asset.uri, name };
-  const image = await ImageManipulator.manipulate(asset.uri)
-    .resize({ width: _maxPhotoWidth })
-    .renderAsync();
-  const saved = await image.saveAsync({ compress: 0.5, format: SaveFormat.JPEG });
-  return { uri: saved.uri, name: name.replace(/\.[A-Za-z0-9]+$/, '') + '.jpg' };
-}
+    maxWidth: 1600,
+    camera: slot === 'selfie' ? 'front' : 'back',
+    fallbackName: slot,
+  });
 
 // ---- The screen ------------------------------------------------------------------------------
 

@@ -1,8 +1,6 @@
 // The settings page: profile (photo, name, phone), home and work areas, appearance, privacy, sign-out
 // and deleting the account after two confirmations.
 import { router } from 'expo-router';
-import { SaveFormat, ImageManipulator } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Permission, Role } from 'react-native-appwrite';
@@ -11,6 +9,7 @@ import { callClubs, friendlyError, Refused, uploadFile } from '@/core/appwrite';
 import { auth, type Profile } from '@/core/auth';
 import { deployment } from '@/core/config';
 import { browse } from '@/core/links';
+import { photoFrom, type PickedPhoto } from '@/core/photos';
 import { Txt, themeController, useDarkMode, usePalette } from '@/core/theme';
 import { photoUrl, useProfile } from '@/widgets/session';
 import {
@@ -33,26 +32,8 @@ import { localPhone, normalisePhone } from '@shared/phone';
 
 export type SheetKind = 'profile' | 'home' | 'work' | 'appearance';
 
-/** A picked photo, ready to upload. */
-export type PickedPhoto = { uri: string; name: string };
-
-const _MAX_PHOTO_WIDTH = 1080;
-
 /** Opens the gallery; resolves with the chosen photo at most 1080 pixels wide, or null. */
-export async function pickPhoto(): Promise<PickedPhoto | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    quality: 0.6,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  const name = asset.fileName || `photo-${Date.now()}.jpg`;
-  if (!(asset.width > _MAX_PHOTO_WIDTH)) return { uri: asset.uri, name };
-  const context = ImageManipulator.manipulate(asset.uri).resize({ width: _MAX_PHOTO_WIDTH });
-  const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: 0.6, format: SaveFormat.JPEG });
-  return { uri: saved.uri, name: name.replace(/\.[A-Za-z0-9]+$/, '') + '.jpg' };
-}
+export const pickPhoto = () => photoFrom('gallery', { quality: 0.6, maxWidth: 1080 });
 
 // ---- Saving the sheets ------------------------------------------------------------------------
 

@@ -1,7 +1,5 @@
 // Sign-up (and sign-in again) with an e-mail code, in four steps on one page: e-mail, code,
 // profile (name, photo, role) and location permission. Always dark, whatever the app's mode.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -19,34 +17,17 @@ import { Permission, Role as Access } from 'react-native-appwrite';
 import { friendlyError, Refused, uploadFile } from '@/core/appwrite';
 import { auth, type Role } from '@/core/auth';
 import { ensurePermission, myLocation } from '@/core/location';
+import { photoFrom, type PickedPhoto } from '@/core/photos';
 import { argb, Brand, PaletteScope, Txt, usePalette, welcomePalette } from '@/core/theme';
 import { Btn, Glyph, Glyphs, Ic, Tap, useInsets } from '@/widgets/ui';
 
 export type SignupStep = 'email' | 'code' | 'profile' | 'location';
 
-/** A chosen profile photo: a local file (on the web a blob address) and its name. */
-export type PickedPhoto = { uri: string; name: string };
-
 const _EMAIL = /^\S+@\S+\.\S+$/;
-const _MAX_PHOTO_WIDTH = 1080;
 const _white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 
 /** Opens the gallery; the chosen picture at most 1080 pixels wide, or null when none is chosen. */
-async function _pickPhoto(): Promise<PickedPhoto | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    quality: 0.5,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  const name = asset.fileName || `photo-${Date.now()}.jpg`;
-  if (!(asset.width > _MAX_PHOTO_WIDTH)) return { uri: asset.uri, name };
-  const image = await ImageManipulator.manipulate(asset.uri)
-    .resize({ width: _MAX_PHOTO_WIDTH })
-    .renderAsync();
-  const saved = await image.saveAsync({ compress: 0.5, format: SaveFormat.JPEG });
-  return { uri: saved.uri, name: name.replace(/\.[A-Za-z0-9]+$/, '') + '.jpg' };
-}
+const _pickPhoto = () => photoFrom('gallery', { quality: 0.5, maxWidth: 1080 });
 
 export type SignupProps = {
   /** The gallery; the phone's own unless a test hands in another. */
