@@ -2,87 +2,30 @@
 // and photo, sets a home area, switches to light mode and back, reads help and safety, opens a
 // finished ride in "My rides", then deletes the account and lands on the welcome page with nothing
 // of theirs left on the backend.
-//
-// The web build is the one made for the default endpoint (http://localhost:8080/v1, as the start-up
-// test uses); the browser's requests and sockets to that address are carried to a fresh backend on
-// a free port, so that no running dev server is touched and no second build is needed.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import { Functions } from 'appwrite';
 import { ID, Permission, Role, Storage, TablesDB, Users } from 'node-appwrite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
 
-import { startTestBackend, type TestBackend } from '../backend/src/testing/harness.js';
+import type { TestBackend } from '../backend/src/testing/harness.js';
 import { serverClient, signIn } from '../backend/src/testing/clients.js';
-import { DEFAULT_ENDPOINT, launchBrowser, waitForLine, watchedPage, webBuild } from './harness.js';
+import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 
-const APP = new URL(DEFAULT_ENDPOINT).origin;
-
+let app: OpenedApp;
 let backend: TestBackend;
-let browser: Browser;
+let APP: string;
 
 before(async () => {
-  const dist = await webBuild(DEFAULT_ENDPOINT);
-  backend = await startTestBackend({ webRoot: dist, quiet: true });
-  browser = await launchBrowser();
+  app = await openApp();
+  ({ backend, origin: APP } = app);
 });
 
 after(async () => {
-  await browser?.close();
-  await backend?.close();
+  await app?.close();
 });
-
-/** Carries the context's traffic for the build's address to the test backend, sockets included. */
-async function bridge(context: BrowserContext, b: TestBackend): Promise<void> {
-  await context.route(`${APP}/**`, async (route) => {
-    const req = route.request();
-    const url = new URL(req.url());
-    const headers = await req.allHeaders();
-    delete headers.host;
-    delete headers['content-length'];
-    if (headers.origin) headers.origin = b.url;
-    const sent = ['GET', 'HEAD'].includes(req.method()) ? null : req.postDataBuffer();
-    const res = await fetch(b.url + url.pathname + url.search, {
-      method: req.method(),
-      headers,
-      body: sent ? new Uint8Array(sent) : undefined,
-      redirect: 'manual',
-    });
-    const out: Record<string, string> = {};
-    res.headers.forEach((value, key) => {
-      if (!['set-cookie', 'content-encoding', 'transfer-encoding'].includes(key)) out[key] = value;
-    });
-    const cookies = res.headers.getSetCookie();
-    if (cookies.length) out['set-cookie'] = cookies.join('\n');
-    await route.fulfill({
-      status: res.status,
-      headers: out,
-      body: Buffer.from(await res.arrayBuffer()),
-    });
-  });
-  const wsApp = APP.replace(/^http/, 'ws');
-  await context.routeWebSocket(new RegExp(`^${wsApp.replace(/[.:/]/g, '\\$&')}/`), async (ws) => {
-    const url = new URL(ws.url());
-    const cookie = (await context.cookies(APP)).map((c) => `${c.name}=${c.value}`).join('; ');
-    const upstream = new WebSocket(b.url.replace(/^http/, 'ws') + url.pathname + url.search, {
-      headers: { cookie, origin: b.url },
-    });
-    const queued: string[] = [];
-    upstream.on('open', () => queued.splice(0).forEach((m) => upstream.send(m)));
-    upstream.on('message', (data) => ws.send(data.toString()));
-    upstream.on('close', (code, reason) => ws.close({ code, reason: reason.toString() }));
-    upstream.on('error', () => ws.close());
-    ws.onMessage((m) => {
-      const text = typeof m === 'string' ? m : m.toString();
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
-      else queued.push(text);
-    });
-    ws.onClose(() => upstream.close());
-  });
-}
 
 /** A small picture made here: a 4 × 4 PNG in one colour. */
 function png(): Buffer {
@@ -178,11 +121,7 @@ test('a commuter edits the account, reads help and history, and deletes the acco
     permissions: [Permission.read(Role.user(me.userId))],
   });
 
-  const context = await browser.newContext();
-  await bridge(context, backend);
-  await context.addCookies([
-    { name: `a_session_${backend.projectId}`, value: me.session, url: APP, httpOnly: true },
-  ]);
+  const context = await app.context({ session: me.session });
   const { page, lines, errors } = await watchedPage(context);
 
   await page.goto(`${APP}/account`);

@@ -3,56 +3,38 @@
 // with its countdown, the ride stepped to the end with the rider following it in a second browser,
 // and the rating; then a declined offer that the next driver takes.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
 import { Client, Functions, ID, Query, TablesDB, Users } from 'node-appwrite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { runAdmin } from '../backend/src/admin.js';
-import { startServer, type RunningServer } from '../backend/src/server.js';
-import { launchBrowser, watchedPage, webBuild, type WatchedPage } from './harness.js';
+import type { TestBackend } from '../backend/src/testing/harness.js';
+import { APP_ORIGIN, openApp, watchedPage, type OpenedApp, type WatchedPage } from './harness.js';
 
-/** The same address as the rider's journey, so that both reuse one web build. */
-const PORT = Number(process.env.ZUVO_E2E_RIDE_PORT ?? 8095);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ENDPOINT = `${ORIGIN}/v1`;
+/** Where the browsers open the app; the test's own clients and the admin tool call the backend. */
+const ORIGIN = APP_ORIGIN;
 const DB = 'zuvo';
 /** Central Johannesburg, where the rider stands; the driver waits a kilometre north. */
 const JHB = { lat: -26.2041, lng: 28.0473 };
 const DRIVER_AT = { latitude: JHB.lat + 1 / 111.2, longitude: JHB.lng };
 
-let server: RunningServer;
+let app: OpenedApp;
+let server: TestBackend;
+let ENDPOINT: string;
 let dataDir: string;
-let browser: Browser;
 let admin: { users: Users; tables: TablesDB };
 
 before(async () => {
-  const dist = await webBuild(ENDPOINT);
-  dataDir = mkdtempSync(join(tmpdir(), 'zuvo-e2e-driver-'));
-  server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    dev: true,
-    webRoot: dist,
-    codesPerHourPerIp: 10_000,
-    log: () => {},
-  });
-  const key = new Client()
-    .setEndpoint(ENDPOINT)
-    .setProject(server.projectId)
-    .setKey(server.apiKey());
+  app = await openApp();
+  server = app.backend;
+  ({ endpoint: ENDPOINT, dataDir } = server);
+  const key = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setKey(server.apiKey);
   admin = { users: new Users(key), tables: new TablesDB(key) };
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 // ---- People played through the SDK -----------------------------------------------------------
@@ -182,11 +164,15 @@ function png(rgb: [number, number, number]): Buffer {
   ]);
 }
 
-async function context(at: { latitude: number; longitude: number }): Promise<BrowserContext> {
-  return browser.newContext({
+async function context(
+  at: { latitude: number; longitude: number },
+  session?: string,
+): Promise<BrowserContext> {
+  return app.context({
     geolocation: at,
     permissions: ['geolocation'],
     viewport: { width: 420, height: 860 },
+    session,
   });
 }
 
@@ -263,10 +249,7 @@ async function apply(page: Page, name: string): Promise<void> {
 
 /** The rider's browser: signed in by the session cookie, standing in Johannesburg. */
 async function riderPage(rider: Person): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await context({ latitude: JHB.lat, longitude: JHB.lng });
-  await ctx.addCookies([
-    { name: `a_session_${server.projectId}`, value: rider.session, url: ORIGIN, httpOnly: true },
-  ]);
+  const ctx = await context({ latitude: JHB.lat, longitude: JHB.lng }, rider.session);
   const { page } = await watchedPage(ctx);
   await page.goto(`${ORIGIN}/home`);
   return { ctx, page };

@@ -1,39 +1,163 @@
-// What the browser tests stand on: the web build of the app, a server for it, and Debian's Chromium.
+// What the browser tests stand on: one web build of the app, a real local backend for it, and
+// Debian's Chromium.
 //
-// `serveWebApp` is the static stand-in for the local backend, which serves the same build at "/" next
-// to its API; tests that need the backend swap it for the backend's own harness and keep the rest.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// `openApp` is the usual way in: the build made for the default endpoint, a fresh backend on a free
+// port, and browsers whose traffic for that endpoint is carried to the backend. `serveWebApp` is a
+// static server for pages that need no backend (the fixture pages, the benchmarks).
+import { spawn, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type ConsoleMessage,
   type Page,
 } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startTestBackend, type TestBackend } from '../backend/src/testing/harness.js';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 /** The endpoint the web build is made for unless a test asks for another (that of `npm start`). */
 export const DEFAULT_ENDPOINT = 'http://localhost:8080/v1';
+/** Where the browser opens the app; `openApp` carries this origin's traffic to its own backend. */
+export const APP_ORIGIN = new URL(DEFAULT_ENDPOINT).origin;
 
 /** A running server of the web app. */
 export type WebAppServer = { url: string; close(): Promise<void> };
 
+// ---- One web build per run ---------------------------------------------------------------------
+//
+// app/dist is shared: `npm start` (and so the start-command test, which builds for its own port)
+// rewrites it in place. The tests therefore never serve app/dist itself but a kept copy of it per
+// build stamp, outside the tree; a test that finds the copy for the current sources and endpoint
+// uses it without touching app/dist, so the start-command test's build in between costs the others
+// no rebuild, and a second run on the same machine cannot swap files under this one. Building and
+// copying happen under a machine-wide lock, which the start-command test also holds while its
+// `npm start` owns app/dist.
+
+const _stampFile = join(root, 'app', 'dist', '.zuvo-build');
+const _keptRoot = join(
+  tmpdir(),
+  `zuvo-e2e-web-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`,
+);
+const _lockFile = `${_keptRoot}.lock`;
+/** Kept builds of other stamps unused for this long are removed; a run takes minutes. */
+const _KEEP_UNUSED_MS = 60 * 60 * 1000;
+
+type _Builder = {
+  ensureWebBuild(endpoint: string, opts?: { quiet?: boolean }): Promise<string>;
+  webBuildStamp(endpoint: string): string;
+};
+
+/** The stamp the build step would write for `endpoint` with today's sources. */
+async function _stamp(endpoint: string): Promise<string> {
+  const { webBuildStamp } = (await import(join(root, 'scripts', 'web_build.mjs'))) as _Builder;
+  return webBuildStamp(endpoint);
+}
+
+const _keptDir = (stamp: string) =>
+  join(_keptRoot, createHash('sha256').update(stamp).digest('hex').slice(0, 16));
+
+/** The kept copy for `stamp`, marked as used, or null. */
+function _kept(stamp: string): string | null {
+  const dir = _keptDir(stamp);
+  try {
+    if (readFileSync(join(dir, '.zuvo-build'), 'utf8') !== stamp) return null;
+  } catch {
+    return null;
+  }
+  const now = new Date();
+  utimesSync(dir, now, now);
+  return dir;
+}
+
+/** Removes kept builds of other stamps that nobody has used for a while. */
+function _prune(keep: string): void {
+  for (const name of readdirSync(_keptRoot)) {
+    const dir = join(_keptRoot, name);
+    if (dir === keep) continue;
+    try {
+      if (Date.now() - statSync(dir).mtimeMs > _KEEP_UNUSED_MS) {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    } catch {
+      // removed by another run meanwhile
+    }
+  }
+}
+
 /**
- * Builds the web app for `endpoint` into app/dist, or reuses the build there when its sources and
- * endpoint are unchanged (the same build step `npm start` uses).
+ * Holds the machine-wide web-build lock until the returned function is called. The lock is the
+ * kernel's (util-linux `flock`), held by a small child process, so a crashed test leaves none
+ * behind.
+ */
+export async function holdWebBuildLock(): Promise<() => Promise<void>> {
+  mkdirSync(_keptRoot, { recursive: true });
+  const child = spawn('flock', [_lockFile, 'sh', '-c', 'echo held; exec cat >/dev/null'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((held, fail) => {
+    child.once('error', (e) => fail(new Error(`flock could not start (util-linux): ${e.message}`)));
+    child.once('exit', (code) => fail(new Error(`flock ended before it held the lock (${code})`)));
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      if (text.includes('held')) held();
+    });
+  });
+  return async () => {
+    child.stdin.end();
+    await exited;
+  };
+}
+
+/**
+ * A web build for `endpoint` (the default one unless said otherwise): a kept copy of what the build
+ * step made into app/dist, reused while the app's sources and the endpoint are unchanged.
  */
 export async function webBuild(endpoint = DEFAULT_ENDPOINT): Promise<string> {
-  const script = join(root, 'scripts', 'web_build.mjs');
-  const { ensureWebBuild } = (await import(script)) as {
-    ensureWebBuild(endpoint: string, opts?: { quiet?: boolean }): Promise<string>;
-  };
-  return ensureWebBuild(endpoint, { quiet: true });
+  const ready = _kept(await _stamp(endpoint));
+  if (ready) return ready;
+  const release = await holdWebBuildLock();
+  try {
+    const again = _kept(await _stamp(endpoint)); // another run may have made it while we waited
+    if (again) return again;
+    const { ensureWebBuild } = (await import(join(root, 'scripts', 'web_build.mjs'))) as _Builder;
+    const dist = await ensureWebBuild(endpoint, { quiet: true });
+    // The stamp of what was built: the sources may have moved on since the check above.
+    const stamp = readFileSync(_stampFile, 'utf8');
+    const target = _keptDir(stamp);
+    if (!_kept(stamp)) {
+      const part = `${target}.part-${process.pid}`;
+      rmSync(part, { recursive: true, force: true });
+      cpSync(dist, part, { recursive: true });
+      rmSync(target, { recursive: true, force: true });
+      renameSync(part, target);
+    }
+    _prune(target);
+    return target;
+  } finally {
+    await release();
+  }
 }
 
 const _types: Record<string, string> = {
@@ -159,4 +283,124 @@ export async function waitForLine(
     }
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+// ---- The app against a fresh backend -----------------------------------------------------------
+
+/** What `openApp` stands up: a backend, a browser, and contexts wired to both. */
+export type OpenedApp = {
+  /** The origin the browser opens (that of the build's endpoint). */
+  origin: string;
+  /** The endpoint as the app in the browser calls it. */
+  endpoint: string;
+  backend: TestBackend;
+  browser: Browser;
+  /**
+   * A new browser context whose traffic for the app's origin reaches `backend`; `session` signs it
+   * in with the session cookie as the backend gave it.
+   */
+  context(opts?: BrowserContextOptions & { session?: string }): Promise<BrowserContext>;
+  close(): Promise<void>;
+};
+
+/**
+ * The web build for the default endpoint, served by a fresh local backend on a free port, and a
+ * Chromium whose contexts carry that endpoint's requests and sockets to it: no build per test file,
+ * no fixed port, and a dev server on the default port is never touched.
+ */
+export async function openApp(): Promise<OpenedApp> {
+  const dist = await webBuild(DEFAULT_ENDPOINT);
+  const backend = await startTestBackend({ webRoot: dist, quiet: true });
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
+  return {
+    origin: APP_ORIGIN,
+    endpoint: DEFAULT_ENDPOINT,
+    backend,
+    browser,
+    async context({ session, ...opts } = {}) {
+      const context = await browser.newContext(opts);
+      await bridge(context, backend);
+      if (session) {
+        await context.addCookies([
+          {
+            name: `a_session_${backend.projectId}`,
+            value: session,
+            url: APP_ORIGIN,
+            httpOnly: true,
+          },
+        ]);
+      }
+      return context;
+    },
+    async close() {
+      await browser.close();
+      await backend.close();
+    },
+  };
+}
+
+/**
+ * Carries the context's traffic for the app's origin to `b`, sockets included. The backend sees
+ * its own origin, and the session cookie the browser keeps for the app's origin rides on the
+ * socket's handshake as it would on one origin. A test's own route that lets a request through
+ * uses `route.fallback()`, so that it still lands here.
+ */
+export async function bridge(context: BrowserContext, b: TestBackend): Promise<void> {
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    const headers = await req.allHeaders();
+    delete headers.host;
+    delete headers['content-length'];
+    if (headers.origin) headers.origin = b.url;
+    const sent = ['GET', 'HEAD'].includes(req.method()) ? null : req.postDataBuffer();
+    let res: Response;
+    try {
+      res = await fetch(b.url + url.pathname + url.search, {
+        method: req.method(),
+        headers,
+        body: sent ? new Uint8Array(sent) : undefined,
+        redirect: 'manual',
+      });
+    } catch {
+      await route.abort('connectionrefused').catch(() => {}); // the backend has closed
+      return;
+    }
+    const out: Record<string, string> = {};
+    res.headers.forEach((value, key) => {
+      if (!['set-cookie', 'content-encoding', 'transfer-encoding'].includes(key)) out[key] = value;
+    });
+    const cookies = res.headers.getSetCookie();
+    if (cookies.length) out['set-cookie'] = cookies.join('\n');
+    await route
+      .fulfill({ status: res.status, headers: out, body: Buffer.from(await res.arrayBuffer()) })
+      .catch(() => {}); // the page went away while the answer was on its way
+  });
+  const wsApp = APP_ORIGIN.replace(/^http/, 'ws');
+  await context.routeWebSocket(new RegExp(`^${wsApp.replace(/[.:/]/g, '\\$&')}/`), async (ws) => {
+    const url = new URL(ws.url());
+    const cookie = (await context.cookies(APP_ORIGIN))
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+    const upstream = new WebSocket(b.url.replace(/^http/, 'ws') + url.pathname + url.search, {
+      headers: { cookie, origin: b.url },
+    });
+    const queued: string[] = [];
+    upstream.on('open', () => queued.splice(0).forEach((m) => upstream.send(m)));
+    upstream.on('message', (data) => ws.send(data.toString()));
+    upstream.on('close', (code, reason) => ws.close({ code, reason: reason.toString() }));
+    upstream.on('error', () => ws.close());
+    ws.onMessage((m) => {
+      const text = typeof m === 'string' ? m : m.toString();
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+      else queued.push(text);
+    });
+    ws.onClose(() => upstream.close());
+  });
 }

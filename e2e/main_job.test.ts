@@ -6,6 +6,11 @@
 //
 // The two pictures of the README come from this walk: UPDATE_SCREENSHOTS=1 writes them into
 // docs/img; otherwise they go to the run's temporary folder, so that a test run changes no file.
+//
+// `npm start` builds into app/dist for this test's own port and serves it from there. The other
+// browser tests never read app/dist (they keep a copy per build, see harness.ts), so this build
+// costs them no rebuild whichever order the files run in; the build lock is held while this walk
+// owns app/dist, so that another run on the machine waits instead of rebuilding under it.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,7 +24,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_DRIVERS } from '../backend/src/demo/drivers.js';
 import { metresBetween } from '../backend/src/demo/route.js';
 import { NEARBY_KM } from '../functions/src/rides/rules.js';
-import { launchBrowser, root, watchedPage, type WatchedPage } from './harness.js';
+import { holdWebBuildLock, launchBrowser, root, watchedPage, type WatchedPage } from './harness.js';
 
 /** Hillbrow, a little over a kilometre and a half from the three demo drivers of the city centre. */
 const RIDER = { latitude: -26.1894, longitude: 28.0497 };
@@ -33,11 +38,13 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-e2e-main-'));
 const pictures = process.env.UPDATE_SCREENSHOTS === '1' ? join(root, 'docs', 'img') : dataDir;
 let browser: Browser | null = null;
 const started: StartCommand[] = [];
+let releaseBuild: (() => Promise<void>) | null = null;
 
 after(async () => {
   await browser?.close();
   // A failed run must not leave the backend or the demo world running.
   for (const s of started) if (groupMembers(s.pgid).length) s.kill('SIGKILL');
+  await releaseBuild?.();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -224,6 +231,7 @@ test(
   'npm start on a fresh folder gives a new rider a whole ride with a demo driver',
   { timeout: 900_000 },
   async () => {
+    releaseBuild = await holdWebBuildLock();
     const port = await freePort();
     const origin = `http://localhost:${port}`;
     /** The same API from this process; the backend listens on loopback IPv4. */

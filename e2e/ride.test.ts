@@ -3,58 +3,38 @@
 // moving on the ride screen through every status, and the rating; then the two ways to cancel.
 // Drivers are played by the test through the official SDK with the service's own actions.
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { Client, Functions, ID, Query, TablesDB, Users } from 'node-appwrite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../backend/src/server.js';
-import { launchBrowser, waitForLine, watchedPage, webBuild } from './harness.js';
+import type { TestBackend } from '../backend/src/testing/harness.js';
+import { APP_ORIGIN, openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 
-/** The build is made for one address; a fixed port lets every run reuse it. */
-const PORT = Number(process.env.ZUVO_E2E_RIDE_PORT ?? 8095);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ENDPOINT = `${ORIGIN}/v1`;
+/** Where the rider's browser opens the app; the test's own clients call the backend directly. */
+const ORIGIN = APP_ORIGIN;
 const DB = 'zuvo';
 /** Central Johannesburg, where the rider stands; drivers wait a little north of it. */
 const JHB = { lat: -26.2041, lng: 28.0473 };
 
-let server: RunningServer;
-let dataDir: string;
-let browser: Browser;
+let app: OpenedApp;
+let server: TestBackend;
+let ENDPOINT: string;
 let admin: { users: Users; tables: TablesDB };
 
 type Person = { id: string; session: string; tables: TablesDB; functions: Functions };
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zuvo-e2e-ride-'));
-  // Served from a copy: app/dist is shared with every other build made on this machine.
-  const dist = join(dataDir, 'web');
-  cpSync(await webBuild(ENDPOINT), dist, { recursive: true });
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('The web build has no index.html.');
-  server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    dev: true,
-    webRoot: dist,
-    codesPerHourPerIp: 10_000,
-    log: () => {},
-  });
-  const key = new Client()
-    .setEndpoint(ENDPOINT)
-    .setProject(server.projectId)
-    .setKey(server.apiKey());
+  app = await openApp();
+  server = app.backend;
+  ENDPOINT = server.endpoint;
+  const key = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setKey(server.apiKey);
   admin = { users: new Users(key), tables: new TablesDB(key) };
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 let seq = 0;
@@ -183,14 +163,12 @@ async function whatHappened(page: Page): Promise<string> {
 
 /** The rider's browser: signed in by the session cookie, standing in Johannesburg. */
 async function riderPage(rider: Person): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await app.context({
     geolocation: { latitude: JHB.lat, longitude: JHB.lng },
     permissions: ['geolocation'],
     viewport: { width: 420, height: 860 },
+    session: rider.session,
   });
-  await context.addCookies([
-    { name: `a_session_${server.projectId}`, value: rider.session, url: ORIGIN, httpOnly: true },
-  ]);
   const { page, lines, errors } = await watchedPage(context);
   watched.set(page, { lines, errors });
   await page.goto(`${ORIGIN}/home`);

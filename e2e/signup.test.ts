@@ -1,35 +1,30 @@
 // A new commuter signs up in a real browser against a real local backend: welcome, e-mail code,
 // profile, location, home with its tabs; a reload opens home from the kept profile; a second
 // browser signing in with the same address lands on home straight after the code.
-//
-// The web build is made for this backend's own address, which serves it at "/" next to the API.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startTestBackend, type TestBackend } from '../backend/src/testing/harness.js';
-import { launchBrowser, root, watchedPage, webBuild } from './harness.js';
+import type { TestBackend } from '../backend/src/testing/harness.js';
+import { openApp, watchedPage, type OpenedApp } from './harness.js';
 
 /** Beside the Carlton Centre in central Johannesburg. */
 const JOBURG = { latitude: -26.2041, longitude: 28.0473 };
 
+let app: OpenedApp;
 let backend: TestBackend;
-let browser: Browser;
 
 before(async () => {
-  backend = await startTestBackend({ webRoot: join(root, 'app', 'dist'), quiet: true });
-  await webBuild(backend.endpoint);
-  browser = await launchBrowser();
+  app = await openApp();
+  backend = app.backend;
 });
 
 after(async () => {
-  await browser?.close();
-  await backend?.close();
+  await app?.close();
 });
 
 function phone(): Promise<BrowserContext> {
-  return browser.newContext({ geolocation: JOBURG, permissions: ['geolocation'] });
+  return app.context({ geolocation: JOBURG, permissions: ['geolocation'] });
 }
 
 /** The newest code the dev mailbox holds for the address. */
@@ -60,7 +55,7 @@ test('sign up, reload into home, and sign in again from a second browser', async
 
   const first = await phone();
   const { page, errors } = await watchedPage(first);
-  await page.goto(backend.url + '/');
+  await page.goto(app.origin + '/');
   await page.waitForURL('**/screens/welcome');
 
   await sendCode(page, `  ${email}  `);
@@ -94,26 +89,26 @@ test('sign up, reload into home, and sign in again from a second browser', async
   let releaseAccount: () => void = () => {};
   const accountHeld = new Promise<void>((r) => (releaseAccount = r));
   let held = 0;
-  await first.route(`${backend.endpoint}/account`, async (route) => {
+  await first.route(`${app.endpoint}/account`, async (route) => {
     held++;
     await accountHeld;
-    await route.continue();
+    await route.fallback(); // on to the backend's bridge
   });
   await page.reload();
   await page.getByTestId('tab-bar').waitFor({ state: 'visible' });
   assert.match(page.url(), /\/home$/);
   assert.deepEqual(await tabLabels(page), ['Home', 'Lift club', 'Account']);
   assert.ok(held > 0, 'the account read was not held back');
-  const answered = page.waitForResponse(`${backend.endpoint}/account`);
+  const answered = page.waitForResponse(`${app.endpoint}/account`);
   releaseAccount();
   assert.equal((await answered).status(), 200);
-  await first.unroute(`${backend.endpoint}/account`);
+  await first.unroute(`${app.endpoint}/account`);
   assert.deepEqual(errors, []);
 
   // Another browser, the same address: no profile step, straight to home.
   const second = await phone();
   const other = await watchedPage(second);
-  await other.page.goto(backend.url + '/');
+  await other.page.goto(app.origin + '/');
   await sendCode(other.page, email);
   await other.page.getByTestId('otp-input').fill(await codeFor(email));
   await other.page.getByText('Verify', { exact: true }).click();

@@ -1,32 +1,21 @@
 // The web app comes up in a real browser: the loading page on "/", and the first-frame timing line.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
 
-import {
-  launchBrowser,
-  serveWebApp,
-  waitForLine,
-  watchedPage,
-  webBuild,
-  type WebAppServer,
-} from './harness.js';
+import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 
-let server: WebAppServer;
-let browser: Browser;
+let app: OpenedApp;
 
 before(async () => {
-  server = await serveWebApp(await webBuild());
-  browser = await launchBrowser();
+  app = await openApp();
 });
 
 after(async () => {
-  await browser?.close();
-  await server?.close();
+  await app?.close();
 });
 
 test('"/" shows the loading page and logs the first frame', async () => {
-  const { page, lines, errors } = await watchedPage(browser);
+  const { page, lines, errors } = await watchedPage(await app.context());
   // The loading page stands while the session check is out; hold that check until it is seen.
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
@@ -35,10 +24,14 @@ test('"/" shows the loading page and logs the first frame', async () => {
     await route.fulfill({
       status: 401,
       contentType: 'application/json',
-      body: JSON.stringify({ message: 'No session', code: 401, type: 'general_unauthorized_scope' }),
+      body: JSON.stringify({
+        message: 'No session',
+        code: 401,
+        type: 'general_unauthorized_scope',
+      }),
     });
   });
-  await page.goto(server.url + '/');
+  await page.goto(app.origin + '/');
   await page.getByTestId('loading').waitFor({ state: 'visible' });
   assert.equal(await page.getByRole('progressbar').count(), 1);
   assert.equal(await page.title(), 'zuvo rides');
@@ -54,10 +47,11 @@ test('"/" shows the loading page and logs the first frame', async () => {
   // With no session the app moves on to the welcome page.
   await page.waitForURL(/\/screens\/welcome/);
   assert.deepEqual(errors, []);
-  await page.close();
+  await page.context().close();
 });
 
 test('every path of the app is served the app, but a missing asset is not found', async () => {
+  const server = app.backend;
   const deep = await fetch(server.url + '/screens/drive-ride?rideId=r1');
   assert.equal(deep.status, 200);
   assert.match(await deep.text(), /<div id="root">/);
