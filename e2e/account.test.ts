@@ -4,15 +4,14 @@
 // of theirs left on the backend.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import { Functions } from 'appwrite';
 import { ID, Permission, Role, Storage, TablesDB, Users } from 'node-appwrite';
-import type { Page } from 'playwright-core';
 
 import type { TestBackend } from '../backend/src/testing/harness.js';
 import { serverClient, signIn } from '../backend/src/testing/clients.js';
 import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
+import { plainPng, shown, shownText } from './people.js';
 
 let app: OpenedApp;
 let backend: TestBackend;
@@ -27,43 +26,8 @@ after(async () => {
   await app?.close();
 });
 
-/** A small picture made here: a 4 × 4 PNG in one colour. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(4, 0);
-  ihdr.writeUInt32BE(4, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.from([0, ...Array.from({ length: 4 }, () => [11, 196, 245]).flat()]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat([row, row, row, row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** The visible element with this test id (pages below the top one stay in the document). */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const shownText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+/** A 4 × 4 picture in one colour, for the profile photo. */
+const png = () => plainPng(4, [11, 196, 245]);
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string) {
   const until = Date.now() + 15_000;

@@ -3,34 +3,41 @@
 // with its countdown, the ride stepped to the end with the rider following it in a second browser,
 // and the rating; then a declined offer that the next driver takes.
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
-import { Client, Functions, ID, Query, TablesDB, Users } from 'node-appwrite';
+import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { runAdmin } from '../backend/src/admin.js';
-import type { TestBackend } from '../backend/src/testing/harness.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp, type WatchedPage } from './harness.js';
+import {
+  act,
+  DB,
+  JHB,
+  People,
+  plainPng,
+  shown,
+  shownText,
+  until,
+  type Admin,
+  type Person,
+} from './people.js';
 
 /** Where the browsers open the app; the test's own clients and the admin tool call the backend. */
 const ORIGIN = APP_ORIGIN;
-const DB = 'zuvo';
-/** Central Johannesburg, where the rider stands; the driver waits a kilometre north. */
-const JHB = { lat: -26.2041, lng: 28.0473 };
+/** The rider stands in central Johannesburg; the driver waits a kilometre north. */
 const DRIVER_AT = { latitude: JHB.lat + 1 / 111.2, longitude: JHB.lng };
 
 let app: OpenedApp;
-let server: TestBackend;
 let ENDPOINT: string;
 let dataDir: string;
-let admin: { users: Users; tables: TablesDB };
+let people: People;
+let admin: Admin;
 
 before(async () => {
   app = await openApp();
-  server = app.backend;
-  ({ endpoint: ENDPOINT, dataDir } = server);
-  const key = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setKey(server.apiKey);
-  admin = { users: new Users(key), tables: new TablesDB(key) };
+  ({ endpoint: ENDPOINT, dataDir } = app.backend);
+  people = new People(app.backend, 'driver-e2e', '2');
+  ({ admin } = people);
 });
 
 after(async () => {
@@ -39,77 +46,8 @@ after(async () => {
 
 // ---- People played through the SDK -----------------------------------------------------------
 
-type Person = { id: string; session: string; tables: TablesDB; functions: Functions };
-let seq = 0;
-
-async function act(
-  who: Person,
-  fn: 'rides' | 'clubs',
-  action: string,
-  args: Record<string, unknown> = {},
-): Promise<Record<string, unknown>> {
-  const exec = await who.functions.createExecution({
-    functionId: fn,
-    body: JSON.stringify({ action, ...args }),
-    async: false,
-  });
-  const reply = JSON.parse(exec.responseBody || '{}') as Record<string, unknown>;
-  if (reply.ok !== true) throw new Error(`${action} refused: ${String(reply.error)}`);
-  return reply;
-}
-
-/** A user with a session and a profile, as sign-up leaves one. */
-async function person(name: string, role: 'commuter' | 'driver'): Promise<Person> {
-  const n = ++seq;
-  const user = await admin.users.create({
-    userId: ID.unique(),
-    email: `driver-e2e${n}.${process.pid}@example.test`,
-    password: 'a-long-test-password',
-    name,
-  });
-  const session = await admin.users.createSession({ userId: user.$id });
-  const { jwt } = await admin.users.createJWT({
-    userId: user.$id,
-    sessionId: session.$id,
-    duration: 3600,
-  });
-  const client = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setJWT(jwt);
-  const who = {
-    id: user.$id,
-    session: session.secret,
-    tables: new TablesDB(client),
-    functions: new Functions(client),
-  };
-  await act(who, 'clubs', 'saveProfile', {
-    name,
-    role,
-    photoId: null,
-    homeArea: null,
-    workArea: null,
-  });
-  await act(who, 'clubs', 'setPhone', { phone: `08${String(n).padStart(8, '2')}` });
-  return who;
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  ms = 30_000,
-) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-const rideRow = async (id: string) =>
-  (await admin.tables.getRow({ databaseId: DB, tableId: 'rides', rowId: id })) as Record<
-    string,
-    unknown
-  >;
+const person = (name: string, role: 'commuter' | 'driver') => people.person(name, role);
+const rideRow = (id: string) => people.ride(id);
 
 async function ridesOf(riderId: string): Promise<Record<string, unknown>[]> {
   const list = await admin.tables.listRows({
@@ -131,38 +69,8 @@ async function offersTo(driverId: string, status = 'offered'): Promise<Record<st
 
 // ---- Browsers --------------------------------------------------------------------------------
 
-/** A small picture made here: an 8 × 8 PNG in one colour. */
-function png(rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(8, 0);
-  ihdr.writeUInt32BE(8, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, ...Array.from({ length: 8 }, () => rgb).flat()]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** An 8 × 8 picture in one colour, for a photo slot. */
+const png = (rgb: [number, number, number]) => plainPng(8, rgb);
 
 async function context(
   at: { latitude: number; longitude: number },
@@ -175,11 +83,6 @@ async function context(
     session,
   });
 }
-
-/** The visible element (pages below the top one stay in the document). */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const shownText = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
 /** Signs up through the app as "I drive" and lands on the application. */
 async function signUpAsDriver(page: Page, email: string, name: string): Promise<void> {

@@ -6,121 +6,37 @@ import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { Client, Functions, ID, Query, TablesDB, Users } from 'node-appwrite';
+import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { TestBackend } from '../backend/src/testing/harness.js';
 import { APP_ORIGIN, openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
+import { act, DB, JHB, People, until, type Admin, type Person } from './people.js';
 
 /** Where the rider's browser opens the app; the test's own clients call the backend directly. */
 const ORIGIN = APP_ORIGIN;
-const DB = 'zuvo';
-/** Central Johannesburg, where the rider stands; drivers wait a little north of it. */
-const JHB = { lat: -26.2041, lng: 28.0473 };
 
 let app: OpenedApp;
-let server: TestBackend;
-let ENDPOINT: string;
-let admin: { users: Users; tables: TablesDB };
-
-type Person = { id: string; session: string; tables: TablesDB; functions: Functions };
+let people: People;
+let admin: Admin;
 
 before(async () => {
   app = await openApp();
-  server = app.backend;
-  ENDPOINT = server.endpoint;
-  const key = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setKey(server.apiKey);
-  admin = { users: new Users(key), tables: new TablesDB(key) };
+  people = new People(app.backend, 'ride', '1');
+  ({ admin } = people);
 });
 
 after(async () => {
   await app?.close();
 });
 
-let seq = 0;
-
-/** A user with a session, a profile and a phone number, as sign-up leaves one. */
-async function person(name: string, role: 'commuter' | 'driver'): Promise<Person> {
-  const n = ++seq;
-  const user = await admin.users.create({
-    userId: ID.unique(),
-    email: `ride${n}.${process.pid}@example.test`,
-    password: 'a-long-test-password',
-    name,
-  });
-  const session = await admin.users.createSession({ userId: user.$id });
-  const { jwt } = await admin.users.createJWT({
-    userId: user.$id,
-    sessionId: session.$id,
-    duration: 3600,
-  });
-  const client = new Client().setEndpoint(ENDPOINT).setProject(server.projectId).setJWT(jwt);
-  const who: Person = {
-    id: user.$id,
-    session: session.secret,
-    tables: new TablesDB(client),
-    functions: new Functions(client),
-  };
-  await act(who, 'clubs', 'saveProfile', {
-    name,
-    role,
-    photoId: null,
-    homeArea: null,
-    workArea: null,
-  });
-  await act(who, 'clubs', 'setPhone', { phone: `08${String(n).padStart(8, '1')}` });
-  return who;
-}
-
-/** Runs an action as the person, as the app sends it, and insists that it succeeds. */
-async function act(
-  who: Person,
-  fn: 'rides' | 'clubs',
-  action: string,
-  args: Record<string, unknown> = {},
-): Promise<Record<string, unknown>> {
-  const exec = await who.functions.createExecution({
-    functionId: fn,
-    body: JSON.stringify({ action, ...args }),
-    async: false,
-  });
-  const reply = JSON.parse(exec.responseBody || '{}') as Record<string, unknown>;
-  if (reply.ok !== true) throw new Error(`${action} refused: ${String(reply.error)}`);
-  return reply;
-}
-
-/** An approved driver (the service team's approval is a server write), online `km` north. */
-async function driver(name: string, km: number): Promise<Person & { at: typeof JHB }> {
-  const who = await person(name, 'driver');
-  await admin.tables.createRow({
-    databaseId: DB,
-    tableId: 'drivers',
-    rowId: who.id,
-    data: {
-      status: 'active',
-      vehicle: 'White Toyota Corolla',
-      vehicleReg: `GP ${seq}00 ZZ`,
-      seats: 4,
-      ratingCount: 0,
-      ratingSum: 0,
-    },
-    permissions: ['read("users")'],
-  });
-  const at = { lat: JHB.lat + km / 111.2, lng: JHB.lng };
-  await act(who, 'rides', 'setOnline', { online: true, lat: at.lat, lng: at.lng, heading: 180 });
-  return { ...who, at };
-}
+const person = (name: string, role: 'commuter' | 'driver') => people.person(name, role);
+const driver = (name: string, km: number) => people.driver(name, km);
 
 async function offline(who: Person): Promise<void> {
   await act(who, 'rides', 'setOnline', { online: false });
 }
 
-async function ride(id: string): Promise<Record<string, unknown>> {
-  return (await admin.tables.getRow({ databaseId: DB, tableId: 'rides', rowId: id })) as Record<
-    string,
-    unknown
-  >;
-}
+const ride = (id: string) => people.ride(id);
 
 async function openOffers(who: Person): Promise<Record<string, unknown>[]> {
   const list = await who.tables.listRows({
@@ -129,20 +45,6 @@ async function openOffers(who: Person): Promise<Record<string, unknown>[]> {
     queries: [Query.equal('driverId', who.id), Query.equal('status', 'offered')],
   });
   return list.rows as Record<string, unknown>[];
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  ms = 30_000,
-) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 const watched = new Map<Page, { lines: string[]; errors: Error[] }>();

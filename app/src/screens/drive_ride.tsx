@@ -22,6 +22,7 @@ import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
+import { RideBanner } from '@/widgets/ride_banner';
 import {
   Avatar,
   Btn,
@@ -279,28 +280,12 @@ export function DriveRideScreen() {
         style={StyleSheet.absoluteFill}
       />
       <BackCircle top={insets.top + 12} onPress={_close} />
-      <View
+      <RideBanner
         testID="drive-banner"
-        style={[
-          styles.banner,
-          Shadows.medium,
-          { top: insets.top + 12, backgroundColor: palette.fill },
-        ]}
-      >
-        <View
-          style={[
-            styles.bannerSquare,
-            { backgroundColor: isLive && car ? Brand.cyan : palette.text },
-          ]}
-        />
-        <Txt
-          text={driveBanner(ride, car)}
-          size={[20, 14]}
-          weight={700}
-          maxLines={2}
-          style={styles.flex}
-        />
-      </View>
+        text={driveBanner(ride, car)}
+        live={isLive && !!car}
+        top={insets.top + 12}
+      />
       {isLive && main ? (
         <View style={[styles.bottom, { bottom }]}>
           <RiderBox ride={ride} />
@@ -493,17 +478,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  banner: {
-    position: 'absolute',
-    left: 72,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  bannerSquare: { width: 16, height: 16, borderRadius: 2, marginRight: 12 },
   bottom: { position: 'absolute', left: 24, right: 24 },
   glass: { marginBottom: 12 },
   riderTexts: { flex: 1, marginHorizontal: 12 },

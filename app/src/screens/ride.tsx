@@ -26,11 +26,12 @@ import {
 } from '@/core/rides';
 import { AheadRoute } from '@/core/route';
 import { num, numOrNull, text, type Row } from '@/core/tables';
-import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
+import { Txt, usePalette } from '@/core/theme';
 import { Glide } from '@/core/tracking';
 import { _BackButton } from '@/widgets/back_button';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
+import { RideBanner } from '@/widgets/ride_banner';
 import { carPicture } from '@/widgets/ride_sheet';
 import {
   Avatar,
@@ -229,24 +230,13 @@ export function RideScreen({ rideId }: { rideId: string }) {
       <View style={[styles.back, { top: insets.top + 12 }]}>
         <_BackButton />
       </View>
-      <View
+      <RideBanner
         testID="ride-status"
-        style={[
-          styles.status,
-          Shadows.medium,
-          { top: insets.top + 12, backgroundColor: palette.fill },
-        ]}
-      >
-        <View style={[styles.square, { backgroundColor: carLive ? Brand.cyan : palette.text }]} />
-        <Txt
-          text={rideStatusText(row, car)}
-          size={[20, 14]}
-          weight={700}
-          maxLines={2}
-          style={styles.flex}
-        />
-        {status === 'searching' ? <Spinner /> : null}
-      </View>
+        text={rideStatusText(row, car)}
+        live={carLive}
+        top={insets.top + 12}
+        trailing={status === 'searching' ? <Spinner /> : null}
+      />
       {rideHasDriverCard(row) ? <DriverCard ride={row} bottom={insets.bottom + 16} /> : null}
       {status === 'completed' ? <RatingPanel ride={row} /> : null}
       {status === 'cancelled' || status === 'no_drivers' ? (
@@ -467,17 +457,6 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   back: { position: 'absolute', left: 16 },
-  status: {
-    position: 'absolute',
-    left: 72,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  square: { width: 16, height: 16, borderRadius: 2, marginRight: 12 },
   home: { position: 'absolute', left: 24, right: 24 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   headerCar: { width: 88, height: 56, marginRight: 12 },

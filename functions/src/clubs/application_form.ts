@@ -17,25 +17,12 @@ export const documentColumns = [
 ] as const;
 export type DocumentColumn = (typeof documentColumns)[number];
 
-export interface Application {
-  fullName: string;
-  phone: string;
-  licenceNumber: string;
-  prdpNumber: string;
-  vehicleMake: string;
-  vehicleModel: string;
-  vehicleColour: string;
-  vehicleReg: string;
-  vehicleYear: number | null;
-  seats: number;
-  bankName: string;
-  accountNumber: string;
-  selfieId: string;
-  vehiclePhotoId: string;
-  licenceDocId: string;
-  prdpDocId: string | null;
-  idDocId: string;
-}
+/** The checked answers: every photo slot holds its file, but the PrDP's may stay empty. */
+export type Application = {
+  [K in keyof ApplicationAnswers]: K extends Exclude<DocumentColumn, 'prdpDocId'>
+    ? NonNullable<ApplicationAnswers[K]>
+    : ApplicationAnswers[K];
+};
 
 /** A text argument trimmed; `undefined` for anything that is not a text. */
 function _text(value: unknown, optional = false): string | undefined {
