@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 
-export interface ClientSpec {
+export interface ClientPlan {
   /** ws://host:port/v1/realtime?project=... */
   url: string;
   /** Cookie header per connection (null for a guest); its length is the number of connections. */
@@ -64,23 +64,23 @@ export interface Subscribers {
   close(): Promise<void>;
 }
 
-export async function startSubscribers(spec: ClientSpec, workers: number): Promise<Subscribers> {
+export async function startSubscribers(plan: ClientPlan, workers: number): Promise<Subscribers> {
   const wsPath = createRequire(import.meta.url).resolve('ws');
-  const per = Math.ceil(spec.cookies.length / workers);
+  const per = Math.ceil(plan.cookies.length / workers);
   const batches = new Map<number, number[][]>();
   const waiting = new Map<number, () => void>();
   const threads: Worker[] = [];
   const ready: Array<Promise<void>> = [];
   for (let w = 0; w < workers; w++) {
-    const cookies = spec.cookies.slice(w * per, (w + 1) * per);
+    const cookies = plan.cookies.slice(w * per, (w + 1) * per);
     if (cookies.length === 0) break;
     const worker = new Worker(WORKER, {
       eval: true,
       workerData: {
-        url: spec.url,
+        url: plan.url,
         cookies,
-        channels: spec.channels,
-        seqField: spec.seqField,
+        channels: plan.channels,
+        seqField: plan.seqField,
         wsPath,
       },
     });

@@ -13,7 +13,7 @@ export {
 } from './palette';
 export { ThemeRoot, THEME_CHANGE_MS } from './root';
 export { PaletteScope, usePalette } from './scope';
-export { shadowSpec, shadowStyle, Shadows, type ShadowSpec } from './shadows';
+export { shadowRecipe, shadowStyle, Shadows, type ShadowRecipe } from './shadows';
 export {
   DEFAULT_TEXT_SIZE,
   OUTFIT_FACES,

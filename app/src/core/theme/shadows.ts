@@ -2,7 +2,7 @@
 import { Platform, type ViewStyle } from 'react-native';
 
 /** The numbers of one shadow: black at `alpha`, offset down by `offsetY`, blurred by `blur`. */
-export interface ShadowSpec {
+export interface ShadowRecipe {
   alpha: number;
   offsetY: number;
   blur: number;
@@ -10,7 +10,7 @@ export interface ShadowSpec {
 }
 
 /** Elevation e and opacity o give black at o × 2.4, offset e × 0.5 and blur e × 1.2, no spread. */
-export function shadowSpec(elevation: number, opacity = 0.1): ShadowSpec {
+export function shadowRecipe(elevation: number, opacity = 0.1): ShadowRecipe {
   const round = (n: number) => Math.round(n * 1000) / 1000;
   return {
     alpha: round(opacity * 2.4),
@@ -21,16 +21,18 @@ export function shadowSpec(elevation: number, opacity = 0.1): ShadowSpec {
 }
 
 /** The style for one shadow on the running platform. */
-export function shadowStyle(spec: ShadowSpec): ViewStyle {
+export function shadowStyle(recipe: ShadowRecipe): ViewStyle {
   return (
     Platform.select<ViewStyle>({
-      web: { boxShadow: `0px ${spec.offsetY}px ${spec.blur}px 0px rgba(0, 0, 0, ${spec.alpha})` },
+      web: {
+        boxShadow: `0px ${recipe.offsetY}px ${recipe.blur}px 0px rgba(0, 0, 0, ${recipe.alpha})`,
+      },
       default: {
         shadowColor: '#000000',
-        shadowOffset: { width: 0, height: spec.offsetY },
-        shadowOpacity: spec.alpha,
-        shadowRadius: spec.blur,
-        elevation: spec.elevation,
+        shadowOffset: { width: 0, height: recipe.offsetY },
+        shadowOpacity: recipe.alpha,
+        shadowRadius: recipe.blur,
+        elevation: recipe.elevation,
       },
     }) ?? {}
   );
@@ -40,9 +42,9 @@ let _cache: { small: ViewStyle; medium: ViewStyle; large: ViewStyle } | undefine
 
 function _shadows() {
   _cache ??= {
-    small: shadowStyle(shadowSpec(3)),
-    medium: shadowStyle(shadowSpec(8)),
-    large: shadowStyle(shadowSpec(10, 0.2)),
+    small: shadowStyle(shadowRecipe(3)),
+    medium: shadowStyle(shadowRecipe(8)),
+    large: shadowStyle(shadowRecipe(10, 0.2)),
   };
   return _cache;
 }

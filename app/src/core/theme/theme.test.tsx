@@ -11,7 +11,7 @@ import {
   overlayFor,
   PaletteScope,
   parseColor,
-  shadowSpec,
+  shadowRecipe,
   shadowStyle,
   span,
   ThemeController,
@@ -210,13 +210,13 @@ describe('Shadows', () => {
     ['medium', 8, 0.1, { alpha: 0.24, offsetY: 4, blur: 9.6 }],
     ['large', 10, 0.2, { alpha: 0.48, offsetY: 5, blur: 12 }],
   ])('%s', (_name, e, o, expected) => {
-    expect(shadowSpec(e, o)).toMatchObject(expected);
+    expect(shadowRecipe(e, o)).toMatchObject(expected);
   });
 
   it('gives native shadow props here and a box shadow on the web, from the same numbers', () => {
-    const spec = shadowSpec(8);
+    const recipe = shadowRecipe(8);
     expect(Platform.OS).not.toBe('web');
-    expect(shadowStyle(spec)).toMatchObject({
+    expect(shadowStyle(recipe)).toMatchObject({
       shadowOpacity: 0.24,
       shadowRadius: 9.6,
       shadowOffset: { width: 0, height: 4 },
@@ -225,7 +225,7 @@ describe('Shadows', () => {
       .spyOn(Platform, 'select')
       .mockImplementation((specs) => (specs as { web: unknown }).web);
     try {
-      expect(shadowStyle(spec)).toEqual({ boxShadow: '0px 4px 9.6px 0px rgba(0, 0, 0, 0.24)' });
+      expect(shadowStyle(recipe)).toEqual({ boxShadow: '0px 4px 9.6px 0px rgba(0, 0, 0, 0.24)' });
     } finally {
       select.mockRestore();
     }
