@@ -11,7 +11,7 @@ function ensureChromium() {
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
     const install =
       update.status === 0 &&
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      spawnSync('apt-get', ['install', '-y', 'chromium'], {
         stdio: 'inherit',
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       });
