@@ -11,7 +11,7 @@ import { ms } from './stats.js';
 
 const appSrc = join(root, 'app', 'src');
 const entry = `
-import { MarkerImages } from '@/core/marker_images';
+import { MarkerImages } from '@/core/map/marker_images';
 const kinds = {
   me: () => MarkerImages.me(),
   dot: () => MarkerImages.dot({ fill: '#0a0a0a', ring: '#0bc4f5', ringWidth: 5 }),

@@ -17,10 +17,10 @@ const page = `
 import { createRoot } from 'react-dom/client';
 import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
-import { MarkerImages } from '@/core/marker_images';
-import { routeLine } from '@/core/maps';
+import { MarkerImages } from '@/core/map/marker_images';
+import { routeLine } from '@/core/map/maps';
 import { darkPalette, lightPalette, PaletteScope } from '@/core/theme';
-import { Glide } from '@/core/tracking';
+import { Glide } from '@/core/map/tracking';
 import { DriveMap } from '@/widgets/drive_map';
 
 const route = [

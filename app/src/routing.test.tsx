@@ -8,12 +8,12 @@ jest.mock('@/screens/home', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomeScreen: () => <Text>home page</Text> };
 });
-jest.mock('@/screens/lift_club', () => {
+jest.mock('@/screens/lift_clubs/lift_club', () => {
   const { Text } = jest.requireActual('react-native');
   return { LiftClubScreen: () => <Text>lift club page</Text> };
 });
-jest.mock('@/core/auth', () => {
-  const { Notifier } = jest.requireActual('@/core/live');
+jest.mock('@/core/backend/session', () => {
+  const { Notifier } = jest.requireActual('@/core/backend/live');
   class SessionStub extends Notifier {
     loading = true;
     userId: string | null = null;
@@ -44,7 +44,7 @@ import IndexRoute from '@/app/index';
 import LoginRoute from '@/app/screens/login';
 import SignupRoute from '@/app/screens/signup';
 import WelcomeRoute from '@/app/screens/welcome';
-import { auth } from '@/core/auth';
+import { auth } from '@/core/backend/session';
 import { Perf } from '@/core/perf';
 import { _redirect, useRouteParam, type SessionState } from '@/routing';
 import { tabLabels } from '@/shell';

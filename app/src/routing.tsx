@@ -3,7 +3,7 @@
 import { router, useLocalSearchParams, usePathname, useRootNavigationState } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { auth, type Auth } from '@/core/auth';
+import { auth, type Auth } from '@/core/backend/session';
 
 /** The part of the session holder the redirects read. */
 export type SessionState = Pick<Auth, 'loading' | 'userId' | 'profile'>;

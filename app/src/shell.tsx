@@ -9,7 +9,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
-import { RideSheetLayer } from '@/widgets/ride_sheet';
+import { RideSheetLayer } from '@/screens/rider/ride_sheet';
 import { Ic, Tap } from '@/widgets/ui';
 
 /** The tabs' route names, which are also their timing names, left to right. */

@@ -1,10 +1,10 @@
 // The order in which the process comes up: timing clock, demo pin, map renderer, session, the app,
 // then the two end-of-frame hooks. (The platform binding is ready once index.ts has imported the
 // runtime, before any of this runs.) Pieces that arrive with later features plug in as hooks.
-import { auth } from '@/core/auth';
-import { installDemoPin } from '@/core/demo_pin';
-import { myLocation } from '@/core/location';
-import { MarkerImages } from '@/core/marker_images';
+import { auth } from '@/core/backend/session';
+import { installDemoPin } from '@/core/map/demo_pin';
+import { myLocation } from '@/core/map/location';
+import { MarkerImages } from '@/core/map/marker_images';
 import { frameHooks, Perf } from '@/core/perf';
 
 export type StartupSteps = {

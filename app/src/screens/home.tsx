@@ -1,8 +1,8 @@
 // The first tab: the driver home for drivers, the rider home for everyone else.
 import { useSession } from '@/routing';
 
-import { DriverHome } from './driver_home';
-import { RiderHome } from './rider_home';
+import { DriverHome } from '@/screens/driver/driver_home';
+import { RiderHome } from '@/screens/rider/rider_home';
 
 /** Redrawn on every session change, so a new role switches the page without a restart. */
 export function HomeScreen() {

@@ -2,7 +2,7 @@
 // SDK's, for tests of logic that the real backend cannot be made to show on cue (late answers,
 // failures other than "not found").
 
-import type { Row } from '@/core/tables';
+import type { Row } from '@/core/backend/tables';
 
 type Message = { events: string[]; channels: string[]; timestamp: number; payload: unknown };
 

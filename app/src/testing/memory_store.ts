@@ -1,7 +1,7 @@
 // A key-value store in memory, standing in for the phone's storage in tests; `reopen` gives the
 // values a restarted app would find.
 
-import type { PrefsStore } from '@/core/prefs';
+import type { PrefsStore } from '@/core/backend/prefs';
 
 export type MemoryStore = PrefsStore & {
   readonly values: Map<string, string>;

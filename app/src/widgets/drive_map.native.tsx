@@ -20,7 +20,7 @@ import {
   type MapMarker,
   type MapSize,
   type MarkerDrawing,
-} from '@/core/maps';
+} from '@/core/map/maps';
 import { usePalette } from '@/core/theme';
 
 import type { DriveMapProps } from './drive_map';

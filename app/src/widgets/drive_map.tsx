@@ -6,7 +6,7 @@
 // stands for the native map to the type checker.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { LatLng, MapCam, MapMarker, MapPolyline } from '@/core/maps';
+import type { LatLng, MapCam, MapMarker, MapPolyline } from '@/core/map/maps';
 
 export type DriveMapProps = {
   /** Where the first map of the run opens; later maps open where the last one was left. */

@@ -18,7 +18,7 @@ import {
   type MapPolyline,
   type MapSize,
   type MarkerImage,
-} from '@/core/maps';
+} from '@/core/map/maps';
 import { usePalette } from '@/core/theme';
 
 import type { DriveMapProps } from './drive_map';

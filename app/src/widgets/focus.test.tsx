@@ -7,7 +7,7 @@ import {
   type LatLng,
   type MapController,
   type VisibleRegion,
-} from '@/core/maps';
+} from '@/core/map/maps';
 
 import { KeepInView, RouteFocus } from './focus';
 

@@ -3,7 +3,7 @@
 import { usePathname } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import type { LatLng, MapCam, Padding } from '@/core/maps';
+import type { LatLng, MapCam, Padding } from '@/core/map/maps';
 
 /** Share of the visible region, on every side, that counts as "about to leave the view". */
 export const KEEP_IN_VIEW_MARGIN = 0.15;

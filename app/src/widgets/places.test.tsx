@@ -2,7 +2,7 @@
 
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
-import { Refused } from '@/core/appwrite';
+import { Refused } from '@/core/backend/appwrite';
 import { _PlaceField, PlaceRow, PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 
 /** A "places" / "place" service whose replies the test releases one by one. */

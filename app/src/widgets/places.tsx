@@ -4,8 +4,8 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ID } from 'react-native-appwrite';
 
-import { callRides, Refused, type Json } from '@/core/appwrite';
-import { Notifier } from '@/core/live';
+import { callRides, Refused, type Json } from '@/core/backend/appwrite';
+import { Notifier } from '@/core/backend/live';
 import { Brand, Txt, txtStyle, usePalette } from '@/core/theme';
 import { Glyph, Spinner, Tap } from '@/widgets/ui';
 

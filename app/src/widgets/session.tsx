@@ -1,8 +1,8 @@
 // The signed-in profile for pages that redraw from the session holder, and its photo's address.
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { fileView } from '@/core/appwrite';
-import { auth, type Auth, type Profile } from '@/core/auth';
+import { fileView } from '@/core/backend/appwrite';
+import { auth, type Auth, type Profile } from '@/core/backend/session';
 
 /** The profile photo's address, or null without one. */
 export function photoUrl(profile: Profile | null): string | null {

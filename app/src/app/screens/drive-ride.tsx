@@ -1,6 +1,6 @@
 // "/screens/drive-ride?rideId=...".
 import { PerfProbe } from '@/core/perf';
-import { DriveRideScreen } from '@/screens/drive_ride';
+import { DriveRideScreen } from '@/screens/driver/drive_ride';
 
 export default function Route() {
   return (

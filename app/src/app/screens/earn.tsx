@@ -1,6 +1,6 @@
 // "/screens/earn".
 import { PerfProbe } from '@/core/perf';
-import { EarnScreen } from '@/screens/earn';
+import { EarnScreen } from '@/screens/driver/earn';
 
 export default function Route() {
   return (

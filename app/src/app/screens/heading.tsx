@@ -1,6 +1,6 @@
 // "/screens/heading": the heading page.
 import { PerfProbe } from '@/core/perf';
-import { HeadingScreen } from '@/screens/heading';
+import { HeadingScreen } from '@/screens/driver/heading';
 
 export default function Route() {
   return (

@@ -1,6 +1,6 @@
 // "/screens/help": the help page.
 import { PerfProbe } from '@/core/perf';
-import { HelpScreen } from '@/screens/help';
+import { HelpScreen } from '@/screens/account/help';
 
 export default function Route() {
   return (

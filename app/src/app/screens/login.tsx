@@ -1,6 +1,6 @@
 // "/screens/login": signing in with a password.
 import { PerfProbe } from '@/core/perf';
-import { LoginScreen } from '@/screens/login';
+import { LoginScreen } from '@/screens/sign_in/login';
 
 export default function Route() {
   return (

@@ -1,7 +1,7 @@
 // "/screens/ride?rideId=...": the rider follows one ride.
 import { PerfProbe } from '@/core/perf';
 import { useRouteParam } from '@/routing';
-import { RideScreen } from '@/screens/ride';
+import { RideScreen } from '@/screens/rider/ride';
 
 export default function Route() {
   const rideId = useRouteParam('rideId');

@@ -1,6 +1,6 @@
 // "/screens/rides": the rides page.
 import { PerfProbe } from '@/core/perf';
-import { RidesScreen } from '@/screens/rides';
+import { RidesScreen } from '@/screens/rider/history';
 
 export default function Route() {
   return (

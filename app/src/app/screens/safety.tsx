@@ -1,6 +1,6 @@
 // "/screens/safety": the safety page.
 import { PerfProbe } from '@/core/perf';
-import { SafetyScreen } from '@/screens/safety';
+import { SafetyScreen } from '@/screens/account/safety';
 
 export default function Route() {
   return (

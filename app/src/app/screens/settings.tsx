@@ -1,6 +1,6 @@
 // "/screens/settings": the settings page.
 import { PerfProbe } from '@/core/perf';
-import { SettingsScreen } from '@/screens/settings';
+import { SettingsScreen } from '@/screens/account/settings';
 
 export default function Route() {
   return (

@@ -1,6 +1,6 @@
 // Reanimated's test double needs the worklets one beside it.
 // The authorised loader needs a signed-in backend; here it only shows what it was asked for.
-jest.mock('@/core/appwrite', () => {
+jest.mock('@/core/backend/appwrite', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     _AuthImage: ({ url, size }: { url: string; size: number }) => (

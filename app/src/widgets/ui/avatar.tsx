@@ -2,7 +2,7 @@
 import { Image } from 'expo-image';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 
-import { _AuthImage } from '@/core/appwrite';
+import { _AuthImage } from '@/core/backend/appwrite';
 import { Txt, usePalette } from '@/core/theme';
 
 export type AvatarSize = 'xxs' | 'xs' | 'sm' | 'md' | 'lg' | 'xl' | 'xxl';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { alertSurface, Brand, Txt, usePalette } from '@/core/theme';
 
-import { Tap } from '../tap';
+import { Tap } from '@/widgets/ui/tap';
 import { openDialog } from './store';
 
 /** One button of an alert. */

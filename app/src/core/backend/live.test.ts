@@ -1,0 +1,162 @@
+// Live rows against an in-memory backend: the paths the real one cannot be made to take on cue
+// (late answers after disposal, failures other than "not found"). The same behaviours against
+// the real local backend are in live.int.test.ts.
+
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { createElement } from 'react';
+
+import { FakeBackend, FakeError } from '@/testing/fake_backend';
+import { memoryStore } from '@/testing/memory_store';
+import { openPrefs, type Prefs } from '@/core/backend/prefs';
+import {
+  attachLiveCache,
+  forgetLiveCache,
+  LiveRow,
+  LiveRows,
+  rowCacheKey,
+  rowsCacheKey,
+  RowsBuilder,
+} from '@/core/backend/live';
+
+jest.mock('@/core/backend/appwrite', () => {
+  const { FakeBackend: Fake } = require('@/testing/fake_backend');
+  const actual = jest.requireActual('@/core/backend/appwrite');
+  const fake = new Fake();
+  return { ...actual, __fake: fake, db: () => fake.db, realtime: () => fake.realtime };
+});
+
+const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const rowsChannel = (table: string) => `databases.zuvo.tables.${table}.rows`;
+const oneRowChannel = (table: string, id: string) => `${rowsChannel(table)}.${id}`;
+
+/** Lets every pending promise settle. */
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+let prefs: Prefs;
+
+beforeEach(async () => {
+  const b = fake();
+  b.tables.clear();
+  b.subscribers.clear();
+  b.calls = [];
+  b.closed = 0;
+  prefs = await openPrefs(memoryStore());
+  attachLiveCache(prefs);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('LiveRow', () => {
+  test('an empty id never loads, subscribes or notifies', async () => {
+    const live = new LiveRow('rides', '');
+    const seen = jest.fn();
+    live.listen(seen);
+    await settle();
+    expect([live.row, live.loaded, seen.mock.calls.length]).toEqual([null, false, 0]);
+    expect(fake().calls).toEqual([]);
+    expect(fake().subscribers.size).toBe(0);
+  });
+
+  test('a failure other than "not found" keeps the kept copy', async () => {
+    prefs.set(rowCacheKey('rides', 'r1'), JSON.stringify({ $id: 'r1', status: 'accepted' }));
+    fake().next({ fail: new FakeError('Server error', 500) });
+    const live = new LiveRow('rides', 'r1');
+    await settle();
+    expect(live.row).toEqual({ $id: 'r1', status: 'accepted' });
+    expect(live.loaded).toBe(true);
+  });
+
+  test('a damaged kept copy is ignored', () => {
+    prefs.set(rowCacheKey('rides', 'r1'), '{not json');
+    fake().next({ hold: new Promise(() => {}) });
+    const live = new LiveRow('rides', 'r1');
+    expect([live.row, live.loaded]).toEqual([null, false]);
+  });
+
+  test('after disposal a late answer and later events change nothing', async () => {
+    let answer!: () => void;
+    fake().put('rides', { $id: 'r1', status: 'searching' });
+    fake().next({ hold: new Promise<void>((r) => (answer = r)) });
+    const live = new LiveRow('rides', 'r1');
+    await settle();
+    const seen = jest.fn();
+    live.listen(seen);
+    live.dispose();
+    answer();
+    fake().emit(oneRowChannel('rides', 'r1'), 'update', { $id: 'r1', status: 'accepted' });
+    await settle();
+    expect([live.row, live.loaded, seen.mock.calls.length]).toEqual([null, false, 0]);
+    expect(fake().closed).toBe(1);
+    expect(prefs.get(rowCacheKey('rides', 'r1'))).toBeNull();
+  });
+});
+
+describe('LiveRows', () => {
+  const queries = ['{"method":"equal","attribute":"riderId","values":["u1"]}'];
+
+  test('a failed first load shows the kept rows with an error', async () => {
+    prefs.set(rowsCacheKey('rides', queries), JSON.stringify([{ $id: 'r1' }]));
+    fake().next({ fail: new FakeError('Server error', 500) });
+    const live = new LiveRows('rides', queries);
+    expect(live.rows).toEqual([{ $id: 'r1' }]);
+    await settle();
+    expect(live.rows).toEqual([{ $id: 'r1' }]);
+    expect(live.loaded).toBe(true);
+    expect(live.error).not.toBe('');
+  });
+
+  test('no query list: never loads or subscribes', async () => {
+    const live = new LiveRows('rides', null);
+    await settle();
+    expect([live.rows, live.loaded, fake().calls]).toEqual([[], false, []]);
+  });
+
+  test('a load that finishes after disposal changes nothing', async () => {
+    let answer!: () => void;
+    fake().put('rides', { $id: 'r1', riderId: 'u1' });
+    fake().next({ hold: new Promise<void>((r) => (answer = r)) });
+    const live = new LiveRows('rides', queries);
+    live.dispose();
+    answer();
+    await settle();
+    expect([live.rows, live.loaded]).toEqual([[], false]);
+    expect(prefs.keys()).toEqual([]);
+  });
+
+  test('forgetLiveCache removes the kept copies and nothing else', () => {
+    prefs.set('auth.profile', '{}');
+    prefs.set(rowCacheKey('profiles', 'u1'), '{}');
+    prefs.set(rowsCacheKey('rides', queries), '[]');
+    forgetLiveCache();
+    expect(prefs.keys()).toEqual(['auth.profile']);
+  });
+});
+
+describe('RowsBuilder', () => {
+  test('a new query replaces the holder and shows its own kept copy at once', async () => {
+    const q1 = ['{"method":"equal","attribute":"date","values":["2025-03-04"]}'];
+    const q2 = ['{"method":"equal","attribute":"date","values":["2025-03-05"]}'];
+    prefs.set(rowsCacheKey('club_trips', q2), JSON.stringify([{ $id: 't2' }]));
+    for (let i = 0; i < 2; i++) fake().next({ hold: new Promise(() => {}) });
+    const view = (queries: string[]) =>
+      createElement(RowsBuilder, {
+        table: 'club_trips',
+        queries,
+        builder: (live) =>
+          createElement(Text, null, live.loaded ? live.rows.map((r) => r.$id).join(',') : '…'),
+      });
+    const screen = await render(view(q1));
+    expect(screen.getByText('…')).toBeTruthy();
+    await screen.rerender(view(q2));
+    expect(screen.getByText('t2')).toBeTruthy();
+    // The old holder's subscription is closed; only the new one listens.
+    await settle();
+    expect(fake().closed).toBe(1);
+    expect(fake().listening(rowsChannel('club_trips'))).toBe(1);
+    await screen.unmount();
+    await settle();
+    expect(fake().listening(rowsChannel('club_trips'))).toBe(0);
+  });
+});

@@ -1,0 +1,361 @@
+// Live views of backend rows: one row by id (`LiveRow`) or a query (`LiveRows`), shown from the
+// copy kept on the phone at once, then loaded, then kept current by realtime events.
+
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { Query } from 'react-native-appwrite';
+
+import { db, friendlyError, realtime, rowChannel, tableChannel } from '@/core/backend/appwrite';
+import { Perf } from '@/core/perf';
+import type { Prefs } from '@/core/backend/prefs';
+import type { Row } from '@/core/backend/tables';
+
+// ---- The backend calls live rows make ------------------------------------------------------
+
+type _Subscription = { close(): Promise<void> | void };
+
+async function _getRow(table: string, rowId: string): Promise<Row> {
+  return (await db().getRow({ tableId: table, rowId })) as Row;
+}
+
+async function _listRows(table: string, queries: string[]): Promise<Row[]> {
+  const list = await db().listRows({ tableId: table, queries });
+  return list.rows as Row[];
+}
+
+async function _subscribe(
+  channel: string,
+  onMessage: (events: string[], payload: unknown) => void,
+): Promise<_Subscription> {
+  return await realtime().subscribe(channel, (message) =>
+    onMessage(Array.isArray(message.events) ? message.events : [], message.payload),
+  );
+}
+
+// ---- Observable holders --------------------------------------------------------------------
+
+/** The listener list every holder shares; listeners run after each change. */
+export class Notifier {
+  private _listeners = new Set<() => void>();
+  /** Bumped on every notification, so a view can tell whether it missed one. */
+  version = 0;
+
+  /** Adds a listener; the result removes it again. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    this.version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  protected releaseListeners(): void {
+    this._listeners.clear();
+  }
+}
+
+// ---- Kept copies -----------------------------------------------------------------------------
+
+let _prefs: Prefs | null = null;
+
+/** Hands the opened preferences to the cache; until then kept copies are neither read nor written. */
+export function attachLiveCache(prefs: Prefs | null): void {
+  _prefs = prefs;
+}
+
+const _prefix = 'live.';
+
+export function rowCacheKey(table: string, rowId: string): string {
+  return `${_prefix}row.${table}.${rowId}`;
+}
+
+export function rowsCacheKey(table: string, queries: readonly string[]): string {
+  return `${_prefix}rows.${table}.${JSON.stringify(queries)}`;
+}
+
+function _readKept(key: string): unknown {
+  const text = _prefs?.get(key);
+  if (text == null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined; // a damaged copy is as good as none
+  }
+}
+
+function _keep(key: string, value: unknown): void {
+  if (!_prefs) return;
+  if (value == null) _prefs.remove(key);
+  else _prefs.set(key, JSON.stringify(value));
+}
+
+function _isRow(v: unknown): v is Row {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Removes every kept copy (nothing else): the user has gone away. */
+export function forgetLiveCache(): void {
+  if (!_prefs) return;
+  for (const key of _prefs.keys()) {
+    if (key.startsWith(_prefix)) _prefs.remove(key);
+  }
+}
+
+function _isDelete(events: readonly string[]): boolean {
+  return events.some((e) => e.endsWith('.delete'));
+}
+
+function _isNotFound(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 404;
+}
+
+/** Subscribes and hands back a closer that also works while the subscribe is still pending. */
+function _follow(
+  channel: string,
+  isDisposed: () => boolean,
+  onMessage: (events: string[], payload: unknown) => void,
+): () => void {
+  let sub: _Subscription | null = null;
+  let closed = false;
+  const close = (s: _Subscription) => {
+    Promise.resolve()
+      .then(() => s.close())
+      .catch(() => {}); // a failed close changes nothing for the app
+  };
+  _subscribe(channel, (events, payload) => {
+    if (!closed && !isDisposed()) onMessage(events, payload);
+  }).then(
+    (s) => {
+      if (closed) close(s);
+      else sub = s;
+    },
+    () => {}, // without realtime the view keeps its loaded data
+  );
+  return () => {
+    closed = true;
+    if (sub) close(sub);
+    sub = null;
+  };
+}
+
+// ---- One row ---------------------------------------------------------------------------------
+
+export class LiveRow extends Notifier {
+  readonly table: string;
+  readonly rowId: string | null;
+  row: Row | null = null;
+  loaded = false;
+  disposed = false;
+  private _unfollow: (() => void) | null = null;
+
+  constructor(table: string, rowId: string | null | undefined) {
+    super();
+    this.table = table;
+    this.rowId = rowId || null;
+    if (!this.rowId) return;
+    const key = rowCacheKey(table, this.rowId);
+    const kept = _readKept(key);
+    if (_isRow(kept)) {
+      this.row = kept;
+      this.loaded = true;
+    }
+    void this._fetch();
+    const channel = rowChannel(table, this.rowId);
+    this._unfollow = _follow(
+      channel,
+      () => this.disposed,
+      (events, payload) => {
+        if (_isDelete(events)) this._take(null);
+        else if (_isRow(payload)) this._take(payload);
+        else return; // a message without a row tells nothing
+        this.loaded = true;
+        this.notify();
+      },
+    );
+  }
+
+  /** Fetches the row again now (for a screen that comes back into view). */
+  reload(): Promise<void> {
+    return this._fetch();
+  }
+
+  private async _fetch(): Promise<void> {
+    const rowId = this.rowId;
+    if (!rowId || this.disposed) return;
+    let next: Row | null = this.row;
+    let changed = false;
+    try {
+      next = await _getRow(this.table, rowId);
+      changed = true;
+    } catch (e) {
+      // Only "no such row" clears what is shown; anything else keeps the kept copy.
+      if (_isNotFound(e)) {
+        next = null;
+        changed = true;
+      }
+    }
+    if (this.disposed) return;
+    if (changed) this._take(next);
+    this.loaded = true;
+    this.notify();
+  }
+
+  private _take(row: Row | null): void {
+    this.row = row;
+    _keep(rowCacheKey(this.table, this.rowId!), row);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._unfollow?.();
+    this._unfollow = null;
+    this.releaseListeners();
+  }
+}
+
+// ---- A query ---------------------------------------------------------------------------------
+
+/** Every list load is capped at this many rows, on top of any smaller limit in the query. */
+export const liveRowsCap = 100;
+
+export class LiveRows extends Notifier {
+  readonly table: string;
+  readonly queries: readonly string[] | null;
+  rows: Row[] = [];
+  loaded = false;
+  error = '';
+  disposed = false;
+  private _unfollow: (() => void) | null = null;
+
+  constructor(table: string, queries: readonly string[] | null | undefined) {
+    super();
+    this.table = table;
+    this.queries = queries ?? null;
+    if (!this.queries) return;
+    const kept = _readKept(rowsCacheKey(table, this.queries));
+    if (Array.isArray(kept)) {
+      this.rows = kept.filter(_isRow);
+      this.loaded = true;
+    }
+    void this.load();
+    this._unfollow = _follow(
+      tableChannel(table),
+      () => this.disposed,
+      (events, payload) => this._onMessage(events, payload),
+    );
+  }
+
+  /** Loads the list again now. Loads are not serialised: the last to finish sets the list. */
+  async load(): Promise<void> {
+    const queries = this.queries;
+    if (!queries || this.disposed) return;
+    const asked = Perf.elapsed();
+    try {
+      const rows = await _listRows(this.table, [...queries, Query.limit(liveRowsCap)]);
+      if (this.disposed) return;
+      this.rows = rows;
+      this.error = '';
+      _keep(rowsCacheKey(this.table, queries), rows);
+      Perf.print(`rows ${this.table} asked=${asked}ms took=${Perf.elapsed() - asked}ms`);
+    } catch (e) {
+      if (this.disposed) return;
+      this.error = friendlyError(e);
+    }
+    this.loaded = true;
+    this.notify();
+  }
+
+  private _onMessage(events: string[], payload: unknown): void {
+    const id = _isRow(payload) && typeof payload.$id === 'string' ? payload.$id : null;
+    const deleted = _isDelete(events);
+    if (id !== null && this.rows.some((r) => r.$id === id)) {
+      // A listed row changed: patch it where it stands; the next load re-sorts and re-filters.
+      this.rows = deleted
+        ? this.rows.filter((r) => r.$id !== id)
+        : this.rows.map((r) => (r.$id === id ? (payload as Row) : r));
+      _keep(rowsCacheKey(this.table, this.queries!), this.rows);
+      this.loaded = true;
+      this.notify();
+      return;
+    }
+    // Not listed: a new or newly matching row comes in through a load, in the server's order.
+    if (!deleted) void this.load();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._unfollow?.();
+    this._unfollow = null;
+    this.releaseListeners();
+  }
+}
+
+// ---- View elements ---------------------------------------------------------------------------
+
+type _Holder = Notifier & { disposed: boolean; dispose(): void };
+
+/**
+ * Owns one holder for as long as `key` stays the same: created on the first render (so a kept
+ * copy shows in the first frame), replaced when the key changes, disposed on unmount.
+ */
+function useHolder<T extends _Holder>(key: string, create: () => T): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<{ key: string; holder: T } | null>(null);
+  // A holder disposed by a development double-mount is made again rather than shown dead.
+  if (ref.current === null || ref.current.key !== key || ref.current.holder.disposed) {
+    ref.current = { key, holder: create() };
+  }
+  const holder = ref.current.holder;
+  const seen = holder.version;
+  useEffect(() => {
+    if (holder.disposed) {
+      redraw();
+      return;
+    }
+    const stop = holder.listen(redraw);
+    // A change between this render and now would otherwise go unseen.
+    if (holder.version !== seen) redraw();
+    return () => {
+      stop();
+      holder.dispose();
+    };
+    // `seen` only matters for the render that subscribed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holder]);
+  return holder;
+}
+
+/** The live row of a table by id, for a component that renders it. */
+export function useLiveRow(table: string, rowId: string | null | undefined): LiveRow {
+  return useHolder(`${rowId ?? ''}|${table}`, () => new LiveRow(table, rowId));
+}
+
+/** The live list of a query, for a component that renders it. */
+export function useLiveRows(
+  table: string,
+  queries: readonly string[] | null | undefined,
+): LiveRows {
+  const key = `${table}|${queries ? JSON.stringify(queries) : ''}`;
+  return useHolder(key, () => new LiveRows(table, queries));
+}
+
+export function RowBuilder(props: {
+  table: string;
+  rowId: string | null | undefined;
+  builder: (row: Row | null) => ReactNode;
+}): ReactNode {
+  const live = useLiveRow(props.table, props.rowId);
+  return props.builder(live.row);
+}
+
+export function RowsBuilder(props: {
+  table: string;
+  queries: readonly string[] | null | undefined;
+  builder: (live: LiveRows) => ReactNode;
+}): ReactNode {
+  const live = useLiveRows(props.table, props.queries);
+  return props.builder(live);
+}

@@ -1,0 +1,117 @@
+// The session paths that the real backend cannot be made to take on cue.
+// The session's transitions against the real local backend are in auth.int.test.ts.
+
+import { Auth, profileJson, type Profile } from '@/core/backend/session';
+import { openPrefs } from '@/core/backend/prefs';
+import { FakeError } from '@/testing/fake_backend';
+import { memoryStore } from '@/testing/memory_store';
+
+jest.mock('@/core/backend/appwrite', () => {
+  const { FakeBackend } = require('@/testing/fake_backend');
+  const actual = jest.requireActual('@/core/backend/appwrite');
+  const fake = new FakeBackend();
+  const account = { get: jest.fn(), deleteSession: jest.fn() };
+  return {
+    ...actual,
+    __fake: fake,
+    __account: account,
+    db: () => fake.db,
+    realtime: () => fake.realtime,
+    account: () => account,
+    clearImageJwt: jest.fn(),
+  };
+});
+
+const mocked = () => require('@/core/backend/appwrite');
+
+const kept: Profile = {
+  id: 'u1',
+  email: 'thandi@example.co.za',
+  name: 'Thandi Nkosi',
+  role: 'driver',
+  photoId: null,
+  homeArea: 'Soweto',
+  workArea: null,
+  phone: '+27721234567',
+};
+
+describe('session paths off the happy road', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    mocked().__account.get.mockReset();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the profile JSON form has its keys in a fixed order', () => {
+    expect(Object.keys(JSON.parse(profileJson(kept)))).toEqual([
+      'id',
+      'email',
+      'name',
+      'role',
+      'photoId',
+      'homeArea',
+      'workArea',
+      'phone',
+    ]);
+  });
+
+  test.each([
+    ['not JSON', '{"id":'],
+    ['no e-mail', JSON.stringify({ id: 'u1' })],
+    ['an id that is not text', JSON.stringify({ id: 7, email: 'a@b.co' })],
+    ['a list', '[]'],
+  ])('a kept profile with %s is ignored and the backend decides', async (_name, json) => {
+    const store = memoryStore({ 'auth.profile': json });
+    mocked().__account.get.mockRejectedValue(new FakeError('No session', 401));
+    const auth = new Auth(() => openPrefs(store));
+    const states: [boolean, string | null][] = [];
+    auth.listen(() => states.push([auth.loading, auth.userId]));
+    await auth.start();
+    // Never signed in on the damaged copy: straight from starting to signed out.
+    expect(states.every(([, id]) => id === null)).toBe(true);
+    expect([auth.loading, auth.userId, auth.profile]).toEqual([false, null, null]);
+    expect(auth.prefs?.get('auth.profile')).toBeNull();
+  });
+
+  test('a kept profile is restored before any macrotask runs, so the first frame is signed in', async () => {
+    // The web store answers from localStorage within the same task, as this one does.
+    const store = memoryStore({ 'auth.profile': profileJson(kept) });
+    mocked().__account.get.mockReturnValue(new Promise(() => {}));
+    const auth = new Auth(() => openPrefs(store));
+    let macrotaskRan = false;
+    setTimeout(() => (macrotaskRan = true), 0);
+    void auth.start();
+    for (let i = 0; i < 20 && !auth.profile; i++) await Promise.resolve();
+    expect(macrotaskRan).toBe(false);
+    expect([auth.loading, auth.userId, auth.profile]).toEqual([false, 'u1', kept]);
+  });
+
+  test('a profile read that fails (not "not found") keeps the signed-in profile', async () => {
+    const store = memoryStore({ 'auth.profile': profileJson(kept), 'live.row.rides.r1': '{}' });
+    mocked().__account.get.mockResolvedValue({ $id: 'u1', email: kept.email, name: kept.name });
+    const fake = mocked().__fake;
+    fake.next({ fail: new FakeError('Server error', 500) }); // profiles
+    const auth = new Auth(() => openPrefs(store));
+    await auth.start();
+    expect(auth.profile).toEqual(kept);
+    expect(auth.loading).toBe(false);
+    expect(auth.prefs?.get('live.row.rides.r1')).toBe('{}');
+  });
+
+  test('profile operations without a signed-in user are refused', async () => {
+    const auth = new Auth(() => openPrefs(memoryStore()));
+    await expect(auth.saveProfile('Thandi', null, 'commuter')).rejects.toThrow(
+      'Please sign in again.',
+    );
+    await expect(auth.updateProfile({ name: 'T' })).rejects.toThrow('Please sign in again.');
+    await expect(auth.setPhone(null)).rejects.toThrow('Please sign in again.');
+  });
+
+  test('a phone number that is not one is refused before anything is sent', async () => {
+    const auth = new Auth(() => openPrefs(memoryStore()));
+    auth._set('u1', 'Thandi', kept);
+    await expect(auth.setPhone('12345')).rejects.toThrow('Please enter a valid phone number.');
+    expect(auth.profile?.phone).toBe('+27721234567');
+    auth.forget();
+  });
+});

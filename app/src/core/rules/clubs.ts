@@ -1,0 +1,246 @@
+// Lift-club rules: South African time, schedules, labels and payments (money and name texts are
+// the rules shared with the service, in @shared/texts).
+// Everything here is pure apart from reading the clock; none of it touches the backend.
+
+import type { Row } from '@/core/backend/tables';
+import { departureTimes, eveningTimes, morningTimes } from '@shared/departures';
+
+/** A position in degrees. */
+export type Coordinate = { lat: number; lng: number };
+
+export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
+export type LegName = 'morning' | 'evening';
+export type Leg = { leg: LegName; time: string };
+export type TodaysLeg = { inMinutes: number; leg: LegName; time: string };
+export type NextDeparture = { inMinutes: number; label: string; leg: LegName };
+
+/** The week in display order, Monday first. */
+export const weekDays: readonly { key: DayKey; short: string }[] = [
+  { key: 'mon', short: 'Mon' },
+  { key: 'tue', short: 'Tue' },
+  { key: 'wed', short: 'Wed' },
+  { key: 'thu', short: 'Thu' },
+  { key: 'fri', short: 'Fri' },
+  { key: 'sat', short: 'Sat' },
+  { key: 'sun', short: 'Sun' },
+];
+
+const _hour = 3600 * 1000;
+const _day = 24 * _hour;
+
+// ---- South African time ------------------------------------------------------------------
+
+/**
+ * Now in South African time (a fixed UTC+2, whatever the phone's zone): read the result with
+ * the UTC getters (getUTCHours, getUTCDay, ...) to get wall-clock fields.
+ */
+export function saNow(): Date {
+  return new Date(Date.now() + 2 * _hour);
+}
+
+/** Today's date key, YYYY-MM-DD. */
+export function saToday(): string {
+  return saNow().toISOString().substring(0, 10);
+}
+
+/** This month's key, YYYY-MM. */
+export function saMonth(): string {
+  return saToday().substring(0, 7);
+}
+
+function _dayKey(d: Date): DayKey {
+  // getUTCDay counts from Sunday; the week table starts on Monday.
+  return weekDays[(d.getUTCDay() + 6) % 7].key;
+}
+
+function _minutesOfDay(d: Date): number {
+  return d.getUTCHours() * 60 + d.getUTCMinutes();
+}
+
+// ---- Schedule ----------------------------------------------------------------------------
+
+/** The club's days as stored (no clean-up). */
+export function clubDays(club: Row): string[] {
+  const days = club.days;
+  return Array.isArray(days) ? days.filter((d): d is string => typeof d === 'string') : [];
+}
+
+/** The club's legs, always morning before evening. */
+export function _legs(club: Row): Leg[] {
+  const legs: Leg[] = [];
+  const morning = club.morningDeparture;
+  const evening = club.eveningDeparture;
+  if (typeof morning === 'string' && morning !== '') legs.push({ leg: 'morning', time: morning });
+  if (typeof evening === 'string' && evening !== '') legs.push({ leg: 'evening', time: evening });
+  return legs;
+}
+
+/** Minutes after midnight of an HH:MM text; null for a text that is not two integers. */
+function _legMinutes(time: string): number | null {
+  const parts = time.split(':');
+  if (parts.length !== 2 || !parts.every((p) => /^\d+$/.test(p.trim()))) return null;
+  return Number(parts[0]) * 60 + Number(parts[1]);
+}
+
+/** Today's legs with the minutes left until each; legs already gone stay with zero or less. */
+export function todaysLegs(club: Row): TodaysLeg[] {
+  const now = saNow();
+  if (!clubDays(club).includes(_dayKey(now))) return [];
+  const nowMinutes = _minutesOfDay(now);
+  const result: TodaysLeg[] = [];
+  for (const { leg, time } of _legs(club)) {
+    const at = _legMinutes(time);
+    // A malformed departure cannot be counted down to, so it is left out.
+    if (at !== null) result.push({ inMinutes: at - nowMinutes, leg, time });
+  }
+  return result;
+}
+
+/** The next leg that has not left yet, looking up to a week ahead. */
+export function nextDepartureInfo(club: Row): NextDeparture | null {
+  const legs = _legs(club)
+    .map((l) => ({ ...l, at: _legMinutes(l.time) }))
+    .filter((l): l is Leg & { at: number } => l.at !== null);
+  const days = clubDays(club);
+  if (legs.length === 0 || days.length === 0) return null;
+  const now = saNow();
+  const nowMinutes = _minutesOfDay(now);
+  // Eight days: today, and the same weekday a week on when today's legs have all gone.
+  for (let j = 0; j <= 7; j++) {
+    const date = new Date(now.getTime() + j * _day);
+    const key = _dayKey(date);
+    if (!days.includes(key)) continue;
+    const leg = j === 0 ? legs.find((l) => nowMinutes < l.at) : legs[0];
+    if (!leg) continue;
+    const word =
+      j === 0 ? 'Today' : j === 1 ? 'Tomorrow' : weekDays.find((d) => d.key === key)!.short;
+    return {
+      inMinutes: j * 1440 + leg.at - nowMinutes,
+      label: `${word} ${leg.time}`,
+      leg: leg.leg,
+    };
+  }
+  return null;
+}
+
+/** The label of the next departure, such as "Today 06:30". */
+export function nextDeparture(club: Row): string | null {
+  return nextDepartureInfo(club)?.label ?? null;
+}
+
+/** Days as people say them: "Every day", "Mon–Fri", "Mon, Wed, Fri", "—". */
+export function daysLabel(days: readonly string[]): string {
+  const found: number[] = [];
+  weekDays.forEach((d, i) => {
+    if (days.includes(d.key)) found.push(i);
+  });
+  if (found.length === 7) return 'Every day';
+  if (found.length === 0) return '\u2014';
+  const consecutive = found.every((p, i) => i === 0 || p === found[i - 1] + 1);
+  if (found.length >= 3 && consecutive) {
+    return `${weekDays[found[0]].short}\u2013${weekDays[found[found.length - 1]].short}`;
+  }
+  return found.map((i) => weekDays[i].short).join(', ');
+}
+
+// ---- Labels and money ----------------------------------------------------------------------
+
+export function clubKindLabel(club: Row): string {
+  return club.kind === 'student' ? 'Students' : 'Workers';
+}
+
+/** Great-circle distance in kilometres (haversine, sphere of diameter 12742 km). */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+/** A distance for display: "250 m", "3.1 km", "13 km". */
+export function kmLabel(km: number): string {
+  if (km < 1) return `${Math.round(km * 1000)} m`;
+  if (km < 10) return `${km.toFixed(1)} km`;
+  return `${Math.round(km)} km`;
+}
+
+// ---- Payment -------------------------------------------------------------------------------
+
+/** Whether a member has paid for the month (this month by default); paying ahead counts. */
+export function isPaid(membership: Row, month: string = saMonth()): boolean {
+  const paidUntil = membership.paidUntil;
+  if (typeof paidUntil !== 'string' || paidUntil === '') return false;
+  // Month keys compare correctly as plain text.
+  return paidUntil >= month;
+}
+
+// ---- Club form: departure-time options -----------------------------------------------------
+
+export type TimeOption = { value: string; label: string };
+
+const _options = (times: readonly string[]): TimeOption[] =>
+  times.map((time) => ({ value: time, label: time }));
+
+/** Departure times every 15 minutes from fromHour:00 to toHour:00, both included. */
+export function _times(fromHour: number, toHour: number): TimeOption[] {
+  return _options(departureTimes(fromHour, toHour));
+}
+
+let _morningOptions: TimeOption[] | null = null;
+let _eveningOptions: TimeOption[] | null = null;
+
+/** Morning departure choices, built once and shared by every club form. */
+export function _morning(): readonly TimeOption[] {
+  _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._options(morningTimes)];
+  return _morningOptions;
+}
+
+/** Evening departure choices, built once and shared by every club form. */
+export function _evening(): readonly TimeOption[] {
+  _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._options(eveningTimes)];
+  return _eveningOptions;
+}
+
+// ---- Club search readers -------------------------------------------------------------------
+
+/** The form in which area names are compared. */
+export function _norm(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** A coordinate column of a club row as a number. */
+export function _d(row: Row, key: string): number {
+  return Number(row[key]);
+}
+
+// ---- Club trip: pick-up order --------------------------------------------------------------
+
+export type PickupStop = { area: string; at: Coordinate; member: Row };
+
+/** The stops in driving order: greedy nearest neighbour from the driver (or the first stop). */
+export function _order(stops: readonly PickupStop[], from: Coordinate | null): PickupStop[] {
+  const left = [...stops];
+  const result: PickupStop[] = [];
+  let current = from;
+  while (left.length > 0) {
+    let pick = 0;
+    if (current) {
+      const here = current;
+      const km = (s: PickupStop) => distanceKm(here.lat, here.lng, s.at.lat, s.at.lng);
+      let best = km(left[0]);
+      for (let i = 1; i < left.length; i++) {
+        const d = km(left[i]);
+        // Only a strictly nearer stop wins, so ties keep their input order.
+        if (d < best) {
+          best = d;
+          pick = i;
+        }
+      }
+    }
+    const [stop] = left.splice(pick, 1);
+    result.push(stop);
+    current = stop.at;
+  }
+  return result;
+}

@@ -1,0 +1,55 @@
+// The safety page: the emergency numbers dial, and the report link reaches the Zuvo team's chat.
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
+}));
+
+import { render, userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { linkOpener } from '@/core/device/links';
+
+import { HelpScreen } from './help';
+import { SafetyScreen } from './safety';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+test('each emergency number opens the dialler with it filled in', async () => {
+  const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const view = await render(<SafetyScreen />);
+  const user = userEvent.setup();
+  for (const [n, label] of [
+    ['112', 'Emergency (any network)'],
+    ['10111', 'Police (SAPS)'],
+    ['10177', 'Ambulance'],
+  ]) {
+    expect(view.getByText(label)).toBeTruthy();
+    await user.press(view.getByText(`Call ${n}`));
+    expect(open).toHaveBeenLastCalledWith(`tel:${n}`);
+  }
+});
+
+test('the report link and the help page open the same support chat', async () => {
+  const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const user = userEvent.setup();
+  const safety = await render(<SafetyScreen />);
+  await user.press(safety.getByText('WhatsApp the Zuvo team'));
+  await safety.unmount();
+  const help = await render(<HelpScreen />);
+  await user.press(help.getByText('WhatsApp'));
+  expect(open).toHaveBeenCalledTimes(2);
+  expect(open.mock.calls[0][0]).toBe('https://wa.me/27600000000');
+  expect(open.mock.calls[1][0]).toBe(open.mock.calls[0][0]);
+});
+
+test('the advice rows do nothing when tapped, and the back disc leaves the page', async () => {
+  const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const view = await render(<SafetyScreen />);
+  const user = userEvent.setup();
+  await user.press(view.getByText('Sit in the back'));
+  expect(open).not.toHaveBeenCalled();
+  await user.press(view.getByTestId('safety-back'));
+  expect(router.back).toHaveBeenCalled();
+});

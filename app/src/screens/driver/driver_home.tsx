@@ -1,0 +1,395 @@
+// The driver's home tab: the map with the driver's own car, the greeting row, and the live cards
+// (account standing, the ride being driven, the online switch with the heading) over which an
+// incoming ride offer slides in.
+
+import { router } from 'expo-router';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { friendlyError } from '@/core/backend/appwrite';
+import {
+  clearHeading,
+  drivingRide,
+  liveOffers,
+  OnlineHeartbeat,
+  setDriverHomeInFocus,
+  setOnline,
+  useDriverStatus,
+  type DriverStatus,
+} from '@/core/rules/driver';
+import { useLiveRow, useLiveRows } from '@/core/backend/live';
+import { FALLBACK_POSITION, myLocation, useMyLocation } from '@/core/map/location';
+import type { MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
+import { MarkerImages } from '@/core/map/marker_images';
+import { frameHooks, Perf } from '@/core/perf';
+import { driverClubsQuery, drivingQuery, offersQuery, text, type Row } from '@/core/backend/tables';
+import { Shadows, Txt, usePalette } from '@/core/theme';
+import { useSession } from '@/routing';
+import { HomeAvatarButton, LocateButton } from '@/screens/rider/rider_home';
+import { DriveMap } from '@/widgets/drive_map';
+import { RouteFocus } from '@/widgets/focus';
+import { IncomingRide } from '@/screens/driver/offer_card';
+import { AppSwitch, Btn, Ic, Panel, showAlert, Tap, useInsets } from '@/widgets/ui';
+import { firstName } from '@shared/texts';
+
+/** The home redraws this often, so that lapsed offers leave even when no row changes. */
+export const HOME_REDRAW_MS = 30_000;
+const _span = 0.03;
+
+export function DriverHome() {
+  const insets = useInsets();
+  const { height } = useWindowDimensions();
+  const session = useSession();
+  const uid = session.userId ?? '';
+  const status = useDriverStatus(uid);
+  const [heartbeat] = useState(() => new OnlineHeartbeat());
+  const [busy, setBusy] = useState(false);
+  const [car, setCar] = useState<MarkerImage | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const here = useMyLocation();
+  const cam = useRef<MapCam | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    myLocation.ask();
+    MarkerImages.car().then(
+      (image) => shown.current && setCar(image),
+      () => {}, // without the picture the car marker just isn't drawn
+    );
+    const timer = setInterval(redraw, HOME_REDRAW_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(timer);
+      // Going offline is not sent here: the driver stays online behind another screen.
+      heartbeat.stop();
+    };
+  }, [heartbeat]);
+
+  useEffect(() => {
+    if (here) void cam.current?.toRegion(here, _span);
+  }, [here]);
+
+  const toggleOnline = async (online: boolean) => {
+    setBusy(true);
+    try {
+      await setOnline(online);
+    } catch (e) {
+      void showAlert(online ? 'Could not go online' : 'Could not go offline', friendlyError(e));
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const markers: MapMarker[] =
+    here && car
+      ? [
+          {
+            id: 'me',
+            position: here,
+            image: car,
+            anchor: { x: 0.5, y: 0.5 },
+            flat: true,
+            rotation: 0,
+          },
+        ]
+      : [];
+
+  return (
+    <RouteFocus
+      path="/home"
+      onFocus={() => {
+        setDriverHomeInFocus(true);
+        // An approval or rejection made while the driver was elsewhere shows at once.
+        void status.load();
+      }}
+      onBlur={() => setDriverHomeInFocus(false)}
+    >
+      <View style={styles.screen}>
+        <DriveMap
+          centre={here ?? FALLBACK_POSITION}
+          span={_span}
+          markers={markers}
+          polylines={[]}
+          onReady={(c) => {
+            cam.current = c;
+            if (myLocation.value) void c.toRegion(myLocation.value, _span, 0);
+          }}
+          style={StyleSheet.absoluteFill}
+          // The tile credit sits just above the floating tab bar.
+          creditInset={insets.bottom + 60}
+        />
+        <TopRow
+          top={insets.top}
+          name={session.profile?.name ?? ''}
+          onLocate={() => {
+            if (myLocation.value) void cam.current?.toRegion(myLocation.value, 0.015, 800);
+          }}
+        />
+        {uid ? (
+          <LiveCards
+            uid={uid}
+            status={status}
+            approved={status.approved}
+            heartbeat={heartbeat}
+            busy={busy}
+            onToggleOnline={(online) => void toggleOnline(online)}
+            bottom={insets.bottom + 80}
+            maxHeight={height * 0.62}
+          />
+        ) : null}
+      </View>
+    </RouteFocus>
+  );
+}
+
+function TopRow({ top, name, onLocate }: { top: number; name: string; onLocate: () => void }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.top, { top }]} pointerEvents="box-none">
+      <HomeAvatarButton fallback="Driver" />
+      <View style={[styles.greeting, Shadows.small, { backgroundColor: palette.background }]}>
+        <Txt
+          text={`Hi ${firstName(name) || 'driver'} · driver`}
+          size={[20, 14]}
+          weight={600}
+          maxLines={1}
+        />
+      </View>
+      <View style={styles.flex} />
+      <LocateButton solid onPress={onLocate} />
+    </View>
+  );
+}
+
+// ---- The cards -------------------------------------------------------------------------------
+
+export type LiveCardsProps = {
+  uid: string;
+  status: DriverStatus;
+  approved: boolean;
+  heartbeat: OnlineHeartbeat;
+  busy: boolean;
+  onToggleOnline: (online: boolean) => void;
+  bottom: number;
+  maxHeight: number;
+};
+
+/** The driver's dashboard, rebuilt from its live rows; an offer card lies over it when there is one. */
+function LiveCards({
+  uid,
+  status,
+  approved,
+  heartbeat,
+  busy,
+  onToggleOnline,
+  bottom,
+  maxHeight,
+}: LiveCardsProps) {
+  // Ride sources open only once approved: until then they stay empty and cost nothing.
+  const statusRow = useLiveRow('driver_status', approved ? uid : null).row;
+  const rides = useLiveRows('rides', approved ? drivingQuery(uid) : null);
+  const offers = useLiveRows('ride_offers', approved ? offersQuery(uid) : null);
+  const clubs = useLiveRows('lift_clubs', driverClubsQuery(uid));
+
+  const online = statusRow?.online === true;
+  const headingArea = online ? text(statusRow, 'headingArea') || null : null;
+  const driving = approved ? drivingRide(rides.rows, uid) : null;
+  const offer = approved && online && !driving ? (liveOffers(offers.rows)[0] ?? null) : null;
+  const ready = clubs.loaded && status.userId !== '' && status.loaded;
+
+  // Every rebuild: the heartbeat follows the switch (it ignores repeats), and once the standing
+  // is known the home counts as showing its content.
+  useEffect(() => {
+    heartbeat.run(uid, approved && online);
+    if (ready) frameHooks.once(() => Perf.contentReady('home'));
+  });
+
+  const account = status.userId !== '' && status.loaded && !status.driver.row;
+  return (
+    <>
+      <View style={[styles.cards, { bottom, maxHeight }]} pointerEvents="box-none">
+        <ScrollView bounces={false} contentContainerStyle={styles.cardColumn}>
+          {account ? <AccountCard application={status.application.row} /> : null}
+          {driving ? <RideCard ride={driving} /> : null}
+          {approved && !driving ? (
+            <RidesCard
+              online={online}
+              headingArea={headingArea}
+              busy={busy}
+              onToggle={onToggleOnline}
+            />
+          ) : null}
+        </ScrollView>
+      </View>
+      {offer ? <IncomingRide key={text(offer, '$id')} offer={offer} bottom={bottom} /> : null}
+    </>
+  );
+}
+
+/** The home cards (the name the home and its tests use). */
+export const _LiveCards = LiveCards;
+
+/** Title, body and button of the account card for an application row (or none). */
+export function accountCardTexts(application: Row | null | undefined): {
+  title: string;
+  body: string;
+  button: string | null;
+} {
+  const standing = text(application, 'status');
+  if (standing === 'pending') {
+    return {
+      title: "We're checking your documents",
+      body: "You can start your lift club as soon as you're approved. This updates by itself.",
+      button: null,
+    };
+  }
+  if (standing === 'rejected') {
+    return {
+      title: 'Your application needs a fix',
+      body:
+        text(application, 'rejectionReason').trim() ||
+        'Please check your details and send them again.',
+      button: 'Fix and resend',
+    };
+  }
+  return {
+    title: 'Become a Zuvo driver',
+    body: 'Fill your empty seats on the trip you already make.',
+    button: 'Get started',
+  };
+}
+
+function AccountCard({ application }: { application: Row | null }) {
+  const { title, body, button } = accountCardTexts(application);
+  return (
+    <Panel testID="card-account" label="DRIVER ACCOUNT" glyph={57921} style={styles.card}>
+      <Txt text={title} size={[28, 18]} weight={700} />
+      <Txt text={body} size={[20, 14]} opacity={0.6} />
+      {button ? (
+        <View style={styles.cardButton}>
+          <Btn label={button} route="/screens/driver-onboarding" />
+        </View>
+      ) : null}
+    </Panel>
+  );
+}
+
+/** The title of the ride card: where the driver is going now. */
+export function rideCardTitle(ride: Row): string {
+  if (text(ride, 'status') === 'in_progress') return `To ${text(ride, 'dropArea')}`;
+  return `Pick up ${firstName(text(ride, 'riderName'))} · ${text(ride, 'pickupArea')}`;
+}
+
+function RideCard({ ride }: { ride: Row }) {
+  const open = () =>
+    router.push(`/screens/drive-ride?rideId=${encodeURIComponent(text(ride, '$id'))}`);
+  return (
+    <Panel
+      testID="card-ride"
+      label="RIDE IN PROGRESS"
+      glyph={57635}
+      onPress={open}
+      style={styles.card}
+    >
+      <Txt text={rideCardTitle(ride)} size={[28, 18]} weight={700} maxLines={1} />
+      <View style={styles.rideButton}>
+        <Btn label="Open the ride" icon={57635} onPress={open} />
+      </View>
+    </Panel>
+  );
+}
+
+export function ridesSubtitle(online: boolean, headingArea: string | null): string {
+  if (!online) return 'Go online to get ride requests near you.';
+  return headingArea ? 'Trips along your way appear here.' : 'Ride requests near you appear here.';
+}
+
+function RidesCard({
+  online,
+  headingArea,
+  busy,
+  onToggle,
+}: {
+  online: boolean;
+  headingArea: string | null;
+  busy: boolean;
+  onToggle: (online: boolean) => void;
+}) {
+  const palette = usePalette();
+  const clear = async () => {
+    try {
+      await clearHeading();
+    } catch (e) {
+      void showAlert('Could not clear it', friendlyError(e));
+    }
+  };
+  return (
+    <Panel testID="card-rides" label="RIDES" glyph={58621} style={styles.card}>
+      <AppSwitch
+        testID="online-switch"
+        title={online ? "You're online" : "You're offline"}
+        subtitle={ridesSubtitle(online, headingArea)}
+        value={online}
+        busy={busy}
+        onChange={onToggle}
+      />
+      {online && !headingArea ? (
+        <Tap
+          testID="heading-box"
+          pressedOpacity={0.8}
+          onPress={() => router.push('/screens/heading')}
+          style={[styles.heading, { backgroundColor: palette.fill }]}
+        >
+          <Ic glyph={57635} size={18} />
+          <View style={styles.headingTexts}>
+            <Txt text="Heading somewhere?" size={[20, 14]} weight={700} />
+            <Txt
+              text="Earn on the way with trips and parcels going your direction"
+              size={[16, 12]}
+              opacity={0.6}
+            />
+          </View>
+          <Ic glyph={57455} size={16} opacity={0.4} />
+        </Tap>
+      ) : null}
+      {online && headingArea ? (
+        <View style={[styles.heading, { backgroundColor: palette.fill }]}>
+          <Ic glyph={57635} size={18} />
+          <View style={styles.headingTexts}>
+            <Txt text={`Heading to ${headingArea}`} size={[20, 14]} weight={700} maxLines={1} />
+            <Txt text="Only trips and parcels on your way" size={[16, 12]} opacity={0.6} />
+          </View>
+          <Tap
+            testID="heading-clear"
+            pressedOpacity={0.7}
+            onPress={() => void clear()}
+            style={[styles.chip, { backgroundColor: palette.background }]}
+          >
+            <Txt text="Clear" size={[16, 12]} weight={600} />
+          </Tap>
+        </View>
+      ) : null}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  flex: { flex: 1 },
+  top: { position: 'absolute', left: 20, right: 20, flexDirection: 'row', alignItems: 'center' },
+  greeting: { marginLeft: 12, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  cards: { position: 'absolute', left: 20, right: 20 },
+  cardColumn: { paddingBottom: 6, gap: 10 },
+  card: {},
+  cardButton: { marginTop: 16, alignSelf: 'flex-start' },
+  rideButton: { marginTop: 12, alignSelf: 'flex-start' },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    borderRadius: 16,
+    padding: 12,
+  },
+  headingTexts: { flex: 1, marginHorizontal: 12 },
+  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
+});

@@ -1,0 +1,257 @@
+// The ride screen against an in-memory backend: the ride and position rows change when the test
+// says; the map is a stand-in that shows which markers it was given (no map SDK here).
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  usePathname: () => '/screens/ride',
+}));
+// The animation stand-in never runs reactions; the driver card needs one to let its body take taps.
+jest.mock('react-native-reanimated', () => {
+  const mock = require('react-native-reanimated/mock');
+  const { useEffect } = require('react');
+  return {
+    ...mock,
+    useAnimatedReaction: (prepare: () => unknown, react: (now: unknown, before: unknown) => void) =>
+      useEffect(() => react(prepare(), null)),
+  };
+});
+jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('@/widgets/drive_map', () => {
+  const { Text } = require('react-native');
+  return {
+    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
+      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
+    ),
+  };
+});
+jest.mock('@/core/map/marker_images', () => {
+  const image = (w: number, h: number) => ({ kind: 'asset', source: 1, width: w, height: h });
+  return {
+    MarkerImages: {
+      me: async () => image(34, 34),
+      dot: async () => image(18, 18),
+      car: async () => image(26, 44),
+      label: async () => ({ image: image(100, 44), width: 100, height: 44 }),
+      warm: () => {},
+    },
+  };
+});
+jest.mock('@/core/backend/appwrite', () => {
+  const { FakeBackend: Fake } = require('@/testing/fake_backend');
+  const actual = jest.requireActual('@/core/backend/appwrite');
+  const fake = new Fake();
+  const calls: { action: string; args: Record<string, unknown> }[] = [];
+  const answers: Record<string, () => unknown> = {};
+  return {
+    ...actual,
+    __fake: fake,
+    __calls: calls,
+    __answers: answers,
+    db: () => fake.db,
+    realtime: () => fake.realtime,
+    callRides: async (action: string, args: Record<string, unknown>) => {
+      calls.push({ action, args });
+      return answers[action] ? answers[action]() : { ok: true };
+    },
+  };
+});
+
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { router } from 'expo-router';
+
+import { Refused } from '@/core/backend/appwrite';
+import { attachLiveCache } from '@/core/backend/live';
+import type { Row } from '@/core/backend/tables';
+import { RideScreen } from '@/screens/rider/ride';
+import type { FakeBackend } from '@/testing/fake_backend';
+import { DialogHost, dismissAll } from '@/widgets/ui';
+
+const mocked = () =>
+  require('@/core/backend/appwrite') as {
+    __fake: FakeBackend;
+    __calls: { action: string; args: Record<string, unknown> }[];
+    __answers: Record<string, () => unknown>;
+  };
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const rideChannel = 'databases.zuvo.tables.rides.rows.ride1';
+const liveChannel = 'databases.zuvo.tables.live_locations.rows.ride1';
+
+const ride = (fields: Row): Row => ({
+  $id: 'ride1',
+  status: 'accepted',
+  rideType: 'go',
+  pickupArea: 'Braamfontein',
+  pickupLat: -26.19,
+  pickupLng: 28.03,
+  dropArea: 'Sandton City',
+  dropLat: -26.108,
+  dropLng: 28.053,
+  driverId: 'd1',
+  driverName: 'Thabo Mokoena',
+  driverPhone: '+27821234567',
+  vehicle: 'Toyota Corolla · White',
+  vehicleReg: 'GP 123-456',
+  fare: 95,
+  durationMin: 22,
+  ...fields,
+});
+
+let saved: typeof fetch;
+beforeAll(() => {
+  // No route service here: every road route falls back to the straight line.
+  saved = global.fetch;
+  global.fetch = jest.fn(() => Promise.reject(new Error('offline'))) as typeof fetch;
+});
+afterAll(() => {
+  global.fetch = saved;
+});
+
+beforeEach(() => {
+  const m = mocked();
+  m.__fake.tables.clear();
+  m.__fake.subscribers.clear();
+  m.__calls.length = 0;
+  for (const k of Object.keys(m.__answers)) delete m.__answers[k];
+  attachLiveCache(null);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  (router.back as jest.Mock).mockClear();
+});
+
+afterEach(async () => {
+  await act(() => dismissAll());
+  jest.restoreAllMocks();
+});
+
+async function show(row: Row) {
+  mocked().__fake.put('rides', row);
+  await render(
+    <>
+      <RideScreen rideId="ride1" />
+      <DialogHost />
+    </>,
+  );
+  await settle();
+  return userEvent.setup();
+}
+
+const status = () => screen.getByTestId('ride-status');
+
+test('the driver coming: no car until a position is shared, then the car and its distance', async () => {
+  await show(ride({}));
+  expect(status()).toHaveTextContent('Thabo is on the way');
+  expect(screen.getByTestId('map')).toHaveTextContent('pick,label,drop');
+  await act(async () =>
+    mocked().__fake.emit(liveChannel, 'update', { $id: 'ride1', lat: -26.17, lng: 28.03 }),
+  );
+  expect(status()).toHaveTextContent('Thabo is 2.2 km away');
+  expect(screen.getByTestId('map')).toHaveTextContent('pick,label,drop,car');
+  expect(screen.getByText('Cancel ride')).toBeTruthy();
+});
+
+test.each<[Row, string, string]>([
+  [{ status: 'arrived' }, 'Your driver is here', 'pick,label,drop'],
+  [{ status: 'in_progress' }, 'On the way to Sandton City', 'pick,drop'],
+  [
+    { status: 'searching', driverId: null },
+    'Your driver cancelled · finding you another driver…',
+    'pick,label,drop',
+  ],
+  [{ status: 'no_drivers', driverId: null }, 'No drivers available right now', 'pick,label,drop'],
+  [{ status: 'cancelled' }, 'This ride was cancelled', 'pick,label,drop'],
+])('%j reads %j', async (fields, line, markers) => {
+  await show(ride(fields));
+  expect(status()).toHaveTextContent(line);
+  expect(screen.getByTestId('map')).toHaveTextContent(markers);
+  const ended = fields.status === 'cancelled' || fields.status === 'no_drivers';
+  expect(screen.queryByText('Back to home') !== null).toBe(ended);
+  expect(screen.queryByTestId('driver-card') !== null).toBe(
+    !ended && fields.status !== 'searching',
+  );
+});
+
+test('cancelling from the driver card asks first, then cancels and leaves', async () => {
+  const user = await show(ride({}));
+  await user.press(screen.getByTestId('driver-card-toggle'));
+  await user.press(screen.getByText('Cancel ride'));
+  expect(screen.getByText('Cancel this ride?')).toBeTruthy();
+  expect(screen.getByText('Thabo is already on the way.')).toBeTruthy();
+  await user.press(screen.getByText('KEEP MY RIDE'));
+  expect(mocked().__calls).toEqual([]);
+  mocked().__answers.cancelRide = () => {
+    throw new Refused('Your driver is already here.');
+  };
+  await user.press(screen.getByText('Cancel ride'));
+  await user.press(screen.getByText('CANCEL RIDE'));
+  await settle();
+  expect(screen.getByText('Could not cancel')).toBeTruthy();
+  expect(router.back).not.toHaveBeenCalled();
+  await user.press(screen.getByText('OK'));
+  delete mocked().__answers.cancelRide;
+  await user.press(screen.getByText('Cancel ride'));
+  await user.press(screen.getByText('CANCEL RIDE'));
+  await settle();
+  expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+  expect(router.back).toHaveBeenCalled();
+});
+
+test('calling the driver dials the number as stored, or says there is none', async () => {
+  const user = await show(ride({ driverPhone: '' }));
+  await user.press(screen.getAllByTestId('call-driver')[0]);
+  expect(screen.getByText('No number')).toBeTruthy();
+  expect(screen.getByText("Your driver's number isn't available.")).toBeTruthy();
+  await user.press(screen.getByText('OK'));
+  await act(async () =>
+    mocked().__fake.emit(rideChannel, 'update', ride({ driverPhone: '+27821234567' })),
+  );
+  await user.press(screen.getAllByTestId('call-driver')[0]);
+  expect(Linking.openURL).toHaveBeenCalledWith('tel:+27821234567');
+});
+
+describe('the rating panel', () => {
+  test('already rated: thanks, the stars of that rating, read only, and "Done" leaves', async () => {
+    const user = await show(ride({ status: 'completed', driverRating: 4 }));
+    expect(status()).toHaveTextContent("You've arrived");
+    expect(screen.getByText('Thanks for rating your driver')).toBeTruthy();
+    expect(screen.getByTestId('star-4')).toBeSelected();
+    expect(screen.getByTestId('star-5')).not.toBeSelected();
+    await user.press(screen.getByTestId('star-5'));
+    expect(screen.getByTestId('star-5')).not.toBeSelected();
+    expect(screen.queryByTestId('driver-card')).toBeNull();
+    expect(screen.getByTestId('map')).toHaveTextContent('pick,drop');
+    await user.press(screen.getByText('Done'));
+    expect(router.back).toHaveBeenCalled();
+    expect(mocked().__calls).toEqual([]);
+  });
+
+  test('"Skip" with no stars sends nothing and leaves', async () => {
+    const user = await show(ride({ status: 'completed' }));
+    expect(screen.getByText('How was your ride with Thabo?')).toBeTruthy();
+    expect(screen.getByText('Pay Thabo in cash')).toBeTruthy();
+    await user.press(screen.getByText('Skip'));
+    expect(mocked().__calls).toEqual([]);
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  test('stars chosen are sent; a failure says so and the panel can send again', async () => {
+    mocked().__answers.rateRide = () => {
+      throw new Refused('No connection. Check your internet and try again.');
+    };
+    const user = await show(ride({ status: 'completed' }));
+    await user.press(screen.getByTestId('star-4'));
+    expect(screen.getByTestId('star-4')).toBeSelected();
+    await user.press(screen.getByText('Rate and finish'));
+    await settle();
+    expect(screen.getByText('Could not save your rating')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+    await user.press(screen.getByText('OK'));
+    delete mocked().__answers.rateRide;
+    await user.press(screen.getByText('Rate and finish'));
+    await settle();
+    expect(mocked().__calls.map((c) => c.args)).toEqual([
+      { rideId: 'ride1', stars: 4 },
+      { rideId: 'ride1', stars: 4 },
+    ]);
+    expect(router.back).toHaveBeenCalled();
+  });
+});

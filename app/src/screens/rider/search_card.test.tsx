@@ -1,0 +1,75 @@
+// The kit's font table loads a font file that the test runner cannot read.
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { SearchCard, searchCardLayout, type SearchCardHandle } from '@/screens/rider/search_card';
+
+describe('searchCardLayout', () => {
+  const space = { screenHeight: 800, keyboard: 0, safeTop: 24, safeBottom: 16 };
+
+  test.each([
+    // t, keyboard, height, bottom, bar inset, panel opacity, panel shift
+    [0, 0, 64, 96, 38, 0, 104],
+    [1, 0, 350, 96, 0, 1, 0],
+    [0.5, 0, 207, 96, 19, 63 / 206, 52],
+    [1, 300, 350, 308, 0, 1, 0],
+    // A tall keyboard would push the card above the safe top: it moves down by the difference.
+    [1, 500, 350, 418, 0, 1, 0],
+  ])('t %d with keyboard %d', (t, keyboard, height, bottom, inset, opacity, shift) => {
+    const f = searchCardLayout(t, { ...space, keyboard });
+    expect(f.height).toBeCloseTo(height);
+    expect(f.bottom).toBeCloseTo(bottom);
+    expect(f.barInset).toBeCloseTo(inset);
+    expect(f.panelOpacity).toBeCloseTo(opacity);
+    expect(f.panelShift).toBeCloseTo(shift);
+  });
+
+  test('the card never reaches above the safe top plus 8', () => {
+    const f = searchCardLayout(1, { ...space, keyboard: 500 });
+    expect(space.screenHeight - f.bottom - f.height).toBeCloseTo(space.safeTop + 8);
+  });
+});
+
+describe('SearchCard', () => {
+  async function setup() {
+    const ref = createRef<SearchCardHandle>();
+    const queries: string[] = [];
+    await render(
+      <SearchCard
+        ref={ref}
+        label="Now"
+        testID="search"
+        onQuery={(q) => queries.push(q)}
+        panel={(text) => <Text>{`panel:${text}`}</Text>}
+      />,
+    );
+    return { ref, queries };
+  }
+
+  test('focusing opens the panel; typing queries and shows the clear button; clearing empties', async () => {
+    const { queries } = await setup();
+    expect(screen.getByTestId('search-panel').props.pointerEvents).toBe('none');
+    expect(screen.getByText('Now')).toBeTruthy();
+    await fireEvent(screen.getByTestId('search-input'), 'focus');
+    expect(screen.getByTestId('search-panel').props.pointerEvents).toBe('auto');
+    await fireEvent.changeText(screen.getByTestId('search-input'), 'Sandton');
+    expect(screen.getByText('panel:Sandton')).toBeTruthy();
+    expect(screen.queryByText('Now')).toBeNull();
+    await fireEvent.press(screen.getByTestId('search-clear'));
+    expect(queries).toEqual(['Sandton', '']);
+    expect(screen.getByTestId('search-input').props.value).toBe('');
+  });
+
+  test('setQuery fills the field as if typed; collapse closes and empties it', async () => {
+    const { ref, queries } = await setup();
+    await fireEvent(screen.getByTestId('search-input'), 'focus');
+    await act(() => ref.current!.setQuery('Rosebank'));
+    expect(screen.getByTestId('search-input').props.value).toBe('Rosebank');
+    await act(() => ref.current!.collapse());
+    expect(screen.getByTestId('search-input').props.value).toBe('');
+    expect(screen.getByTestId('search-panel').props.pointerEvents).toBe('none');
+    expect(queries).toEqual(['Rosebank', '']);
+  });
+});
