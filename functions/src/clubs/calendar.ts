@@ -1,22 +1,7 @@
 // South African calendar keys for clubs: dates, months and weekdays reckoned at a fixed UTC+2.
 import { createHash } from 'node:crypto';
 
-const _saOffsetMs = 2 * 60 * 60 * 1000;
-
-/** The instant moved by two hours, so that its UTC fields read as South African wall-clock time. */
-export function saNow(now: Date): Date {
-  return new Date(now.getTime() + _saOffsetMs);
-}
-
-/** Date key YYYY-MM-DD of the South African day. */
-export function saToday(now: Date): string {
-  return saNow(now).toISOString().slice(0, 10);
-}
-
-/** Month key YYYY-MM of the South African month. */
-export function saMonth(now: Date): string {
-  return saToday(now).slice(0, 7);
-}
+export { saMonth, saNow, saToday } from '../shared/sa_time.js';
 
 /** Day keys, Monday first: the order in which a club's days are stored. */
 export const weekDayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;

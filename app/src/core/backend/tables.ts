@@ -3,7 +3,7 @@
 
 import { Query } from 'react-native-appwrite';
 
-import { saToday } from '@/core/rules/clubs';
+import { saToday } from '@shared/sa_time';
 
 /** A table row: its columns plus "$id", "$createdAt" and "$updatedAt". */
 export type Row = Record<string, unknown>;

@@ -4,6 +4,9 @@
 
 import type { Row } from '@/core/backend/tables';
 import { departureTimes, eveningTimes, morningTimes } from '@shared/departures';
+import { saMonth, saNow } from '@shared/sa_time';
+
+export { saMonth, saNow, saToday } from '@shared/sa_time';
 
 /** A position in degrees. */
 export type Coordinate = { lat: number; lng: number };
@@ -27,26 +30,6 @@ export const weekDays: readonly { key: DayKey; short: string }[] = [
 
 const _hour = 3600 * 1000;
 const _day = 24 * _hour;
-
-// ---- South African time ------------------------------------------------------------------
-
-/**
- * Now in South African time (a fixed UTC+2, whatever the phone's zone): read the result with
- * the UTC getters (getUTCHours, getUTCDay, ...) to get wall-clock fields.
- */
-export function saNow(): Date {
-  return new Date(Date.now() + 2 * _hour);
-}
-
-/** Today's date key, YYYY-MM-DD. */
-export function saToday(): string {
-  return saNow().toISOString().substring(0, 10);
-}
-
-/** This month's key, YYYY-MM. */
-export function saMonth(): string {
-  return saToday().substring(0, 7);
-}
 
 function _dayKey(d: Date): DayKey {
   // getUTCDay counts from Sunday; the week table starts on Monday.
