@@ -23,7 +23,7 @@ import {
 } from '@/core/map/maps';
 import { usePalette } from '@/core/theme';
 
-import type { DriveMapProps } from './drive_map';
+import type { DriveMapProps } from './drive_map_props';
 
 function _camera(c: CameraPosition): Camera {
   return { center: c.target, zoom: c.zoom, heading: c.bearing, pitch: c.tilt };

@@ -21,7 +21,7 @@ import {
 } from '@/core/map/maps';
 import { usePalette } from '@/core/theme';
 
-import type { DriveMapProps } from './drive_map';
+import type { DriveMapProps } from './drive_map_props';
 
 type _Asset = { httpServerLocation: string; name: string; type: string };
 // The bundler's registry of pictures, the one react-native-web's own Image reads.
