@@ -25,7 +25,7 @@ import { frameHooks, Perf } from '@/core/perf';
 import { driverClubsQuery, drivingQuery, offersQuery, text, type Row } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
-import { HomeAvatarButton, LocateButton } from '@/screens/rider/rider_home';
+import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 import { DriveMap } from '@/widgets/drive_map';
 import { RouteFocus } from '@/widgets/focus';
 import { IncomingRide } from '@/screens/driver/offer_card';

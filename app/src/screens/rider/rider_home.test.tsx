@@ -1,7 +1,7 @@
 // The cars around the rider: when a move asks again, and what a reply becomes.
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
 
-import { NearbyCars, NEARBY_REFRESH_MS } from '@/screens/rider/rider_home';
+import { NearbyCars, NEARBY_REFRESH_MS } from '@/screens/rider/nearby_cars';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const flush = async () => {

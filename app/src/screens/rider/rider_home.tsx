@@ -11,8 +11,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { callRides, fileView } from '@/core/backend/appwrite';
-import { Notifier, useLiveRows } from '@/core/backend/live';
+import { useLiveRows } from '@/core/backend/live';
 import {
   FALLBACK_POSITION,
   myLocation,
@@ -32,138 +31,16 @@ import { frameHooks, Perf } from '@/core/perf';
 import { bannerRide, bannerText } from '@/core/rules/rides';
 import { fetchRoute } from '@/core/map/route';
 import { myRidesQuery, text } from '@/core/backend/tables';
-import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
+import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
 import { PlaceRow, PlaceSearch } from '@/widgets/places';
 import { useRideSheet } from '@/screens/rider/ride_sheet';
 import { SearchCard, type SearchCardHandle } from '@/screens/rider/search_card';
-import {
-  Avatar,
-  Glyph,
-  Glyphs,
-  PanelLabel,
-  QuickChip,
-  showAlert,
-  Tap,
-  useInsets,
-} from '@/widgets/ui';
+import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 
-// ---- Nearby cars -------------------------------------------------------------------------------
-
-export type NearbyCar = { busy: boolean; heading: number; lat: number; lng: number };
-
-/** How often the cars around the rider are asked for again. */
-export const NEARBY_REFRESH_MS = 15_000;
-
-/** The cars around one position, refreshed every 15 s until the rider moves about 100 m. */
-export class NearbyCars extends Notifier {
-  cars: NearbyCar[] = [];
-  lastKey = '';
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _disposed = false;
-
-  constructor(
-    private readonly _ask: (lat: number, lng: number) => Promise<Record<string, unknown>> = (
-      lat,
-      lng,
-    ) => callRides('nearby', { lat, lng }),
-  ) {
-    super();
-  }
-
-  at(position: LatLng): void {
-    if (this._disposed) return;
-    const key = `${position.latitude.toFixed(3)},${position.longitude.toFixed(3)}`;
-    if (key === this.lastKey) return;
-    this.lastKey = key;
-    this._stop();
-    const load = () => void this._load(key, position);
-    load();
-    this._timer = setInterval(load, NEARBY_REFRESH_MS);
-  }
-
-  private async _load(key: string, p: LatLng): Promise<void> {
-    try {
-      const reply = await this._ask(p.latitude, p.longitude);
-      if (this._disposed || key !== this.lastKey) return;
-      const list = Array.isArray(reply.cars) ? reply.cars : [];
-      this.cars = list.flatMap((c): NearbyCar[] => {
-        if (c === null || typeof c !== 'object') return [];
-        const car = c as Record<string, unknown>;
-        if (typeof car.lat !== 'number' || typeof car.lng !== 'number') return [];
-        return [
-          {
-            busy: car.busy === true,
-            heading: typeof car.heading === 'number' ? car.heading : 0,
-            lat: car.lat,
-            lng: car.lng,
-          },
-        ];
-      });
-      this.notify();
-    } catch {
-      // The cars shown stay until a load succeeds.
-    }
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._stop();
-    this.releaseListeners();
-  }
-
-  private _stop(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
-  }
-}
-
-// ---- Buttons shared with other map homes -------------------------------------------------------
-
-/** The round account button: the profile's picture or initials, or the fallback label. */
-export function HomeAvatarButton({ fallback }: { fallback: string }) {
-  const palette = usePalette();
-  const { profile } = useSession();
-  return (
-    <Tap
-      testID="home-avatar"
-      accessibilityLabel="Account"
-      pressedOpacity={0.8}
-      onPress={() => router.push('/account')}
-      style={[styles.round, Shadows.medium, { backgroundColor: palette.text }]}
-    >
-      <Avatar
-        size="sm"
-        name={profile ? profile.name : fallback}
-        photo={profile?.photoId ? fileView(profile.photoId) : null}
-      />
-    </Tap>
-  );
-}
-
-const _LOCATE = 57819;
-
-export function LocateButton({ onPress, solid }: { onPress: () => void; solid: boolean }) {
-  const palette = usePalette();
-  return (
-    <Tap
-      testID="locate"
-      accessibilityLabel="Show my location"
-      pressedOpacity={0.7}
-      onPress={onPress}
-      style={[
-        styles.round,
-        Shadows.medium,
-        { backgroundColor: solid ? palette.background : withOpacity(Brand.white, 0.15) },
-      ]}
-    >
-      <Glyph glyph={_LOCATE} size={24} color={palette.text} />
-    </Tap>
-  );
-}
-
-// ---- The screen --------------------------------------------------------------------------------
+import { NearbyCars } from './nearby_cars';
+import { Glyph, Glyphs, PanelLabel, QuickChip, showAlert, Tap, useInsets } from '@/widgets/ui';
 
 const _SPAN = 0.04;
 const _FIT_PADDING = { left: 60, top: 120, right: 60, bottom: 460 };
@@ -413,14 +290,6 @@ export function RiderHome() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
-  round: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'visible',
-  },
   top: {
     position: 'absolute',
     left: 20,
