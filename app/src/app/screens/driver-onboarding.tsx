@@ -1,6 +1,6 @@
 // "/screens/driver-onboarding".
 import { PerfProbe } from '@/core/perf';
-import { DriverOnboardingScreen } from '@/screens/driver/driver_onboarding';
+import { DriverOnboardingScreen } from '@/screens/driver/onboarding';
 
 export default function Route() {
   return (

@@ -7,93 +7,29 @@ import { router, useNavigation } from 'expo-router';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { callRides, fileView, friendlyError } from '@/core/backend/appwrite';
-import { distanceKm, kmLabel } from '@/core/rules/clubs';
-import { dial } from '@/core/device/links';
+import { callRides, friendlyError } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
 import type { LatLng, MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
 import { routeLine } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
 import { frameHooks, Perf } from '@/core/perf';
 import { AheadRoute } from '@/core/map/route';
-import { num, text, type Row } from '@/core/backend/tables';
+import { text } from '@/core/backend/tables';
 import { ShareLocation, type SharedPosition } from '@/core/map/tracking';
-import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
+import { Brand, Shadows, usePalette } from '@/core/theme';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import { RideBanner } from '@/widgets/ride_banner';
-import {
-  Avatar,
-  Btn,
-  Glass,
-  Glyph,
-  Glyphs,
-  showAlert,
-  Spinner,
-  StarIcon,
-  Tap,
-  useInsets,
-} from '@/widgets/ui';
-import { firstName, rand } from '@shared/texts';
+import { Btn, Glyph, showAlert, Spinner, Tap, useInsets } from '@/widgets/ui';
 
-// ---- The ride's steps ------------------------------------------------------------------------
+import { RateRider } from './rate_rider';
+import { RiderBox } from './rider_box';
+import { _drop, _pickup, driveBanner, isLiveRide, rideStep, rideTarget } from './ride_steps';
 
-const _liveStatuses = ['accepted', 'arrived', 'in_progress'];
-
-/** The ride is under way and the rider watches the car. */
-export function isLiveRide(status: string): boolean {
-  return _liveStatuses.includes(status);
-}
-
-/** The main button of a live status and the status it asks for, or null for any other status. */
-export function rideStep(ride: Row): { label: string; next: string } | null {
-  switch (text(ride, 'status')) {
-    case 'accepted':
-      return { label: "I've arrived", next: 'arrived' };
-    case 'arrived':
-      return { label: 'Start ride', next: 'in_progress' };
-    case 'in_progress':
-      return { label: `End ride · collect ${rand(num(ride, 'fare'))}`, next: 'completed' };
-    default:
-      return null;
-  }
-}
-
-const _pickup = (ride: Row): LatLng => ({
-  latitude: num(ride, 'pickupLat'),
-  longitude: num(ride, 'pickupLng'),
-});
-const _drop = (ride: Row): LatLng => ({
-  latitude: num(ride, 'dropLat'),
-  longitude: num(ride, 'dropLng'),
-});
-
-/** Where the car heads: the drop-off once the rider is in, else the pick-up. */
-export function rideTarget(ride: Row): LatLng {
-  return text(ride, 'status') === 'in_progress' ? _drop(ride) : _pickup(ride);
-}
-
-/** The banner over the map for the ride and the car's position (none before the first fix). */
-export function driveBanner(ride: Row, car: LatLng | null): string {
-  const target = rideTarget(ride);
-  const distance = car
-    ? ` · ${kmLabel(distanceKm(car.latitude, car.longitude, target.latitude, target.longitude))}`
-    : '';
-  const rider = firstName(text(ride, 'riderName'));
-  switch (text(ride, 'status')) {
-    case 'accepted':
-      return `Pick up ${rider} · ${text(ride, 'pickupArea')}${distance}`;
-    case 'arrived':
-      return `Waiting for ${rider}`;
-    case 'in_progress':
-      return `To ${text(ride, 'dropArea')}${distance}`;
-    case 'completed':
-      return 'Ride complete';
-    default:
-      return 'This ride was cancelled';
-  }
-}
+export { driveBanner, isLiveRide, rideStep, rideTarget } from './ride_steps';
+/** The rating panel (the name its tests use). */
+export { RateRider as _RateRider } from './rate_rider';
 
 // ---- The screen ------------------------------------------------------------------------------
 
@@ -342,134 +278,9 @@ function BackCircle({ top, onPress }: { top: number; onPress: () => void }) {
   );
 }
 
-function RiderBox({ ride }: { ride: Row }) {
-  const palette = usePalette();
-  const profile = useLiveRow('profiles', text(ride, 'riderId')).row;
-  const photoId = text(profile, 'photoId');
-  const phone = text(ride, 'riderPhone');
-  const riding = text(ride, 'status') === 'in_progress';
-  return (
-    <Glass radius={30} padding={20} style={styles.glass}>
-      <View style={styles.row}>
-        <Avatar
-          size="md"
-          name={text(ride, 'riderName')}
-          photo={photoId ? fileView(photoId) : null}
-        />
-        <View style={styles.riderTexts}>
-          <Txt text={text(ride, 'riderName')} size={[24, 16]} weight={600} color={Brand.white} />
-          <Txt
-            text={
-              riding
-                ? `Drop off: ${text(ride, 'dropArea')}`
-                : `Pick up: ${text(ride, 'pickupArea')}`
-            }
-            size={[16, 12]}
-            opacity={0.6}
-            color={Brand.white}
-            maxLines={1}
-          />
-        </View>
-        <Tap
-          testID="ride-call"
-          accessibilityLabel="Call"
-          pressedOpacity={1}
-          onPress={phone ? () => void dial(phone).catch(() => {}) : undefined}
-          style={[
-            styles.call,
-            { backgroundColor: palette.background, borderColor: palette.border },
-          ]}
-        >
-          <Glyph glyph={Glyphs.phone} size={18} color={palette.text} />
-        </Tap>
-      </View>
-      <View style={[styles.tripLine, { borderTopColor: palette.border }]}>
-        <Txt
-          text={`${num(ride, 'distanceKm')} km · ${num(ride, 'durationMin')} min · cash`}
-          size={[16, 12]}
-          opacity={0.6}
-          color={Brand.white}
-          style={styles.flex}
-        />
-        <Txt text={rand(num(ride, 'fare'))} size={[28, 18]} weight={700} color={Brand.white} />
-      </View>
-    </Glass>
-  );
-}
-
-/** The end of the ride: collect the cash and rate the rider (optional), then close. */
-function RateRider({ ride, onDone }: { ride: Row; onDone: () => void }) {
-  const palette = usePalette();
-  const insets = useInsets();
-  const [stars, setStars] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const rider = firstName(text(ride, 'riderName'));
-
-  const finish = async () => {
-    if (stars > 0) {
-      setBusy(true);
-      try {
-        await callRides('rateRide', { rideId: text(ride, '$id'), stars });
-      } catch {
-        // A lost rating does not hold the driver up.
-      }
-      setBusy(false);
-    }
-    onDone();
-  };
-
-  return (
-    <View
-      testID="rate-rider"
-      style={[
-        styles.rate,
-        { backgroundColor: palette.background, paddingBottom: insets.bottom + 16 },
-      ]}
-    >
-      <Txt text="Ride complete" size={[32, 24]} weight={700} />
-      <View style={[styles.cash, { backgroundColor: palette.fill }]}>
-        <Txt
-          text={`Collect cash from ${rider}`}
-          size={[20, 14]}
-          opacity={0.7}
-          style={styles.flex}
-        />
-        <Txt text={rand(num(ride, 'fare'))} size={[32, 24]} weight={700} />
-      </View>
-      <Txt text={`How was ${rider}?`} size={[20, 14]} weight={600} align="center" />
-      <View style={styles.stars}>
-        {[1, 2, 3, 4, 5].map((n) => (
-          <Tap
-            key={n}
-            testID={`star-${n}`}
-            accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
-            pressedOpacity={0.7}
-            onPress={() => setStars(n)}
-            style={styles.star}
-          >
-            <StarIcon size={34} filled={n <= stars} />
-          </Tap>
-        ))}
-      </View>
-      <Btn
-        testID="rate-finish"
-        label={stars === 0 ? 'Finish' : 'Rate and finish'}
-        size="large"
-        loading={busy}
-        onPress={() => void finish()}
-      />
-    </View>
-  );
-}
-
-/** The rating panel (the name its tests use). */
-export const _RateRider = RateRider;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  flex: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center' },
   back: { position: 'absolute', left: 16 },
   backCircle: {
     width: 44,
@@ -479,43 +290,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottom: { position: 'absolute', left: 24, right: 24 },
-  glass: { marginBottom: 12 },
-  riderTexts: { flex: 1, marginHorizontal: 12 },
-  call: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tripLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderTopWidth: 1,
-    marginTop: 16,
-    paddingTop: 12,
-  },
   buttons: { flexDirection: 'row' },
   cancel: { flex: 1, marginRight: 8 },
   main: { flex: 2 },
-  rate: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-  },
-  cash: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 16,
-    padding: 16,
-    marginVertical: 20,
-  },
-  stars: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 24 },
-  star: { paddingHorizontal: 6 },
 });

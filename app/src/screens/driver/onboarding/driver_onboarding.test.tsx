@@ -27,7 +27,7 @@ import {
   prefillFrom,
   type Fields,
   type Slots,
-} from './driver_onboarding';
+} from '.';
 
 const up = (fileId: string) => ({ busy: false, fileId, path: '' });
 const uploading = { busy: true, fileId: '', path: 'file:///car.jpg' };
