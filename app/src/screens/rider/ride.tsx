@@ -1,13 +1,9 @@
 // The rider's ride: the map with the pick-up, the drop-off and the driver's car gliding along the
-// road still ahead, the status line, the driver card with call and cancel, and at the end the
-// cash reminder and the rating.
+// road still ahead, the status line, and over them the driver card or, at the end, the rating.
 
-import * as Linking from 'expo-linking';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { StyleSheet, View } from 'react-native';
 
-import { callRides, fileView } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
 import { MarkerImages } from '@/core/map/marker_images';
 import {
@@ -19,42 +15,25 @@ import {
 } from '@/core/map/maps';
 import { Perf } from '@/core/perf';
 import {
-  initialStars,
   NextDriverWhenDue,
   rideFraming,
   rideHasDriverCard,
-  ratingLabel,
-  ratingPanelState,
   ridePickup,
   rideDrop,
   rideStatusText,
   type Point,
 } from '@/core/rules/rides';
 import { AheadRoute } from '@/core/map/route';
-import { num, numOrNull, text, type Row } from '@/core/backend/tables';
+import { numOrNull, text } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
 import { Glide } from '@/core/map/tracking';
 import { _BackButton } from '@/widgets/back_button';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import { RideBanner } from '@/widgets/ride_banner';
-import { carPicture } from '@/screens/rider/ride_sheet';
-import {
-  Avatar,
-  Btn,
-  ExpandingCard,
-  Glass,
-  Glyph,
-  Glyphs,
-  goBack,
-  RouteBox,
-  showAlert,
-  Spinner,
-  StarIcon,
-  Tap,
-  useInsets,
-} from '@/widgets/ui';
-import { firstName, rand } from '@shared/texts';
+import { DriverCard } from '@/screens/rider/ride_driver_card';
+import { RatingPanel } from '@/screens/rider/ride_rating';
+import { Btn, goBack, Spinner, useInsets } from '@/widgets/ui';
 
 const _SPAN = 0.04;
 const _PADDING = { left: 90, top: 160, right: 90, bottom: 340 };
@@ -63,19 +42,6 @@ const _toLatLng = (p: Point): LatLng => ({ latitude: p.lat, longitude: p.lng });
 
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
 type _Label = { key: string; image: MarkerImage };
-
-/** Opens the dialer on the driver's number as stored, or says there is none. */
-async function _callDriver(phone: string): Promise<void> {
-  if (phone.trim() === '') {
-    await showAlert('No number', "Your driver's number isn't available.");
-    return;
-  }
-  try {
-    await Linking.openURL(`tel:${phone}`);
-  } catch {
-    await showAlert('Could not call', 'This phone cannot open the dialer.');
-  }
-}
 
 export function RideScreen({ rideId }: { rideId: string }) {
   const palette = usePalette();
@@ -254,247 +220,9 @@ export function RideScreen({ rideId }: { rideId: string }) {
   );
 }
 
-function CallCircle({ phone, progress }: { phone: string; progress?: SharedValue<number> }) {
-  const palette = usePalette();
-  const fade = useAnimatedStyle(() => ({ opacity: progress ? 1 - progress.value : 1 }));
-  return (
-    <Animated.View style={fade}>
-      <Tap
-        testID="call-driver"
-        accessibilityLabel="Call your driver"
-        pressedOpacity={1}
-        onPress={() => void _callDriver(phone)}
-        style={[styles.call, { backgroundColor: palette.background, borderColor: palette.border }]}
-      >
-        <Glyph glyph={Glyphs.phone} size={18} color={palette.text} />
-      </Tap>
-    </Animated.View>
-  );
-}
-
-function DriverHeader({
-  ride,
-  driver,
-  photo,
-  progress,
-  toggle,
-}: {
-  ride: Row;
-  driver: Row | null;
-  photo: string | null;
-  progress: SharedValue<number>;
-  toggle: () => void;
-}) {
-  const palette = usePalette();
-  const fade = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
-  return (
-    <Tap testID="driver-card-toggle" pressedOpacity={1} onPress={toggle}>
-      <Glass radius={30} padding={20} style={styles.header}>
-        <Animated.View style={[styles.headerCar, fade]}>
-          <Image
-            source={carPicture(text(ride, 'rideType'))}
-            style={styles.smallCar}
-            resizeMode="contain"
-          />
-          <View style={[styles.smallAvatar, { borderColor: palette.fill }]}>
-            <Avatar size="xs" name={text(ride, 'driverName') || 'Driver'} photo={photo} />
-          </View>
-        </Animated.View>
-        <View style={styles.flex}>
-          <Txt text={text(ride, 'vehicle')} size={[24, 16]} weight={600} maxLines={1} />
-          <View style={styles.plateRow}>
-            <View
-              style={[
-                styles.plate,
-                { backgroundColor: palette.background, borderColor: palette.border },
-              ]}
-            >
-              <Txt text={text(ride, 'vehicleReg')} size={[16, 12]} weight={700} tracking={0.1} />
-            </View>
-            <StarIcon size={11} filled />
-            <Txt text={` ${ratingLabel(driver, 'New')}`} size={[16, 12]} />
-          </View>
-        </View>
-        <CallCircle phone={text(ride, 'driverPhone')} progress={progress} />
-      </Glass>
-    </Tap>
-  );
-}
-
-function DriverCard({ ride, bottom }: { ride: Row; bottom: number }) {
-  const palette = usePalette();
-  const driverId = text(ride, 'driverId') || null;
-  const profile = useLiveRow('profiles', driverId).row;
-  const driver = useLiveRow('drivers', driverId).row;
-  const photoId = text(profile, 'photoId');
-  const photo = photoId ? fileView(photoId) : null;
-  const status = text(ride, 'status');
-  const name = text(ride, 'driverName');
-  const fare = rand(num(ride, 'fare'));
-
-  const cancel = () =>
-    void showAlert(
-      'Cancel this ride?',
-      `${firstName(name) || 'Your driver'} is already on the way.`,
-      [
-        { label: 'Keep my ride' },
-        {
-          label: 'Cancel ride',
-          destructive: true,
-          action: () => {
-            callRides('cancelRide', { rideId: text(ride, '$id') }).then(goBack, (e: unknown) =>
-              showAlert('Could not cancel', e instanceof Error ? e.message : String(e)),
-            );
-          },
-        },
-      ],
-    );
-
-  return (
-    <ExpandingCard
-      testID="driver-card"
-      expandedHeight={380}
-      bottom={bottom}
-      header={(p, toggle) => (
-        <DriverHeader ride={ride} driver={driver} photo={photo} progress={p} toggle={toggle} />
-      )}
-    >
-      <RouteBox
-        pickup={text(ride, 'pickupArea')}
-        dropoff={text(ride, 'dropArea')}
-        pickupTrailing={fare}
-        dropoffTrailing={`${num(ride, 'durationMin')} min`}
-      />
-      <Glass radius={20} padding={20} style={styles.payGlass}>
-        <Avatar size="md" name={name || 'Driver'} photo={photo} />
-        <View style={[styles.flex, styles.payWords]}>
-          <Txt text={name} size={[24, 16]} weight={600} maxLines={1} />
-          <Txt text={`Pay ${fare} cash at the end`} size={[16, 12]} opacity={0.6} />
-        </View>
-        <CallCircle phone={text(ride, 'driverPhone')} />
-      </Glass>
-      {status === 'accepted' || status === 'arrived' ? (
-        <Btn
-          testID="cancel-ride"
-          label="Cancel ride"
-          variant="outline"
-          background={palette.text}
-          foreground={palette.inverseText}
-          onPress={cancel}
-        />
-      ) : null}
-    </ExpandingCard>
-  );
-}
-
-function RatingPanel({ ride }: { ride: Row }) {
-  const palette = usePalette();
-  const insets = useInsets();
-  const [stars, setStars] = useState(() => initialStars(ride));
-  const [busy, setBusy] = useState(false);
-  const state = ratingPanelState(ride, stars);
-  const rated = state === 'rated';
-  const shown = rated ? initialStars(ride) : stars;
-  const first = firstName(text(ride, 'driverName'));
-
-  const send = async () => {
-    if (rated || stars === 0) {
-      goBack();
-      return;
-    }
-    setBusy(true);
-    try {
-      await callRides('rateRide', { rideId: text(ride, '$id'), stars });
-      goBack();
-    } catch (e) {
-      void showAlert('Could not save your rating', e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <View
-      testID="rating-panel"
-      style={[
-        styles.rating,
-        { backgroundColor: palette.background, paddingBottom: insets.bottom + 16 },
-      ]}
-    >
-      <Txt text="You've arrived" size={[32, 24]} weight={700} />
-      <Txt text={text(ride, 'dropArea')} size={[20, 14]} opacity={0.6} />
-      <View style={[styles.payBox, { backgroundColor: palette.fill }]}>
-        <Txt text={`Pay ${first} in cash`} size={[20, 14]} opacity={0.7} style={styles.flex} />
-        <Txt text={rand(num(ride, 'fare'))} size={[32, 24]} weight={700} />
-      </View>
-      <Txt
-        text={rated ? 'Thanks for rating your driver' : `How was your ride with ${first}?`}
-        size={[24, 16]}
-        weight={600}
-        align="center"
-      />
-      <View style={styles.stars}>
-        {[1, 2, 3, 4, 5].map((i) => (
-          <Tap
-            key={i}
-            testID={`star-${i}`}
-            accessibilityLabel={`${i} star${i > 1 ? 's' : ''}`}
-            accessibilityState={{ selected: i <= shown }}
-            pressedOpacity={0.7}
-            onPress={rated ? undefined : () => setStars(i)}
-          >
-            <StarIcon size={34} filled={i <= shown} />
-          </Tap>
-        ))}
-      </View>
-      <Btn
-        testID="rating-main"
-        label={rated ? 'Done' : state === 'chosen' ? 'Rate and finish' : 'Skip'}
-        size="large"
-        loading={busy}
-        onPress={() => void send()}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  flex: { flex: 1 },
   back: { position: 'absolute', left: 16 },
   home: { position: 'absolute', left: 24, right: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  headerCar: { width: 88, height: 56, marginRight: 12 },
-  smallCar: { width: 88, height: 56 },
-  smallAvatar: { position: 'absolute', left: -4, bottom: -4, borderRadius: 18, borderWidth: 2 },
-  plateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  plate: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 6, marginRight: 8 },
-  call: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  payGlass: { flexDirection: 'row', alignItems: 'center', marginTop: 12, marginBottom: 16 },
-  payWords: { marginHorizontal: 12 },
-  rating: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 24,
-  },
-  payBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 16,
-    padding: 16,
-    marginVertical: 20,
-  },
-  stars: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 20 },
 });

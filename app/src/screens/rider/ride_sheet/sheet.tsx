@@ -1,0 +1,140 @@
+// The sheet itself: it slides up over the tabs, fades its body in at each phase of the request,
+// and keeps that phase's main button at the bottom.
+
+import { useEffect, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { chooseLabel } from '@/core/rules/rides';
+import { Shadows, usePalette } from '@/core/theme';
+import { Btn, useInsets } from '@/widgets/ui';
+
+import type { RideSheetController } from './controller';
+import { FoundBody } from './found';
+import { SheetHeader } from './header';
+import { OptionsBody } from './options';
+import { useRideRequest } from './request';
+import { SearchingBody } from './searching';
+import { UnavailableBody } from './unavailable';
+
+/** The sheet's travel: 700 px below the bottom edge when closed. */
+const _HIDDEN_OFFSET = 700;
+
+export function RideSheet({ controller }: { controller: RideSheetController }) {
+  const palette = usePalette();
+  const insets = useInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const request = useRideRequest(controller);
+  const { phase, ride, rideType } = request;
+
+  // The sheet slides between the bottom edge and 700 px below it.
+  const slide = useSharedValue(controller.open ? 0 : _HIDDEN_OFFSET);
+  useEffect(() => {
+    slide.value = withTiming(controller.open ? 0 : _HIDDEN_OFFSET, {
+      duration: 380,
+      easing: Easing.out(Easing.cubic),
+    });
+  }, [controller.open, slide]);
+  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: slide.value }] }));
+
+  // The body fades in whenever the phase changes.
+  const fade = useSharedValue(1);
+  useEffect(() => {
+    fade.value = 0;
+    fade.value = withTiming(1, { duration: 250 });
+  }, [phase, fade]);
+  const fadeStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
+
+  let body: ReactNode;
+  let button: ReactNode;
+  if (phase === 'options') {
+    body = (
+      <OptionsBody
+        quote={request.quote}
+        error={request.error}
+        selected={request.selected}
+        onSelect={request.select}
+        onRetry={request.reloadQuote}
+        phoneNeeded={request.phoneNeeded}
+        onPhone={request.typePhone}
+      />
+    );
+    button = (
+      <Btn
+        testID="sheet-main"
+        label={chooseLabel(request.quoted)}
+        size="large"
+        disabled={!request.quoted}
+        loading={request.busy}
+        onPress={() => void request.choose()}
+      />
+    );
+  } else if (phase === 'searching') {
+    body = <SearchingBody rideType={rideType} ride={ride} />;
+    button = (
+      <Btn
+        testID="sheet-main"
+        label="Cancel"
+        variant="outline"
+        size="large"
+        onPress={request.cancel}
+      />
+    );
+  } else if (phase === 'found') {
+    body = <FoundBody ride={ride!} rideId={request.rideId!} />;
+    button = <Btn testID="sheet-main" label="Track my ride" size="large" onPress={request.track} />;
+  } else {
+    body = <UnavailableBody rideType={rideType} ride={ride} />;
+    button = (
+      <Btn testID="sheet-main" label="Try again" size="large" onPress={request.backToOptions} />
+    );
+  }
+
+  return (
+    <Animated.View
+      testID="ride-sheet"
+      pointerEvents={controller.open ? 'box-none' : 'none'}
+      style={[
+        styles.sheet,
+        Shadows.large,
+        { maxHeight: screenHeight * 0.88, backgroundColor: palette.background },
+        sheetStyle,
+      ]}
+    >
+      <SheetHeader
+        phase={phase}
+        rideType={rideType}
+        trip={request.trip}
+        quote={request.quote}
+        onClose={() => controller.close()}
+      />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Animated.View style={fadeStyle}>{body}</Animated.View>
+      </ScrollView>
+      <View style={[styles.main, { paddingBottom: insets.bottom + 16 }]}>{button}</View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { paddingHorizontal: 24 },
+  main: { paddingHorizontal: 20, paddingTop: 16 },
+});
