@@ -15,6 +15,7 @@ import Animated, {
 import { callRides, friendlyError } from '@/core/backend/appwrite';
 import { driverHomeInFocus } from '@/core/rules/driver';
 import { carPictureName } from '@/core/rules/rides';
+import { carPicture } from '@/widgets/car_picture';
 import { num, numOrNull, rideTypeName, text, type Row } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { Btn, easeOutBack, Ic, showAlert } from '@/widgets/ui';
@@ -41,12 +42,6 @@ export function offerTexts(offer: Row): { label: string; title: string } {
     title: `${rider} · ${km === null ? 'nearby' : `${km} km away`}`,
   };
 }
-
-const _pictures = {
-  'black-suv': require('../../../assets/img/black-suv.png') as number,
-  premium: require('../../../assets/img/premium.png') as number,
-  standard: require('../../../assets/img/standard.png') as number,
-};
 
 type _Choice = 'accept' | 'decline' | null;
 
@@ -136,7 +131,7 @@ export function IncomingRide({ offer, bottom = 0 }: { offer: Row; bottom?: numbe
         <View style={styles.row}>
           <Image
             testID={`offer-car-${carPictureName(text(offer, 'rideType'))}`}
-            source={_pictures[carPictureName(text(offer, 'rideType'))]}
+            source={carPicture(text(offer, 'rideType'))}
             style={styles.car}
             resizeMode="contain"
           />

@@ -10,7 +10,7 @@ import { useLiveRow } from '@/core/backend/live';
 import { ratingLabel } from '@/core/rules/rides';
 import { num, text, type Row } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
-import { carPicture } from '@/screens/rider/ride_sheet';
+import { carPicture } from '@/widgets/car_picture';
 import {
   Avatar,
   Btn,

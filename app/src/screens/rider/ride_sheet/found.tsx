@@ -12,7 +12,7 @@ import { Shadows, Txt, usePalette } from '@/core/theme';
 import { Avatar, Glyph, StarIcon } from '@/widgets/ui';
 import { rand } from '@shared/texts';
 
-import { carPicture } from './car_picture';
+import { carPicture } from '@/widgets/car_picture';
 
 const _CLOCK_GLYPH = 57479;
 

@@ -7,7 +7,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RideSheetController, RideSheetScope } from './controller';
 import { RideSheet } from './sheet';
 
-export { carPicture } from './car_picture';
 export { RideSheetController, RideSheetScope, useRideSheet, type Trip } from './controller';
 export { RideSheet } from './sheet';
 

@@ -14,7 +14,7 @@ import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { Btn, Glyph, Input, Spinner, Tap } from '@/widgets/ui';
 import { rand } from '@shared/texts';
 
-import { carPicture } from './car_picture';
+import { carPicture } from '@/widgets/car_picture';
 
 const _CASH_GLYPH = 57426;
 

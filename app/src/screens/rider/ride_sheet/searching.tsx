@@ -14,7 +14,7 @@ import { searchingText } from '@/core/rules/rides';
 import type { Row } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
 
-import { carPicture } from './car_picture';
+import { carPicture } from '@/widgets/car_picture';
 
 export function SearchingBody({ rideType, ride }: { rideType: string; ride: Row | null }) {
   const palette = usePalette();
