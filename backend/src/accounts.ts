@@ -1,33 +1,14 @@
 // Accounts: users, passwords, e-mailed sign-in codes, sessions and JWTs.
-import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { SignInCodes, type CodeOptions, type MailItem } from './accounts/codes.js';
+import { checkEmail, checkName } from './accounts/fields.js';
+import { checkPassword, hashPassword, passwordMatches } from './accounts/passwords.js';
+import { Sessions } from './accounts/sessions.js';
 import type { Db } from './db.js';
 import { ApiError, invalidParam } from './errors.js';
-import { isoTime, resolveId, uniqueId } from './ids.js';
-import { hmac, sameBytes, signJwt, verifyJwt, type Secrets } from './keys.js';
+import { isoTime, resolveId } from './ids.js';
+import type { Secrets } from './keys.js';
 
-const scrypt = promisify(scryptCb) as (
-  pw: string,
-  salt: Buffer,
-  len: number,
-  opts: object,
-) => Promise<Buffer>;
-
-const CODE_TTL_MS = 15 * 60_000;
-const CODE_MAX_FAILURES = 5;
-const JWT_TTL_SEC = 15 * 60;
-const SESSION_TTL_MS = 365 * 24 * 3600_000;
-const HOUR_MS = 3600_000;
-const EMAIL = /^[^\s@"<>]{1,64}@[^\s@"<>]{1,189}\.[^\s@"<>]{2,63}$/;
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-
-export interface MailItem {
-  to: string;
-  subject: string;
-  text: string;
-  code: string;
-  createdAt: string;
-}
+export { checkEmail, type MailItem };
 
 interface UserRow {
   id: string;
@@ -43,95 +24,25 @@ interface UserRow {
   passwordUpdate: string;
 }
 
-export interface AccountOptions {
-  dev: boolean;
-  log: (line: string) => void;
-  codesPerHourPerAddress: number;
-  codesPerHourPerIp: number;
-}
-
-const invalidToken = () =>
-  new ApiError(401, 'user_invalid_token', 'Invalid token passed in the request.');
-
-export function checkEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 254 || !EMAIL.test(value.trim())) {
-    throw invalidParam('email', 'Value must be a valid email address');
-  }
-  return value.trim().toLowerCase();
-}
-
-function _checkName(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' || [...value].length > 128) {
-    throw invalidParam(
-      'name',
-      'Value must be a valid string and at least 1 chars and no longer than 128 chars',
-    );
-  }
-  return value;
-}
-
-function _checkPassword(value: unknown): string {
-  if (typeof value !== 'string' || value.length < 8 || value.length > 256) {
-    throw invalidParam('password', 'Password must be between 8 and 256 characters long.');
-  }
-  return value;
-}
-
-async function _hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, 64, SCRYPT);
-  return `scrypt:${SCRYPT.N}:${SCRYPT.r}:${SCRYPT.p}:${salt.toString('hex')}:${key.toString('hex')}`;
-}
-
-async function _passwordMatches(password: string, stored: string | null): Promise<boolean> {
-  // Without a stored hash the same work is done, so the answer's timing does not tell which e-mails exist.
-  const [, n, r, p, saltHex, keyHex] = (
-    stored ?? `scrypt:16384:8:1:${'0'.repeat(32)}:${'0'.repeat(128)}`
-  ).split(':');
-  const expected = Buffer.from(keyHex ?? '', 'hex');
-  const key = await scrypt(password, Buffer.from(saltHex ?? '', 'hex'), expected.length || 64, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  });
-  return stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-/** A sliding one-hour window of sends per key (address or IP). */
-class _HourlyLimit {
-  private readonly sends = new Map<string, number[]>();
-  constructor(private readonly max: number) {}
-
-  take(key: string, now: number): boolean {
-    const recent = (this.sends.get(key) ?? []).filter((t) => now - t < HOUR_MS);
-    if (recent.length >= this.max) {
-      this.sends.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.sends.set(key, recent);
-    return true;
-  }
-}
+export type AccountOptions = CodeOptions;
 
 export class Accounts {
-  private readonly mailbox = new Map<string, MailItem[]>();
-  private readonly perAddress: _HourlyLimit;
-  private readonly perIp: _HourlyLimit;
+  private readonly sessions: Sessions;
+  private readonly codes: SignInCodes;
 
   constructor(
     private readonly db: Db,
-    private readonly secrets: Secrets,
-    private readonly opts: AccountOptions,
+    secrets: Secrets,
+    opts: AccountOptions,
   ) {
-    this.perAddress = new _HourlyLimit(opts.codesPerHourPerAddress);
-    this.perIp = new _HourlyLimit(opts.codesPerHourPerIp);
-  }
-
-  private _hash(secret: string): string {
-    return hmac(this.secrets.hashing, secret).toString('hex');
+    this.sessions = new Sessions(db, secrets);
+    this.codes = new SignInCodes(
+      db,
+      secrets,
+      opts,
+      this.sessions,
+      async (userId, email) => (await this.createUser({ userId, email })).$id as string,
+    );
   }
 
   private _row(userId: string): UserRow | undefined {
@@ -229,11 +140,11 @@ export class Accounts {
   async createUser(args: { userId: unknown; email: unknown; password?: unknown; name?: unknown }) {
     const userId = resolveId(args.userId, 'userId');
     const email = args.email === undefined || args.email === null ? null : checkEmail(args.email);
-    const name = _checkName(args.name);
+    const name = checkName(args.name);
     const password =
       args.password === undefined || args.password === null
         ? null
-        : await _hashPassword(_checkPassword(args.password));
+        : await hashPassword(checkPassword(args.password));
     const now = isoTime();
     try {
       this.db
@@ -255,7 +166,7 @@ export class Accounts {
   }
 
   updateName(userId: string, nameParam: unknown) {
-    const name = _checkName(nameParam);
+    const name = checkName(nameParam);
     this.db
       .prepare('UPDATE _users SET name = ?, updatedAt = ? WHERE id = ?')
       .run(name, isoTime(), userId);
@@ -268,195 +179,13 @@ export class Accounts {
       throw new ApiError(404, 'user_not_found', 'User with the requested ID could not be found.');
   }
 
-  // Sessions --------------------------------------------------------------------------------
-
-  /** A new session; `cookie` is the value clients send back (cookie, fallback header or realtime). */
-  createSession(userId: string, provider: string, ip: string, revealSecret = false) {
-    const id = uniqueId();
-    const secret = randomBytes(32).toString('hex');
-    const now = new Date();
-    const expire = isoTime(new Date(now.getTime() + SESSION_TTL_MS));
-    this.db
-      .prepare(
-        'INSERT INTO _sessions (id, userId, secretHash, provider, ip, expire, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, userId, this._hash(secret), provider, ip, expire, isoTime(now));
-    this.db.prepare('UPDATE _users SET accessedAt = ? WHERE id = ?').run(isoTime(now), userId);
-    const cookie = Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
-    return {
-      cookie,
-      expire,
-      model: this._sessionModel(
-        id,
-        userId,
-        provider,
-        ip,
-        expire,
-        isoTime(now),
-        revealSecret ? cookie : '',
-      ),
-    };
-  }
-
-  private _sessionModel(
-    id: string,
-    userId: string,
-    provider: string,
-    ip: string,
-    expire: string,
-    createdAt: string,
-    secret: string,
-  ) {
-    return {
-      $id: id,
-      $createdAt: createdAt,
-      $updatedAt: createdAt,
-      userId,
-      expire,
-      provider,
-      providerUid: '',
-      providerAccessToken: '',
-      providerAccessTokenExpiry: '',
-      providerRefreshToken: '',
-      ip,
-      osCode: '',
-      osName: '',
-      osVersion: '',
-      clientType: '',
-      clientCode: '',
-      clientName: '',
-      clientVersion: '',
-      clientEngine: '',
-      clientEngineVersion: '',
-      deviceName: '',
-      deviceBrand: '',
-      deviceModel: '',
-      countryCode: '--',
-      countryName: 'Unknown',
-      current: true,
-      factors: [provider === 'email' ? 'password' : 'email'],
-      secret,
-      mfaUpdatedAt: '',
-    };
-  }
-
-  /** The live session a cookie value names, or null. */
-  session(cookie: string): { userId: string; sessionId: string } | null {
-    if (typeof cookie !== 'string' || cookie.length === 0 || cookie.length > 1024) return null;
-    let secret: unknown;
-    let userId: unknown;
-    try {
-      ({ id: userId, secret } = JSON.parse(Buffer.from(cookie, 'base64').toString('utf8')));
-    } catch {
-      return null;
-    }
-    if (typeof secret !== 'string' || typeof userId !== 'string') return null;
-    const s = this.db
-      .prepare('SELECT id, userId, expire FROM _sessions WHERE secretHash = ?')
-      .get(this._hash(secret)) as { id: string; userId: string; expire: string } | undefined;
-    if (!s || s.userId !== userId || new Date(s.expire).getTime() <= Date.now()) return null;
-    return { userId: s.userId, sessionId: s.id };
-  }
-
-  deleteSession(userId: string, sessionId: string): void {
-    const r = this.db
-      .prepare('DELETE FROM _sessions WHERE id = ? AND userId = ?')
-      .run(sessionId, userId);
-    if (r.changes === 0)
-      throw new ApiError(
-        404,
-        'user_session_not_found',
-        'The current user session could not be found.',
-      );
-  }
-
-  // E-mail codes ----------------------------------------------------------------------------
-
-  /** Sends a sign-in code, creating the account on first use of the address. */
-  async createEmailToken(userIdParam: unknown, emailParam: unknown, ip: string) {
-    const email = checkEmail(emailParam);
-    const existing = this.db.prepare('SELECT id FROM _users WHERE email = ?').get(email) as
-      { id: string } | undefined;
-    const requested = existing ? null : resolveId(userIdParam, 'userId');
-    const now = Date.now();
-    if (!this.perAddress.take(email, now) || !this.perIp.take(ip, now)) {
-      throw new ApiError(
-        429,
-        'general_rate_limit_exceeded',
-        'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
-      );
-    }
-    const userId =
-      existing?.id ?? ((await this.createUser({ userId: requested, email })).$id as string);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = uniqueId();
-    const expire = isoTime(new Date(now + CODE_TTL_MS));
-    this.db
-      .prepare(
-        'INSERT INTO _tokens (id, userId, codeHash, expire, createdAt) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, userId, this._hash(`code:${userId}:${code}`), expire, isoTime(new Date(now)));
-    this._mail(email, code);
-    return { $id: id, $createdAt: isoTime(new Date(now)), userId, secret: '', expire, phrase: '' };
-  }
-
-  private _mail(to: string, code: string): void {
-    // The code is the one thing a developer needs to sign in on this machine.
-    this.opts.log(`mail to ${to}: code ${code}`);
-    if (!this.opts.dev) return;
-    const item: MailItem = {
-      to,
-      subject: 'Your zuvo rides sign-in code',
-      text: `Your zuvo rides sign-in code is ${code}. It is valid for 15 minutes.`,
-      code,
-      createdAt: isoTime(),
-    };
-    const box = this.mailbox.get(to) ?? [];
-    box.unshift(item);
-    this.mailbox.set(to, box.slice(0, 50));
-  }
-
-  mail(email: string): MailItem[] {
-    return this.mailbox.get(email.trim().toLowerCase()) ?? [];
-  }
-
-  /** Trades a code for a session; each wrong try counts against the user's open codes. */
-  signInWithCode(userIdParam: unknown, secretParam: unknown, ip: string) {
-    if (
-      typeof userIdParam !== 'string' ||
-      typeof secretParam !== 'string' ||
-      secretParam.length > 256
-    )
-      throw invalidToken();
-    const now = isoTime();
-    const open = this.db
-      .prepare('SELECT id, codeHash FROM _tokens WHERE userId = ? AND expire > ? AND failures < ?')
-      .all(userIdParam, now, CODE_MAX_FAILURES) as { id: string; codeHash: string }[];
-    const given = Buffer.from(this._hash(`code:${userIdParam}:${secretParam}`), 'hex');
-    const match = open.find((t) => sameBytes(Buffer.from(t.codeHash, 'hex'), given));
-    if (!match) {
-      this.db
-        .prepare('UPDATE _tokens SET failures = failures + 1 WHERE userId = ?')
-        .run(userIdParam);
-      throw invalidToken();
-    }
-    const consume = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM _tokens WHERE id = ?').run(match.id);
-      this.db
-        .prepare('UPDATE _users SET emailVerification = 1, updatedAt = ? WHERE id = ?')
-        .run(now, userIdParam);
-      return this.createSession(userIdParam, 'email', ip);
-    });
-    return consume();
-  }
-
   async signInWithPassword(emailParam: unknown, passwordParam: unknown, ip: string) {
     const email = checkEmail(emailParam);
     if (typeof passwordParam !== 'string' || passwordParam.length > 256)
       throw invalidParam('password', 'Value must be a valid string.');
     const u = this.db.prepare('SELECT id, password FROM _users WHERE email = ?').get(email) as
       { id: string; password: string | null } | undefined;
-    const ok = await _passwordMatches(passwordParam, u?.password ?? null);
+    const ok = await passwordMatches(passwordParam, u?.password ?? null);
     if (!u || !ok) {
       throw new ApiError(
         401,
@@ -467,25 +196,45 @@ export class Accounts {
     return this.createSession(u.id, 'email', ip);
   }
 
-  // JWTs ------------------------------------------------------------------------------------
+  // Sessions and JWTs -----------------------------------------------------------------------
 
-  createJwt(userId: string, sessionId: string, ttlSec = JWT_TTL_SEC): string {
-    return signJwt(this.secrets.signing, {
-      userId,
-      sessionId,
-      exp: Math.floor(Date.now() / 1000) + ttlSec,
-    });
+  /** A new session; `cookie` is the value clients send back (cookie, fallback header or realtime). */
+  createSession(userId: string, provider: string, ip: string, revealSecret = false) {
+    return this.sessions.create(userId, provider, ip, revealSecret);
+  }
+
+  /** The live session a cookie value names, or null. */
+  session(cookie: string): { userId: string; sessionId: string } | null {
+    return this.sessions.find(cookie);
+  }
+
+  deleteSession(userId: string, sessionId: string): void {
+    this.sessions.delete(userId, sessionId);
+  }
+
+  createJwt(userId: string, sessionId: string, ttlSec?: number): string {
+    return this.sessions.createJwt(userId, sessionId, ttlSec);
   }
 
   /** The user of a JWT whose session still stands. */
   jwtUser(token: string): { userId: string; sessionId: string } | null {
-    const claims = verifyJwt(this.secrets.signing, token);
-    if (!claims || typeof claims.userId !== 'string' || typeof claims.sessionId !== 'string')
-      return null;
-    const s = this.db
-      .prepare('SELECT 1 FROM _sessions WHERE id = ? AND userId = ?')
-      .get(claims.sessionId, claims.userId);
-    return s ? { userId: claims.userId, sessionId: claims.sessionId } : null;
+    return this.sessions.jwtUser(token);
+  }
+
+  // E-mail codes ----------------------------------------------------------------------------
+
+  /** Sends a sign-in code, creating the account on first use of the address. */
+  createEmailToken(userIdParam: unknown, emailParam: unknown, ip: string) {
+    return this.codes.send(userIdParam, emailParam, ip);
+  }
+
+  mail(email: string): MailItem[] {
+    return this.codes.mail(email);
+  }
+
+  /** Trades a code for a session; each wrong try counts against the user's open codes. */
+  signInWithCode(userIdParam: unknown, secretParam: unknown, ip: string) {
+    return this.codes.signIn(userIdParam, secretParam, ip);
   }
 }
 

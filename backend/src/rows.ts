@@ -17,30 +17,13 @@ import {
   type Caller,
 } from './permissions.js';
 import { compileQueries, compileSelect, type Order } from './queries.js';
-import { decodeValue, encodeValue, sqlColumn, sqlTable } from './tables.js';
+import { afterCursor } from './rows/cursor.js';
+import { incrementPlan } from './rows/increment.js';
+import type { Stored } from './rows/stored.js';
+import { rowValues } from './rows/values.js';
+import { decodeValue, sqlColumn, sqlTable } from './tables.js';
 
 export type RowModel = Record<string, unknown>;
-
-interface Stored {
-  _seq: number;
-  _id: string;
-  _createdAt: string;
-  _updatedAt: string;
-  _permissions: string;
-  [column: string]: unknown;
-}
-
-// System keys a client may send back with a row it read; they are never written from the body.
-const SYSTEM_KEYS = new Set([
-  '$id',
-  '$sequence',
-  '$tableId',
-  '$databaseId',
-  '$collectionId',
-  '$createdAt',
-  '$updatedAt',
-  '$permissions',
-]);
 
 export class Rows {
   constructor(
@@ -125,7 +108,7 @@ export class Rows {
     if (q.cursorAfter !== null) {
       const cursor = this._load(t, q.cursorAfter);
       if (!cursor) throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
-      const after = _after(orders, cursor);
+      const after = afterCursor(orders, cursor);
       where.push(after.sql);
       params.push(...after.params);
     }
@@ -133,35 +116,6 @@ export class Rows {
       ORDER BY ${orders.map((o) => `${o.sql} ${o.desc ? 'DESC' : 'ASC'}`).join(', ')} LIMIT ? OFFSET ?`;
     const stored = this.db.prepare(sql).all(...params, q.limit, q.offset) as Stored[];
     return { total, rows: stored.map((s) => this.model(t, s, q.select)) };
-  }
-
-  /** Checks the body's columns; on create, fills defaults and insists on required columns. */
-  private _values(t: Table, data: unknown, creating: boolean): Map<string, unknown> {
-    if (!data || typeof data !== 'object' || Array.isArray(data)) {
-      throw new ApiError(
-        400,
-        'general_argument_invalid',
-        'Invalid `data` param: Value must be a valid object.',
-      );
-    }
-    const out = new Map<string, unknown>();
-    for (const [key, value] of Object.entries(data)) {
-      if (SYSTEM_KEYS.has(key)) continue;
-      const c = t.columns.get(key);
-      if (!c) throw errors.rowInvalid(`Unknown attribute: "${key}"`);
-      if (c.required && (value === null || value === undefined))
-        throw errors.rowInvalid(`Missing required attribute "${key}"`);
-      out.set(key, encodeValue(c, value));
-    }
-    if (creating) {
-      for (const c of t.columns.values()) {
-        if (out.has(c.key)) continue;
-        if (c.default !== null && c.default !== undefined)
-          out.set(c.key, encodeValue(c, c.default));
-        else if (c.required) throw errors.rowInvalid(`Missing required attribute "${c.key}"`);
-      }
-    }
-    return out;
   }
 
   private _publish(t: Table, kind: ChangeKind, row: RowModel): void {
@@ -190,7 +144,7 @@ export class Rows {
     const t = this.table(databaseId, tableId);
     const rowId = resolveId(rowIdParam, 'rowId');
     if (!grants(caller, t.permissions, 'create')) throw errors.unauthorized();
-    const values = this._values(t, data, true);
+    const values = rowValues(t, data, true);
     const perms =
       permissions === undefined || permissions === null
         ? ownerPermissions(caller)
@@ -237,7 +191,7 @@ export class Rows {
   ): RowModel {
     requireScope(caller, 'rows.write');
     const t = this.table(databaseId, tableId);
-    const values = this._values(t, data ?? {}, false);
+    const values = rowValues(t, data ?? {}, false);
     const perms =
       permissions === undefined || permissions === null
         ? null
@@ -308,46 +262,7 @@ export class Rows {
   ): RowModel {
     requireScope(caller, 'rows.write');
     const t = this.table(databaseId, tableId);
-    const c = t.columns.get(column);
-    if (!c)
-      throw new ApiError(
-        404,
-        'column_not_found',
-        `Column with the requested key "${column}" could not be found.`,
-      );
-    if (c.array || !['integer', 'double', 'float'].includes(c.type)) {
-      throw new ApiError(400, 'column_type_invalid', `Column "${column}" is not a number.`);
-    }
-    const by = byParam ?? 1;
-    if (
-      typeof by !== 'number' ||
-      !Number.isFinite(by) ||
-      by <= 0 ||
-      (c.type === 'integer' && !Number.isInteger(by))
-    ) {
-      throw new ApiError(
-        400,
-        'general_argument_invalid',
-        'Invalid `value` param: Value must be a positive number.',
-      );
-    }
-    if (
-      bound !== undefined &&
-      bound !== null &&
-      (typeof bound !== 'number' || !Number.isFinite(bound))
-    ) {
-      throw new ApiError(
-        400,
-        'general_argument_invalid',
-        `Invalid \`${sign > 0 ? 'max' : 'min'}\` param: Value must be a number.`,
-      );
-    }
-    const limit =
-      typeof bound === 'number'
-        ? bound
-        : sign > 0
-          ? (c.max ?? Number.MAX_SAFE_INTEGER)
-          : (c.min ?? Number.MIN_SAFE_INTEGER);
+    const { by, limit } = incrementPlan(t, column, byParam, bound, sign);
     const col = sqlColumn(column);
     const apply = this.db.transaction(() => {
       const s = this._forWrite(caller, t, rowId, 'update');
@@ -376,27 +291,4 @@ function _conflict(e: unknown): unknown {
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
     return errors.rowExists();
   return e;
-}
-
-/** The rows after a cursor row in the list's order, with SQLite's NULLs-first ascending order. */
-function _after(orders: Order[], cursor: Stored): { sql: string; params: unknown[] } {
-  const params: unknown[] = [];
-  const alternatives: string[] = [];
-  for (let i = 0; i < orders.length; i++) {
-    const parts: string[] = [];
-    for (let j = 0; j < i; j++) {
-      parts.push(`${orders[j].sql} IS ?`);
-      params.push(cursor[orders[j].sql.replace(/^"|"$/g, '')]);
-    }
-    const o = orders[i];
-    const v = cursor[o.sql.replace(/^"|"$/g, '')];
-    if (v === null || v === undefined) {
-      parts.push(o.desc ? '0' : `${o.sql} IS NOT NULL`);
-    } else {
-      parts.push(o.desc ? `(${o.sql} < ? OR ${o.sql} IS NULL)` : `${o.sql} > ?`);
-      params.push(v);
-    }
-    alternatives.push(`(${parts.join(' AND ')})`);
-  }
-  return { sql: `(${alternatives.join(' OR ')})`, params };
 }

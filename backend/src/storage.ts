@@ -1,77 +1,30 @@
 // Stored files: chunked uploads assembled on disk under their id, reads behind bucket and file permissions.
-import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { open, readFile, rename, rm, unlink } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileChangeEvent, type ChangeBus, type ChangeKind } from './bus.js';
 import type { Bucket, Project } from './config.js';
 import type { Db } from './db.js';
 import { ApiError, invalidParam } from './errors.js';
-import { checkId, isoTime, resolveId } from './ids.js';
+import { checkId, isoTime } from './ids.js';
 import {
   allowed,
-  callerUserId,
   checkPermissions,
   grants,
-  ownerPermissions,
   readRolesOf,
   requireScope,
   type Caller,
 } from './permissions.js';
+import { filePath, fileRow, type FileRow } from './storage/file_rows.js';
+import { Uploads, type Upload } from './storage/uploads.js';
 
-/** The SDKs cut uploads into chunks of this size. */
-export const CHUNK_SIZE = 5 * 1024 * 1024;
-
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-};
-
-interface FileRow {
-  bucketId: string;
-  id: string;
-  name: string;
-  mimeType: string;
-  sizeOriginal: number;
-  chunksTotal: number;
-  chunksUploaded: number;
-  permissions: string;
-  signature: string;
-  creator: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
+export { CHUNK_SIZE, type Upload } from './storage/uploads.js';
 
 const notFound = () =>
   new ApiError(404, 'storage_file_not_found', 'The requested file could not be found.');
 
-async function _writeDurably(path: string, data: Buffer): Promise<void> {
-  const tmp = `${path}.part`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
-}
-
-export interface Upload {
-  fileId: unknown;
-  file: File | null;
-  permissions: unknown;
-  contentRange: string | undefined;
-  uploadId: string | undefined;
-}
-
 export class Storage {
-  private readonly assembling = new Set<string>();
+  private readonly uploads: Uploads;
 
   constructor(
     private readonly db: Db,
@@ -81,6 +34,7 @@ export class Storage {
   ) {
     mkdirSync(join(dir, 'files'), { recursive: true });
     mkdirSync(join(dir, 'uploads'), { recursive: true });
+    this.uploads = new Uploads(db, dir);
   }
 
   bucket(bucketId: string): Bucket {
@@ -99,13 +53,11 @@ export class Storage {
   }
 
   private _row(bucketId: string, fileId: string): FileRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM _files WHERE bucketId = ? AND id = ?')
-      .get(bucketId, fileId) as FileRow | undefined;
+    return fileRow(this.db, bucketId, fileId);
   }
 
   private _path(bucketId: string, fileId: string): string {
-    return join(this.dir, 'files', bucketId, fileId);
+    return filePath(this.dir, bucketId, fileId);
   }
 
   model(f: FileRow) {
@@ -150,163 +102,9 @@ export class Storage {
         'user_unauthorized',
         'The current user is not authorized to perform the requested action.',
       );
-    if (!up.file) throw invalidParam('file', 'Value must be a file.');
-    const fileId = up.uploadId
-      ? checkId(up.uploadId, 'x-appwrite-id')
-      : resolveId(up.fileId, 'fileId');
-    const bytes = Buffer.from(await up.file.arrayBuffer());
-    const name = up.file.name || fileId;
-    const ext = extname(name).slice(1).toLowerCase();
-    if (b.allowedFileExtensions.length && !b.allowedFileExtensions.includes(ext)) {
-      throw new ApiError(
-        400,
-        'storage_file_type_unsupported',
-        `File extension "${ext}" is not allowed in this bucket.`,
-      );
-    }
-    let start = 0;
-    let end = bytes.length - 1;
-    let size = bytes.length;
-    if (up.contentRange !== undefined) {
-      const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(up.contentRange.trim());
-      if (!m)
-        throw new ApiError(
-          416,
-          'storage_invalid_content_range',
-          'The Content-Range header is not of the form "bytes start-end/size".',
-        );
-      [start, end, size] = [Number(m[1]), Number(m[2]), Number(m[3])];
-      const chunkOk =
-        start % CHUNK_SIZE === 0 &&
-        end < size &&
-        end >= start &&
-        (end - start + 1 === CHUNK_SIZE || end === size - 1);
-      if (!chunkOk)
-        throw new ApiError(
-          416,
-          'storage_invalid_content_range',
-          'The Content-Range does not describe one upload chunk.',
-        );
-      if (end - start + 1 !== bytes.length) {
-        throw new ApiError(
-          400,
-          'storage_invalid_content_range',
-          `The chunk holds ${bytes.length} bytes but its Content-Range names ${end - start + 1}.`,
-        );
-      }
-    }
-    if (size === 0)
-      throw new ApiError(400, 'storage_file_empty', 'Empty file passed to the endpoint.');
-    if (size > b.maximumFileSize) {
-      throw new ApiError(
-        400,
-        'storage_invalid_file_size',
-        `The file is larger than this bucket's limit of ${b.maximumFileSize} bytes.`,
-      );
-    }
-    const total = Math.ceil(size / CHUNK_SIZE);
-    const index = start / CHUNK_SIZE;
-    const creator = callerUserId(caller) ?? 'key';
-    const perms =
-      up.permissions === undefined
-        ? ownerPermissions(caller)
-        : checkPermissions(up.permissions, caller);
-
-    const existing = this._row(bucketId, fileId);
-    if (existing) {
-      if (
-        existing.chunksUploaded >= existing.chunksTotal ||
-        this.assembling.has(`${bucketId}/${fileId}`)
-      ) {
-        throw new ApiError(
-          409,
-          'storage_file_already_exists',
-          'A storage file with the requested ID already exists.',
-        );
-      }
-      if (existing.creator !== creator || existing.sizeOriginal !== size) {
-        throw new ApiError(
-          409,
-          'storage_file_already_exists',
-          'A storage file with the requested ID already exists.',
-        );
-      }
-    } else {
-      const now = isoTime();
-      try {
-        this.db
-          .prepare(
-            'INSERT INTO _files (bucketId, id, name, mimeType, sizeOriginal, chunksTotal, chunksUploaded, permissions, creator, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)',
-          )
-          .run(
-            bucketId,
-            fileId,
-            name,
-            MIME[ext] ?? 'application/octet-stream',
-            size,
-            total,
-            JSON.stringify(perms),
-            creator,
-            now,
-            now,
-          );
-      } catch {
-        throw new ApiError(
-          409,
-          'storage_file_already_exists',
-          'A storage file with the requested ID already exists.',
-        );
-      }
-    }
-    const partDir = join(this.dir, 'uploads', bucketId, fileId);
-    mkdirSync(partDir, { recursive: true });
-    await _writeDurably(join(partDir, String(index)), bytes);
-    this.db
-      .prepare('INSERT OR IGNORE INTO _file_chunks (bucketId, fileId, idx) VALUES (?, ?, ?)')
-      .run(bucketId, fileId, index);
-    const have = (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM _file_chunks WHERE bucketId = ? AND fileId = ?')
-        .get(bucketId, fileId) as { n: number }
-    ).n;
-    const key = `${bucketId}/${fileId}`;
-    if (have < total || this.assembling.has(key)) {
-      this.db
-        .prepare(
-          'UPDATE _files SET chunksUploaded = ?, updatedAt = ? WHERE bucketId = ? AND id = ?',
-        )
-        .run(Math.min(have, total - 1), isoTime(), bucketId, fileId);
-      return this.model(this._row(bucketId, fileId)!);
-    }
-    this.assembling.add(key);
-    try {
-      const parts: Buffer[] = [];
-      for (let i = 0; i < total; i++) parts.push(await readFile(join(partDir, String(i))));
-      const whole = Buffer.concat(parts);
-      if (whole.length !== size)
-        throw new ApiError(
-          400,
-          'storage_invalid_content_range',
-          'The chunks do not add up to the file size.',
-        );
-      mkdirSync(join(this.dir, 'files', bucketId), { recursive: true });
-      await _writeDurably(this._path(bucketId, fileId), whole);
-      const signature = createHash('md5').update(whole).digest('hex');
-      this.db
-        .prepare(
-          'UPDATE _files SET chunksUploaded = chunksTotal, signature = ?, updatedAt = ? WHERE bucketId = ? AND id = ?',
-        )
-        .run(signature, isoTime(), bucketId, fileId);
-      this.db
-        .prepare('DELETE FROM _file_chunks WHERE bucketId = ? AND fileId = ?')
-        .run(bucketId, fileId);
-      await rm(partDir, { recursive: true, force: true });
-    } finally {
-      this.assembling.delete(key);
-    }
-    const done = this._row(bucketId, fileId)!;
-    this._publish(b, done, 'create');
-    return this.model(done);
+    const { file, complete } = await this.uploads.receive(caller, bucketId, b, up);
+    if (complete) this._publish(b, file, 'create');
+    return this.model(file);
   }
 
   private _readable(caller: Caller, bucketId: string, fileId: string): { b: Bucket; f: FileRow } {

@@ -1,0 +1,152 @@
+// E-mailed sign-in codes: 6 digits for 15 minutes, 5 wrong tries, a limit of sends an hour per
+// address and per IP; each code is printed, and kept in the dev mailbox in dev mode.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.js';
+import { ApiError } from '../errors.js';
+import { isoTime, resolveId, uniqueId } from '../ids.js';
+import { sameBytes, type Secrets } from '../keys.js';
+import { checkEmail } from './fields.js';
+import { secretHash, type Sessions } from './sessions.js';
+
+const CODE_TTL_MS = 15 * 60_000;
+const CODE_MAX_FAILURES = 5;
+const HOUR_MS = 3600_000;
+
+export interface MailItem {
+  to: string;
+  subject: string;
+  text: string;
+  code: string;
+  createdAt: string;
+}
+
+export interface CodeOptions {
+  dev: boolean;
+  log: (line: string) => void;
+  codesPerHourPerAddress: number;
+  codesPerHourPerIp: number;
+}
+
+const invalidToken = () =>
+  new ApiError(401, 'user_invalid_token', 'Invalid token passed in the request.');
+
+/** A sliding one-hour window of sends per key (address or IP). */
+class _HourlyLimit {
+  private readonly sends = new Map<string, number[]>();
+  constructor(private readonly max: number) {}
+
+  take(key: string, now: number): boolean {
+    const recent = (this.sends.get(key) ?? []).filter((t) => now - t < HOUR_MS);
+    if (recent.length >= this.max) {
+      this.sends.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.sends.set(key, recent);
+    return true;
+  }
+}
+
+export class SignInCodes {
+  private readonly mailbox = new Map<string, MailItem[]>();
+  private readonly perAddress: _HourlyLimit;
+  private readonly perIp: _HourlyLimit;
+
+  constructor(
+    private readonly db: Db,
+    private readonly secrets: Secrets,
+    private readonly opts: CodeOptions,
+    private readonly sessions: Sessions,
+    /** Makes the account of an address on its first code; answers the new user's id. */
+    private readonly createUser: (userId: unknown, email: string) => Promise<string>,
+  ) {
+    this.perAddress = new _HourlyLimit(opts.codesPerHourPerAddress);
+    this.perIp = new _HourlyLimit(opts.codesPerHourPerIp);
+  }
+
+  /** Sends a sign-in code, creating the account on first use of the address. */
+  async send(userIdParam: unknown, emailParam: unknown, ip: string) {
+    const email = checkEmail(emailParam);
+    const existing = this.db.prepare('SELECT id FROM _users WHERE email = ?').get(email) as
+      { id: string } | undefined;
+    const requested = existing ? null : resolveId(userIdParam, 'userId');
+    const now = Date.now();
+    if (!this.perAddress.take(email, now) || !this.perIp.take(ip, now)) {
+      throw new ApiError(
+        429,
+        'general_rate_limit_exceeded',
+        'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+      );
+    }
+    const userId = existing?.id ?? (await this.createUser(requested, email));
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = uniqueId();
+    const expire = isoTime(new Date(now + CODE_TTL_MS));
+    this.db
+      .prepare(
+        'INSERT INTO _tokens (id, userId, codeHash, expire, createdAt) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        id,
+        userId,
+        secretHash(this.secrets, `code:${userId}:${code}`),
+        expire,
+        isoTime(new Date(now)),
+      );
+    this._mail(email, code);
+    return { $id: id, $createdAt: isoTime(new Date(now)), userId, secret: '', expire, phrase: '' };
+  }
+
+  private _mail(to: string, code: string): void {
+    // The code is the one thing a developer needs to sign in on this machine.
+    this.opts.log(`mail to ${to}: code ${code}`);
+    if (!this.opts.dev) return;
+    const item: MailItem = {
+      to,
+      subject: 'Your zuvo rides sign-in code',
+      text: `Your zuvo rides sign-in code is ${code}. It is valid for 15 minutes.`,
+      code,
+      createdAt: isoTime(),
+    };
+    const box = this.mailbox.get(to) ?? [];
+    box.unshift(item);
+    this.mailbox.set(to, box.slice(0, 50));
+  }
+
+  mail(email: string): MailItem[] {
+    return this.mailbox.get(email.trim().toLowerCase()) ?? [];
+  }
+
+  /** Trades a code for a session; each wrong try counts against the user's open codes. */
+  signIn(userIdParam: unknown, secretParam: unknown, ip: string) {
+    if (
+      typeof userIdParam !== 'string' ||
+      typeof secretParam !== 'string' ||
+      secretParam.length > 256
+    )
+      throw invalidToken();
+    const now = isoTime();
+    const open = this.db
+      .prepare('SELECT id, codeHash FROM _tokens WHERE userId = ? AND expire > ? AND failures < ?')
+      .all(userIdParam, now, CODE_MAX_FAILURES) as { id: string; codeHash: string }[];
+    const given = Buffer.from(
+      secretHash(this.secrets, `code:${userIdParam}:${secretParam}`),
+      'hex',
+    );
+    const match = open.find((t) => sameBytes(Buffer.from(t.codeHash, 'hex'), given));
+    if (!match) {
+      this.db
+        .prepare('UPDATE _tokens SET failures = failures + 1 WHERE userId = ?')
+        .run(userIdParam);
+      throw invalidToken();
+    }
+    const consume = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM _tokens WHERE id = ?').run(match.id);
+      this.db
+        .prepare('UPDATE _users SET emailVerification = 1, updatedAt = ? WHERE id = ?')
+        .run(now, userIdParam);
+      return this.sessions.create(userIdParam, 'email', ip);
+    });
+    return consume();
+  }
+}

@@ -1,0 +1,103 @@
+// The handshake: a socket of this project only, from an app or a page of this server, with the user
+// of the upgrade request; older SDKs name their channels in the URL and get one subscription for them.
+import type http from 'node:http';
+import type { WebSocket } from 'ws';
+import { checkChannels } from './channels.js';
+import type { Connection, Subscriptions } from './subscriptions.js';
+import { POLICY_VIOLATION, RealtimeError, account, errorMessage, newId } from './wire.js';
+
+export interface HandshakeDeps {
+  projectId: string;
+  /** The signed-in user of the upgrade request (session cookie, fallback cookie, JWT), or null. */
+  userFromRequest(req: http.IncomingMessage): string | null;
+}
+
+/** The path of a request URL without its query and trailing slashes. */
+export function pathOf(url: string | undefined): string {
+  const raw = url ?? '/';
+  const q = raw.indexOf('?');
+  return (q < 0 ? raw : raw.slice(0, q)).replace(/\/+$/, '');
+}
+
+/**
+ * Checks a new socket and makes its connection, with the "connected" greeting to send once it is
+ * listened to; null when the socket was refused (told why, and closed).
+ */
+export function handshake(
+  socket: WebSocket,
+  req: http.IncomingMessage,
+  deps: HandshakeDeps,
+  subscriptions: Subscriptions,
+): { conn: Connection; hello: unknown } | null {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const project = url.searchParams.get('project');
+  if (!project || project !== deps.projectId) {
+    socket.send(JSON.stringify(errorMessage(POLICY_VIOLATION, 'Missing or unknown project ID')));
+    socket.close(POLICY_VIOLATION, 'Missing or unknown project ID');
+    return null;
+  }
+  // A page of another site must not open a socket with this user's cookies and read their rows.
+  if (!_originAllowed(req)) {
+    socket.send(
+      JSON.stringify(
+        errorMessage(
+          POLICY_VIOLATION,
+          'Invalid Origin: realtime accepts pages served from this server only.',
+        ),
+      ),
+    );
+    socket.close(POLICY_VIOLATION, 'Invalid Origin');
+    return null;
+  }
+  let userId: string | null;
+  try {
+    userId = deps.userFromRequest(req);
+  } catch {
+    userId = null;
+  }
+  const conn: Connection = { socket, userId, subscriptions: new Map(), alive: true };
+
+  // Older clients put their channels in the URL; they become one subscription with an id of ours.
+  const urlChannels = [
+    ...url.searchParams.getAll('channels[]'),
+    ...url.searchParams.getAll('channels'),
+  ];
+  const mapping: string[] = [];
+  try {
+    if (urlChannels.length > 0) {
+      const id = newId();
+      subscriptions.upsert(conn, id, checkChannels(urlChannels), [], []);
+      mapping.push(id);
+    }
+  } catch (err) {
+    const e = err instanceof RealtimeError ? err : new RealtimeError(POLICY_VIOLATION, String(err));
+    socket.send(JSON.stringify(errorMessage(POLICY_VIOLATION, e.message)));
+    socket.close(POLICY_VIOLATION, 'Unknown channel');
+    return null;
+  }
+  const hello = {
+    type: 'connected',
+    data: { channels: urlChannels, subscriptions: mapping, user: account(conn.userId) },
+  };
+  return { conn, hello };
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Apps send no Origin or their own scheme ("appwrite-android://..."); a browser sends its page's
+ * origin, which must be this server's own host or a page served from this machine (the dev build).
+ */
+function _originAllowed(req: http.IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return url.protocol.startsWith('appwrite-');
+  return url.host === req.headers.host || LOOPBACK.has(url.hostname);
+}

@@ -1,0 +1,145 @@
+// The messages of an open socket, as newer SDKs send them: ping, authentication, subscribe and
+// unsubscribe. A bad message is answered with an error and leaves the connection as it was.
+import type { RawData } from 'ws';
+import { checkChannels } from './channels.js';
+import { parseQuery, type Filter } from './filters.js';
+import type { Connection, Subscriptions } from './subscriptions.js';
+import {
+  FORMAT_INVALID,
+  POLICY_VIOLATION,
+  RealtimeError,
+  account,
+  errorMessage,
+  isObject,
+  newId,
+  send,
+} from './wire.js';
+
+export interface MessageDeps {
+  subscriptions: Subscriptions;
+  /** The user of a session secret sent in an "authentication" message, or null when it is not valid. */
+  userFromSession(secret: string): string | null;
+}
+
+/** Handles one message; a policy violation also ends the connection. */
+export function answerMessage(
+  conn: Connection,
+  data: RawData,
+  isBinary: boolean,
+  deps: MessageDeps,
+): void {
+  try {
+    _handle(conn, data, isBinary, deps);
+  } catch (err) {
+    const e =
+      err instanceof RealtimeError
+        ? err
+        : new RealtimeError(FORMAT_INVALID, 'Message format is not valid.');
+    send(conn.socket, errorMessage(e.code, e.message));
+    if (e.code === POLICY_VIOLATION) conn.socket.close(POLICY_VIOLATION);
+  }
+}
+
+function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: MessageDeps) {
+  if (isBinary) throw new RealtimeError(FORMAT_INVALID, 'Message format is not valid.');
+  let message: unknown;
+  try {
+    message = JSON.parse(data.toString());
+  } catch {
+    throw new RealtimeError(FORMAT_INVALID, 'Message format is not valid.');
+  }
+  if (!isObject(message) || typeof message.type !== 'string') {
+    throw new RealtimeError(FORMAT_INVALID, 'Message format is not valid.');
+  }
+  switch (message.type) {
+    case 'ping':
+      send(conn.socket, { type: 'pong' });
+      return;
+    case 'authentication': {
+      const secret = isObject(message.data) ? message.data.session : undefined;
+      if (typeof secret !== 'string' || secret === '')
+        throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
+      let userId: string | null = null;
+      try {
+        userId = deps.userFromSession(secret);
+      } catch {
+        userId = null;
+      }
+      if (!userId) throw new RealtimeError(FORMAT_INVALID, 'Session is not valid.');
+      // Read rights are checked per event against the connection's user, so the switch takes effect at once.
+      conn.userId = userId;
+      send(conn.socket, {
+        type: 'response',
+        data: { to: 'authentication', success: true, user: account(userId) },
+      });
+      return;
+    }
+    case 'subscribe': {
+      if (!Array.isArray(message.data))
+        throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
+      // Validate every row before changing anything, so that a bad row leaves the others as they were.
+      const rows = message.data.map((row) => _parseSubscribe(row));
+      const answered = rows.map((row) => {
+        const id = row.subscriptionId ?? newId();
+        deps.subscriptions.upsert(conn, id, row.channels, row.queries, row.filters);
+        return { subscriptionId: id, channels: row.channels, queries: row.queries };
+      });
+      send(conn.socket, {
+        type: 'response',
+        data: { to: 'subscribe', success: true, subscriptions: answered },
+      });
+      return;
+    }
+    case 'unsubscribe': {
+      if (!Array.isArray(message.data))
+        throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
+      const ids = message.data.map((row) => {
+        if (!isObject(row) || typeof row.subscriptionId !== 'string') {
+          throw new RealtimeError(
+            FORMAT_INVALID,
+            'Each unsubscribe payload must name a subscriptionId.',
+          );
+        }
+        return row.subscriptionId;
+      });
+      for (const id of ids) deps.subscriptions.remove(conn, id);
+      send(conn.socket, {
+        type: 'response',
+        data: {
+          to: 'unsubscribe',
+          success: true,
+          subscriptions: ids.map((subscriptionId) => ({ subscriptionId })),
+        },
+      });
+      return;
+    }
+    default:
+      throw new RealtimeError(FORMAT_INVALID, 'Message type is not valid.');
+  }
+}
+
+function _parseSubscribe(row: unknown): {
+  subscriptionId?: string;
+  channels: string[];
+  queries: string[];
+  filters: Filter[];
+} {
+  if (!isObject(row))
+    throw new RealtimeError(FORMAT_INVALID, 'Each subscribe payload must be an object.');
+  if (!Array.isArray(row.channels))
+    throw new RealtimeError(FORMAT_INVALID, 'channels is not a valid array.');
+  const queries = row.queries ?? [];
+  if (!Array.isArray(queries) || queries.some((q) => typeof q !== 'string')) {
+    throw new RealtimeError(FORMAT_INVALID, 'queries is not a valid array.');
+  }
+  const id = row.subscriptionId;
+  if (id !== undefined && (typeof id !== 'string' || id.length < 1 || id.length > 64)) {
+    throw new RealtimeError(FORMAT_INVALID, 'subscriptionId must be a text of 1 to 64 characters.');
+  }
+  return {
+    subscriptionId: id,
+    channels: checkChannels(row.channels),
+    queries: queries as string[],
+    filters: (queries as string[]).map((q) => parseQuery(q)),
+  };
+}
