@@ -41,7 +41,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           'zuvo rides uses your location to find your pick-up point and nearby drivers.',
       },
     ],
-    ['expo-notifications', { defaultChannel: 'updates' }],
+    // Pushes the phone shows itself land on "updates"; ride offers name their own channel. The
+    // status-bar icon becomes the drawable "notification_icon", tinted with the brand cyan.
+    [
+      'expo-notifications',
+      {
+        defaultChannel: 'updates',
+        icon: './assets/img/notification-icon.png',
+        color: '#0BC4F5',
+      },
+    ],
   ],
   experiments: { typedRoutes: false },
 });
