@@ -25,6 +25,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     config: {
       googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
     },
+    // The Firebase project of push messages (google-services.json), kept outside the repository
+    // like the maps key; without it the phone gets no push token and says so once in the log.
+    ...(process.env.GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+      : {}),
   },
   web: {
     output: 'single',
