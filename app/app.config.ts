@@ -25,6 +25,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     config: {
       googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
     },
+    // The Firebase project of push messages (google-services.json), kept outside the repository
+    // like the maps key; without it the phone gets no push token and says so once in the log.
+    ...(process.env.GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+      : {}),
   },
   web: {
     output: 'single',
@@ -41,7 +46,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           'zuvo rides uses your location to find your pick-up point and nearby drivers.',
       },
     ],
-    ['expo-notifications', { defaultChannel: 'updates' }],
+    // Pushes the phone shows itself land on "updates"; ride offers name their own channel. The
+    // status-bar icon becomes the drawable "notification_icon", tinted with the brand cyan.
+    [
+      'expo-notifications',
+      {
+        defaultChannel: 'updates',
+        icon: './assets/img/notification-icon.png',
+        color: '#0BC4F5',
+      },
+    ],
   ],
   experiments: { typedRoutes: false },
 });

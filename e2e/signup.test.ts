@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { TestBackend } from '../backend/src/testing/harness.js';
-import { openApp, watchedPage, type OpenedApp } from './harness.js';
+import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 
 /** Beside the Carlton Centre in central Johannesburg. */
 const JOBURG = { latitude: -26.2041, longitude: 28.0473 };
@@ -54,7 +54,7 @@ test('sign up, reload into home, and sign in again from a second browser', async
   const email = `naledi${Date.now()}@example.co.za`;
 
   const first = await phone();
-  const { page, errors } = await watchedPage(first);
+  const { page, lines, errors } = await watchedPage(first);
   await page.goto(app.origin + '/');
   await page.waitForURL('**/screens/welcome');
 
@@ -72,6 +72,12 @@ test('sign up, reload into home, and sign in again from a second browser', async
   await page.getByText('Allow location', { exact: true }).click();
   await page.waitForURL('**/home');
   assert.deepEqual(await tabLabels(page), ['Home', 'Lift club', 'Account']);
+  // The browser has no push messages: the tab shell's start says so once and the app goes on.
+  assert.equal(
+    await waitForLine(lines, /^push: /),
+    'push: push messages are not available in the browser',
+  );
+  assert.equal(lines.filter((l) => l.startsWith('push: ')).length, 1);
 
   // The saved profile is the service's, with the address trimmed and lower-cased.
   const users = await fetch(`${backend.endpoint}/users?search=${encodeURIComponent(email)}`, {

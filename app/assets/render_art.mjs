@@ -19,6 +19,7 @@ const ART = [
   { name: 'black-suv', width: 900, height: 480 }, // 300 × 160
   { name: 'car-black-marker', width: 78, height: 132 }, // 26 × 44
   { name: 'car-white-marker', width: 78, height: 132 }, // 26 × 44
+  { name: 'notification-icon', width: 96, height: 96 }, // Android's status-bar icon, xxxhdpi
 ];
 
 function findChromium() {

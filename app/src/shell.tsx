@@ -1,12 +1,15 @@
 // The tab shell: three tabs, each with its own page stack, under a floating tab bar whose middle
 // tab follows the user's role.
+import { router } from 'expo-router';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StackActions } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Perf } from '@/core/perf';
+import { auth } from '@/core/backend/session';
+import { startPush } from '@/core/device/push';
+import { frameHooks, Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
 import { RideSheetLayer } from '@/screens/rider/ride_sheet';
@@ -28,6 +31,16 @@ export function tabLabels(role: string | null | undefined): [string, string, str
 
 export function TabsLayout() {
   const palette = usePalette();
+  useEffect(() => {
+    let shown = true;
+    // After the shell's first frame, so that asking for notifications never holds up the tabs.
+    frameHooks.once(() => {
+      if (shown && auth.userId) void startPush((path) => router.push(path));
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <RideSheetLayer>

@@ -1,5 +1,5 @@
 // Push messages to a user's devices through Appwrite Messaging, with the keys the app reads.
-import { ID } from 'node-appwrite';
+import { ID, MessagePriority } from 'node-appwrite';
 import type { Ctx } from './ctx.js';
 
 export type PushChannel = 'ride-requests' | 'updates';
@@ -19,6 +19,30 @@ export function pushData(message: PushMessage): Record<string, string> {
   return { type: message.type, url: message.url, channel: message.channel ?? 'updates' };
 }
 
+/** What Appwrite Messaging is asked to send for a message, besides its id and users. */
+export type PushSend = {
+  title?: string;
+  body?: string;
+  data: Record<string, string>;
+  priority?: MessagePriority;
+};
+
+/**
+ * The message as it goes out. Appwrite Messaging cannot name the Android channel of a
+ * notification, so one that the phone shows itself while the app is in the background lands on
+ * the app's default channel ("updates"). A ride offer therefore goes as a high-priority data
+ * message: its texts ride in the data under "title" and "message" beside "channelId", and the
+ * phone's notification module shows it on that channel whether the app is open or not.
+ */
+export function pushSend(message: PushMessage): PushSend {
+  const data = pushData(message);
+  if (data.channel !== 'ride-requests') return { title: message.title, body: message.body, data };
+  return {
+    data: { ...data, title: message.title, message: message.body, channelId: data.channel },
+    priority: MessagePriority.High,
+  };
+}
+
 /**
  * Sends one push to every push target of these users. A push that cannot be sent never fails the
  * action that caused it: it is logged and dropped.
@@ -27,13 +51,7 @@ export async function sendPush(ctx: Ctx, userIds: string[], message: PushMessage
   const users = [...new Set(userIds.filter(Boolean))];
   if (!users.length) return;
   try {
-    await ctx.messaging.createPush({
-      messageId: ID.unique(),
-      title: message.title,
-      body: message.body,
-      users,
-      data: pushData(message),
-    });
+    await ctx.messaging.createPush({ messageId: ID.unique(), users, ...pushSend(message) });
   } catch (err) {
     ctx.log(`push ${message.type} to ${users.join(',')} not sent: ${(err as Error).message}`);
   }
