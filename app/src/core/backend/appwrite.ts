@@ -509,10 +509,11 @@ export type ClubsActions = {
       memberName: string;
       memberPhone: string;
       pickupArea: string;
-      pickupLat: number;
-      pickupLng: number;
+      /** null when the pick-up could not be found on the map. */
+      pickupLat: Coord;
+      pickupLng: Coord;
     };
-    reply: None;
+    reply: { requestId: string };
   };
   cancelRequest: { args: { requestId: string }; reply: None };
   decideRequest: { args: { requestId: string; approve: boolean }; reply: None };
