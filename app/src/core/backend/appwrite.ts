@@ -494,14 +494,15 @@ export type ClubsActions = {
       toLat: number;
       toLng: number;
       days: string[];
-      morningDeparture: string;
-      eveningDeparture: string;
+      /** null for a club without that leg. */
+      morningDeparture: string | null;
+      eveningDeparture: string | null;
       seatsTotal: number;
       monthlyPrice: number;
       notes: string;
       kind: string;
     };
-    reply: None;
+    reply: { clubId: string };
   };
   requestJoin: {
     args: {
