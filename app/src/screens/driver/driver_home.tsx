@@ -1,6 +1,6 @@
 // The driver's home tab: the map with the driver's own car, the greeting row, and the live cards
-// (account standing, the ride being driven, the online switch with the heading) over which an
-// incoming ride offer slides in.
+// (account standing, the ride being driven, the online switch with the heading, and the lift-club
+// cards of club_cards.tsx) over which an incoming ride offer slides in.
 
 import { router } from 'expo-router';
 import { useEffect, useReducer, useRef, useState } from 'react';
@@ -22,13 +22,29 @@ import { FALLBACK_POSITION, myLocation, useMyLocation } from '@/core/map/locatio
 import type { MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
 import { frameHooks, Perf } from '@/core/perf';
-import { driverClubsQuery, drivingQuery, offersQuery, text, type Row } from '@/core/backend/tables';
+import {
+  driverClubsQuery,
+  driverMembersQuery,
+  driverTripsTodayQuery,
+  drivingQuery,
+  offersQuery,
+  openRequestsQuery,
+  text,
+  type Row,
+} from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 import { DriveMap } from '@/widgets/drive_map';
 import { RouteFocus } from '@/widgets/focus';
 import { IncomingRide } from '@/screens/driver/offer_card';
+import {
+  CashCard,
+  FirstClubCard,
+  JoinRequestsCard,
+  TripPanel,
+  tripCard,
+} from '@/screens/driver/club_cards';
 import { AppSwitch, Btn, Ic, Panel, showAlert, Tap, useInsets } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
@@ -190,17 +206,26 @@ function LiveCards({
   const rides = useLiveRows('rides', approved ? drivingQuery(uid) : null);
   const offers = useLiveRows('ride_offers', approved ? offersQuery(uid) : null);
   const clubs = useLiveRows('lift_clubs', driverClubsQuery(uid));
+  const trips = useLiveRows('club_trips', driverTripsTodayQuery(uid));
+  const requests = useLiveRows('join_requests', openRequestsQuery(uid));
+  const members = useLiveRows('memberships', driverMembersQuery(uid));
 
   const online = statusRow?.online === true;
   const headingArea = online ? text(statusRow, 'headingArea') || null : null;
   const driving = approved ? drivingRide(rides.rows, uid) : null;
   const offer = approved && online && !driving ? (liveOffers(offers.rows)[0] ?? null) : null;
   const ready = clubs.loaded && status.userId !== '' && status.loaded;
+  const pending = requests.rows.filter((r) => text(r, 'status') === 'requested');
+  const trip = approved ? tripCard(clubs.rows, trips.rows) : null;
 
-  // Every rebuild: the heartbeat follows the switch (it ignores repeats), and once the standing
-  // is known the home counts as showing its content.
+  // Every rebuild: the heartbeat follows the switch (it ignores repeats), the club list goes to
+  // the trip reminders, and once the standing is known the home counts as showing its content.
   useEffect(() => {
     heartbeat.run(uid, approved && online);
+    if (clubs.loaded) {
+      // Hand-over point of the trip reminders: `scheduleClubReminders(clubs.rows)` is called
+      // here, on every rebuild, once the reminder planner exists (it ignores an unchanged plan).
+    }
     if (ready) frameHooks.once(() => Perf.contentReady('home'));
   });
 
@@ -218,6 +243,14 @@ function LiveCards({
               busy={busy}
               onToggle={onToggleOnline}
             />
+          ) : null}
+          {approved && pending.length > 0 ? (
+            <JoinRequestsCard requests={pending} clubs={clubs.rows} />
+          ) : null}
+          {approved && clubs.loaded && clubs.rows.length === 0 ? <FirstClubCard /> : null}
+          {trip ? <TripPanel card={trip} /> : null}
+          {approved && clubs.rows.length > 0 ? (
+            <CashCard clubs={clubs.rows} memberships={members.rows} />
           ) : null}
         </ScrollView>
       </View>
