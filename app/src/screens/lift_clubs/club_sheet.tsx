@@ -245,6 +245,7 @@ export function ClubSheet(props: ClubSheetProps) {
         <_DriverHero club={selected} />
         <_ClubFacts
           club={selected}
+          member={phase === 'confirmed'}
           extra={<RequestRow phase={phase} club={selected} request={request} />}
         />
       </View>

@@ -99,10 +99,21 @@ function DriverHero({ club }: { club: Row }) {
   );
 }
 
-/** Who drives, for how much, on which days and when it leaves; an extra row under it. */
-function ClubFacts({ club, extra }: { club: Row; extra?: ReactNode }) {
+/**
+ * Who drives, for how much, on which days and when it leaves; an extra row under it. A club that
+ * takes nobody now says so, unless the commuter is the one who took its last seat.
+ */
+function ClubFacts({
+  club,
+  extra,
+  member = false,
+}: {
+  club: Row;
+  extra?: ReactNode;
+  member?: boolean;
+}) {
   const palette = usePalette();
-  const standing = clubStanding(club);
+  const standing = member ? null : clubStanding(club);
   return (
     <View testID="club-facts" style={[styles.facts, { backgroundColor: palette.background }]}>
       <View style={styles.row}>

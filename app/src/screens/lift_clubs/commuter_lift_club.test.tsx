@@ -264,6 +264,27 @@ test("the service's refusal is shown as it stands and the pick-up stays", async 
   expect(title()).toHaveTextContent('Your pick-up');
 });
 
+test('a club that fills up while the pick-up is typed stays chosen and reads "Full"', async () => {
+  const user = await open({ clubs: [club(), club({ $id: 'k2', driverName: 'Sipho Dlamini' })] });
+  await pickSuggestion(user);
+  await user.press(screen.getByTestId('club-option-k1'));
+  await user.press(mainButton());
+  await change('lift_clubs', club({ seatsTaken: 4, status: 'full' }));
+  expect(title()).toHaveTextContent('Your pick-up');
+  expect(screen.getByTestId('club-facts')).toHaveTextContent(/Thabo Mokoena.*Full/);
+  mocked().__answers.requestJoin = () => {
+    throw new Refused('This lift club is not taking members right now. Please choose another one.');
+  };
+  await user.type(screen.getByTestId('pickup-field'), 'Vilakazi Street');
+  await user.type(screen.getByTestId('phone-field'), '0721234567');
+  await user.press(mainButton());
+  await settle();
+  expect(mocked().__calls.at(-1)?.args.clubId).toBe('k1');
+  expect(
+    screen.getByText('This lift club is not taking members right now. Please choose another one.'),
+  ).toBeTruthy();
+});
+
 test('"Use my location" names the fix, or asks for the permission', async () => {
   const user = await open();
   await pickSuggestion(user);
