@@ -143,7 +143,8 @@ function _Marker({ marker: m }: { marker: MapMarker }) {
       ? (e: { nativeEvent: { coordinate: { latitude: number; longitude: number } } }) =>
           m.onDragEnd?.(e.nativeEvent.coordinate)
       : undefined,
-    tappable: false,
+    tappable: m.onPress !== undefined,
+    onPress: m.onPress,
     // The image never changes under one marker id; the map draws the view once and keeps it.
     tracksViewChanges: false,
   };

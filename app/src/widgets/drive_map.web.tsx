@@ -222,7 +222,7 @@ export function DriveMap({
     for (const m of markers) {
       wanted.add(m.id);
       const url = _imageUrl(m.image);
-      const key = `${url.length}:${url.slice(-32)}|${m.image.width}x${m.image.height}|${m.anchor?.x},${m.anchor?.y}|${m.zIndex}|${m.draggable}`;
+      const key = `${url.length}:${url.slice(-32)}|${m.image.width}x${m.image.height}|${m.anchor?.x},${m.anchor?.y}|${m.zIndex}|${m.draggable}|${m.onPress ? 'tap' : ''}`;
       let s = now.get(m.id);
       if (s && s.key !== key) {
         s.marker.remove();
@@ -235,7 +235,7 @@ export function DriveMap({
           icon,
           draggable: m.draggable ?? false,
           keyboard: false,
-          interactive: m.draggable ?? false,
+          interactive: (m.draggable ?? false) || m.onPress !== undefined,
           zIndexOffset: (m.zIndex ?? 0) * 1000,
         }).addTo(map);
         s = { marker, img, url, key };
@@ -244,6 +244,9 @@ export function DriveMap({
         s.marker.setLatLng(_toLatLng(m.position));
         s.img.style.transform = `rotate(${m.rotation ?? 0}deg)`;
       }
+      const onPress = m.onPress;
+      s.marker.off('click');
+      if (onPress) s.marker.on('click', () => onPress());
       const onDragEnd = m.onDragEnd;
       s.marker.off('dragend');
       if (onDragEnd) {

@@ -203,7 +203,7 @@ describe('_PlaceField', () => {
     expect(screen.queryByText('Use my location') !== null).toBe(chip);
   });
 
-  test('the keyboard action runs the search', async () => {
+  test('the keyboard action and leaving the field run the search', async () => {
     const search = jest.fn();
     await render(
       <_PlaceField
@@ -216,7 +216,9 @@ describe('_PlaceField', () => {
       />,
     );
     await fireEvent(screen.getByTestId('from'), 'submitEditing');
-    expect(search).toHaveBeenCalled();
+    expect(search).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByTestId('from'), 'blur');
+    expect(search).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Use my location')).toBeNull();
   });
 });

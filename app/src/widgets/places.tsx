@@ -206,7 +206,7 @@ export type PlaceFieldState = {
 const _CHECK = 57894;
 const _LOCATE = 57819;
 
-/** The club form's place input with its one status line under it. */
+/** The club form's place input with its one status line under it; search key and blur both search. */
 function PlaceField({
   label,
   hint,
@@ -275,6 +275,8 @@ function PlaceField({
           value={state.text}
           onChangeText={onChange}
           onSubmitEditing={onSearch}
+          // Leaving the field looks the place up too, so a driver who never taps search is placed.
+          onBlur={onSearch}
           placeholder={hint}
           placeholderTextColor={palette.hint}
           autoCapitalize="words"

@@ -1,11 +1,11 @@
-// "/screens/create-club". Its page arrives with its own feature; until then the path has no page.
+// "/screens/create-club": the club form.
 import { PerfProbe } from '@/core/perf';
-import { NotFoundScreen } from '@/screens/not_found';
+import { CreateClubScreen } from '@/screens/lift_clubs/create_club';
 
 export default function Route() {
   return (
     <PerfProbe name="create-club">
-      <NotFoundScreen />
+      <CreateClubScreen />
     </PerfProbe>
   );
 }

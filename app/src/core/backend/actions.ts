@@ -82,14 +82,15 @@ export type ClubsActions = {
       toLat: number;
       toLng: number;
       days: string[];
-      morningDeparture: string;
-      eveningDeparture: string;
+      /** null for a club without that leg. */
+      morningDeparture: string | null;
+      eveningDeparture: string | null;
       seatsTotal: number;
       monthlyPrice: number;
       notes: string;
       kind: string;
     };
-    reply: None;
+    reply: { clubId: string };
   };
   requestJoin: {
     args: {
@@ -97,10 +98,11 @@ export type ClubsActions = {
       memberName: string;
       memberPhone: string;
       pickupArea: string;
-      pickupLat: number;
-      pickupLng: number;
+      /** null when the pick-up could not be found on the map. */
+      pickupLat: Coord;
+      pickupLng: Coord;
     };
-    reply: None;
+    reply: { requestId: string };
   };
   cancelRequest: { args: { requestId: string }; reply: None };
   decideRequest: { args: { requestId: string; approve: boolean }; reply: None };

@@ -80,6 +80,8 @@ export type MapMarker = {
   readonly zIndex?: number;
   readonly draggable?: boolean;
   readonly onDragEnd?: (at: LatLng) => void;
+  /** Makes the pin tappable. */
+  readonly onPress?: () => void;
 };
 
 export type MapPolyline = {

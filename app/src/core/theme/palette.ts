@@ -79,6 +79,12 @@ export const Brand = Object.freeze({
   glass: argb('#80000000'),
   white: argb('#FFFFFFFF'),
   black: argb('#FF000000'),
+  /** The destination end of a route mark (the same yellow as the stars). */
+  destination: argb('#FFFFE11A'),
+  /** The badge of a club with every seat taken. */
+  full: argb('#FF525252'),
+  /** The badge of a club the driver has paused. */
+  paused: argb('#FFA3A3A3'),
 });
 
 /** The alert's surface, which is not a palette role. */

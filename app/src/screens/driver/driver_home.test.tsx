@@ -43,13 +43,8 @@ import type { Row } from '@/core/backend/tables';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
-import {
-  _LiveCards,
-  accountCardTexts,
-  DriverHome,
-  rideCardTitle,
-  ridesSubtitle,
-} from './driver_home';
+import { _LiveCards, DriverHome } from './driver_home';
+import { accountCardTexts, rideCardTitle, ridesSubtitle } from './ride_cards';
 
 const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
 const UID = 'd1';

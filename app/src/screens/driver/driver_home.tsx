@@ -1,14 +1,12 @@
 // The driver's home tab: the map with the driver's own car, the greeting row, and the live cards
-// (account standing, the ride being driven, the online switch with the heading) over which an
-// incoming ride offer slides in.
+// (account standing, the ride being driven, the online switch with the heading, and the lift-club
+// cards of club_cards.tsx) over which an incoming ride offer slides in.
 
-import { router } from 'expo-router';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { friendlyError } from '@/core/backend/appwrite';
 import {
-  clearHeading,
   drivingRide,
   liveOffers,
   OnlineHeartbeat,
@@ -22,14 +20,30 @@ import { FALLBACK_POSITION, myLocation, useMyLocation } from '@/core/map/locatio
 import type { MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
 import { frameHooks, Perf } from '@/core/perf';
-import { driverClubsQuery, drivingQuery, offersQuery, text, type Row } from '@/core/backend/tables';
+import {
+  driverClubsQuery,
+  driverMembersQuery,
+  driverTripsTodayQuery,
+  drivingQuery,
+  offersQuery,
+  openRequestsQuery,
+  text,
+} from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 import { DriveMap } from '@/widgets/drive_map';
 import { RouteFocus } from '@/widgets/focus';
 import { IncomingRide } from '@/screens/driver/offer_card';
-import { AppSwitch, Btn, Ic, Panel, showAlert, Tap, useInsets } from '@/widgets/ui';
+import { AccountCard, RideCard, RidesCard } from '@/screens/driver/ride_cards';
+import {
+  CashCard,
+  FirstClubCard,
+  JoinRequestsCard,
+  TripPanel,
+  tripCard,
+} from '@/screens/driver/club_cards';
+import { showAlert, useInsets } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
 /** The home redraws this often, so that lapsed offers leave even when no row changes. */
@@ -190,17 +204,26 @@ function LiveCards({
   const rides = useLiveRows('rides', approved ? drivingQuery(uid) : null);
   const offers = useLiveRows('ride_offers', approved ? offersQuery(uid) : null);
   const clubs = useLiveRows('lift_clubs', driverClubsQuery(uid));
+  const trips = useLiveRows('club_trips', driverTripsTodayQuery(uid));
+  const requests = useLiveRows('join_requests', openRequestsQuery(uid));
+  const members = useLiveRows('memberships', driverMembersQuery(uid));
 
   const online = statusRow?.online === true;
   const headingArea = online ? text(statusRow, 'headingArea') || null : null;
   const driving = approved ? drivingRide(rides.rows, uid) : null;
   const offer = approved && online && !driving ? (liveOffers(offers.rows)[0] ?? null) : null;
   const ready = clubs.loaded && status.userId !== '' && status.loaded;
+  const pending = requests.rows.filter((r) => text(r, 'status') === 'requested');
+  const trip = approved ? tripCard(clubs.rows, trips.rows) : null;
 
-  // Every rebuild: the heartbeat follows the switch (it ignores repeats), and once the standing
-  // is known the home counts as showing its content.
+  // Every rebuild: the heartbeat follows the switch (it ignores repeats), the club list goes to
+  // the trip reminders, and once the standing is known the home counts as showing its content.
   useEffect(() => {
     heartbeat.run(uid, approved && online);
+    if (clubs.loaded) {
+      // Hand-over point of the trip reminders: `scheduleClubReminders(clubs.rows)` is called
+      // here, on every rebuild, once the reminder planner exists (it ignores an unchanged plan).
+    }
     if (ready) frameHooks.once(() => Perf.contentReady('home'));
   });
 
@@ -219,6 +242,14 @@ function LiveCards({
               onToggle={onToggleOnline}
             />
           ) : null}
+          {approved && pending.length > 0 ? (
+            <JoinRequestsCard requests={pending} clubs={clubs.rows} />
+          ) : null}
+          {approved && clubs.loaded && clubs.rows.length === 0 ? <FirstClubCard /> : null}
+          {trip ? <TripPanel card={trip} /> : null}
+          {approved && clubs.rows.length > 0 ? (
+            <CashCard clubs={clubs.rows} memberships={members.rows} />
+          ) : null}
         </ScrollView>
       </View>
       {offer ? <IncomingRide key={text(offer, '$id')} offer={offer} bottom={bottom} /> : null}
@@ -229,150 +260,6 @@ function LiveCards({
 /** The home cards (the name the home and its tests use). */
 export const _LiveCards = LiveCards;
 
-/** Title, body and button of the account card for an application row (or none). */
-export function accountCardTexts(application: Row | null | undefined): {
-  title: string;
-  body: string;
-  button: string | null;
-} {
-  const standing = text(application, 'status');
-  if (standing === 'pending') {
-    return {
-      title: "We're checking your documents",
-      body: "You can start your lift club as soon as you're approved. This updates by itself.",
-      button: null,
-    };
-  }
-  if (standing === 'rejected') {
-    return {
-      title: 'Your application needs a fix',
-      body:
-        text(application, 'rejectionReason').trim() ||
-        'Please check your details and send them again.',
-      button: 'Fix and resend',
-    };
-  }
-  return {
-    title: 'Become a Zuvo driver',
-    body: 'Fill your empty seats on the trip you already make.',
-    button: 'Get started',
-  };
-}
-
-function AccountCard({ application }: { application: Row | null }) {
-  const { title, body, button } = accountCardTexts(application);
-  return (
-    <Panel testID="card-account" label="DRIVER ACCOUNT" glyph={57921} style={styles.card}>
-      <Txt text={title} size={[28, 18]} weight={700} />
-      <Txt text={body} size={[20, 14]} opacity={0.6} />
-      {button ? (
-        <View style={styles.cardButton}>
-          <Btn label={button} route="/screens/driver-onboarding" />
-        </View>
-      ) : null}
-    </Panel>
-  );
-}
-
-/** The title of the ride card: where the driver is going now. */
-export function rideCardTitle(ride: Row): string {
-  if (text(ride, 'status') === 'in_progress') return `To ${text(ride, 'dropArea')}`;
-  return `Pick up ${firstName(text(ride, 'riderName'))} · ${text(ride, 'pickupArea')}`;
-}
-
-function RideCard({ ride }: { ride: Row }) {
-  const open = () =>
-    router.push(`/screens/drive-ride?rideId=${encodeURIComponent(text(ride, '$id'))}`);
-  return (
-    <Panel
-      testID="card-ride"
-      label="RIDE IN PROGRESS"
-      glyph={57635}
-      onPress={open}
-      style={styles.card}
-    >
-      <Txt text={rideCardTitle(ride)} size={[28, 18]} weight={700} maxLines={1} />
-      <View style={styles.rideButton}>
-        <Btn label="Open the ride" icon={57635} onPress={open} />
-      </View>
-    </Panel>
-  );
-}
-
-export function ridesSubtitle(online: boolean, headingArea: string | null): string {
-  if (!online) return 'Go online to get ride requests near you.';
-  return headingArea ? 'Trips along your way appear here.' : 'Ride requests near you appear here.';
-}
-
-function RidesCard({
-  online,
-  headingArea,
-  busy,
-  onToggle,
-}: {
-  online: boolean;
-  headingArea: string | null;
-  busy: boolean;
-  onToggle: (online: boolean) => void;
-}) {
-  const palette = usePalette();
-  const clear = async () => {
-    try {
-      await clearHeading();
-    } catch (e) {
-      void showAlert('Could not clear it', friendlyError(e));
-    }
-  };
-  return (
-    <Panel testID="card-rides" label="RIDES" glyph={58621} style={styles.card}>
-      <AppSwitch
-        testID="online-switch"
-        title={online ? "You're online" : "You're offline"}
-        subtitle={ridesSubtitle(online, headingArea)}
-        value={online}
-        busy={busy}
-        onChange={onToggle}
-      />
-      {online && !headingArea ? (
-        <Tap
-          testID="heading-box"
-          pressedOpacity={0.8}
-          onPress={() => router.push('/screens/heading')}
-          style={[styles.heading, { backgroundColor: palette.fill }]}
-        >
-          <Ic glyph={57635} size={18} />
-          <View style={styles.headingTexts}>
-            <Txt text="Heading somewhere?" size={[20, 14]} weight={700} />
-            <Txt
-              text="Earn on the way with trips and parcels going your direction"
-              size={[16, 12]}
-              opacity={0.6}
-            />
-          </View>
-          <Ic glyph={57455} size={16} opacity={0.4} />
-        </Tap>
-      ) : null}
-      {online && headingArea ? (
-        <View style={[styles.heading, { backgroundColor: palette.fill }]}>
-          <Ic glyph={57635} size={18} />
-          <View style={styles.headingTexts}>
-            <Txt text={`Heading to ${headingArea}`} size={[20, 14]} weight={700} maxLines={1} />
-            <Txt text="Only trips and parcels on your way" size={[16, 12]} opacity={0.6} />
-          </View>
-          <Tap
-            testID="heading-clear"
-            pressedOpacity={0.7}
-            onPress={() => void clear()}
-            style={[styles.chip, { backgroundColor: palette.background }]}
-          >
-            <Txt text="Clear" size={[16, 12]} weight={600} />
-          </Tap>
-        </View>
-      ) : null}
-    </Panel>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   flex: { flex: 1 },
@@ -380,16 +267,4 @@ const styles = StyleSheet.create({
   greeting: { marginLeft: 12, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
   cards: { position: 'absolute', left: 20, right: 20 },
   cardColumn: { paddingBottom: 6, gap: 10 },
-  card: {},
-  cardButton: { marginTop: 16, alignSelf: 'flex-start' },
-  rideButton: { marginTop: 12, alignSelf: 'flex-start' },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 12,
-    borderRadius: 16,
-    padding: 12,
-  },
-  headingTexts: { flex: 1, marginHorizontal: 12 },
-  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
 });

@@ -1,5 +1,6 @@
 // "/screens/my-clubs": the driver's clubs outside the tabs.
-import { NotFoundScreen } from '@/screens/not_found';
+import { MyClubsView } from './driver_clubs';
 
-// The driver's clubs view arrives with the lift club features; until then the path has no page.
-export const MyClubsScreen = NotFoundScreen;
+export function MyClubsScreen() {
+  return <MyClubsView inTab={false} />;
+}

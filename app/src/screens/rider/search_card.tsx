@@ -69,7 +69,8 @@ export type SearchCardProps = {
   testID?: string;
 };
 
-function useKeyboardHeight(): number {
+/** The height of the keyboard while it is shown, 0 otherwise; for pieces lifted above it. */
+export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = (e: KeyboardEvent) => setHeight(e.endCoordinates?.height ?? 0);

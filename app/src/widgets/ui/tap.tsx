@@ -13,6 +13,8 @@ export const TAP_FADE_BACK_MS = 150;
 export interface TapProps {
   /** Without an action the child is shown as it is and takes no touches. */
   onPress?: () => void;
+  /** A press held for about half a second (the system's long press). */
+  onLongPress?: () => void;
   /** Opacity while a finger is down. */
   pressedOpacity?: number;
   style?: StyleProp<ViewStyle>;
@@ -30,6 +32,7 @@ export interface TapProps {
 
 export function Tap({
   onPress,
+  onLongPress,
   pressedOpacity = 0.8,
   style,
   children,
@@ -40,7 +43,7 @@ export function Tap({
 }: TapProps) {
   const opacity = useSharedValue(1);
   const faded = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  if (!onPress) {
+  if (!onPress && !onLongPress) {
     return (
       <Animated.View style={style} testID={testID} accessibilityState={accessibilityState}>
         {children}
@@ -51,6 +54,7 @@ export function Tap({
     <AnimatedPressable
       style={[style, faded]}
       onPress={onPress}
+      onLongPress={onLongPress}
       onPressIn={() => {
         opacity.value = pressedOpacity;
       }}
