@@ -14,6 +14,7 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Heavy: 'heavy' },
 }));
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
+jest.mock('@/core/device/reminders', () => ({ scheduleClubReminders: jest.fn(async () => {}) }));
 jest.mock('@/core/backend/appwrite', () => {
   const { FakeBackend: Fake } = require('@/testing/fake_backend');
   const actual = jest.requireActual('@/core/backend/appwrite');
@@ -31,6 +32,7 @@ import { act, render, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { callRides } from '@/core/backend/appwrite';
+import { scheduleClubReminders } from '@/core/device/reminders';
 import { auth } from '@/core/backend/session';
 import {
   driverHomeInFocus,
@@ -262,4 +264,14 @@ test('going online without location permission shows why and leaves the switch o
   } finally {
     auth.userId = null;
   }
+});
+
+test('every rebuild hands the loaded club list to the trip reminders', async () => {
+  fake().put('drivers', activeDriver);
+  fake().put('lift_clubs', { $id: 'c1', driverId: UID, status: 'open', days: ['mon'] });
+  fake().put('lift_clubs', { $id: 'c2', driverId: 'someone-else', status: 'open', days: ['mon'] });
+  await cards();
+  const plans = jest.mocked(scheduleClubReminders).mock.calls;
+  expect(plans.length).toBeGreaterThan(0);
+  expect(plans[plans.length - 1][0].map((c) => c.$id)).toEqual(['c1']);
 });

@@ -30,6 +30,7 @@ import {
   text,
 } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
+import { scheduleClubReminders } from '@/core/device/reminders';
 import { useSession } from '@/routing';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 import { DriveMap } from '@/widgets/drive_map';
@@ -220,10 +221,7 @@ function LiveCards({
   // the trip reminders, and once the standing is known the home counts as showing its content.
   useEffect(() => {
     heartbeat.run(uid, approved && online);
-    if (clubs.loaded) {
-      // Hand-over point of the trip reminders: `scheduleClubReminders(clubs.rows)` is called
-      // here, on every rebuild, once the reminder planner exists (it ignores an unchanged plan).
-    }
+    if (clubs.loaded) void scheduleClubReminders(clubs.rows); // an unchanged plan is skipped
     if (ready) frameHooks.once(() => Perf.contentReady('home'));
   });
 
