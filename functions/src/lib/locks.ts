@@ -1,7 +1,7 @@
 // Claims that only one caller can win: a row created under a fixed id fails with 409 the second time.
 import { createHash } from 'node:crypto';
 import { DB, type Ctx } from './ctx.js';
-import { deleteRowIfAny, getRow, isConflict, type Row } from './rows.js';
+import { deleteRowIfAny, getRow, isConflict, numOf, type Row } from './rows.js';
 
 /** The table of claims; only the service reads or writes it. */
 export const LOCKS = 'locks';
@@ -21,7 +21,7 @@ export async function claim(ctx: Ctx, key: string, ref = ''): Promise<boolean> {
       databaseId: DB,
       tableId: LOCKS,
       rowId: lockId(key),
-      data: { key: key.slice(0, 200), ref },
+      data: { key: key.slice(0, 200), ref, turn: 0 },
       permissions: [],
     });
     return true;
@@ -42,9 +42,42 @@ export function release(ctx: Ctx, key: string): Promise<void> {
 }
 
 /**
- * Age of a claim row in seconds, by the wall clock: the row's time is the server's, so a moved
- * test clock must not make a live claim look abandoned.
+ * Seconds since the claim was won or last taken over, on the clock the backend stamps rows with
+ * (a moved test clock must not make a live claim look abandoned).
  */
-export function claimAgeSeconds(_ctx: Ctx, row: Row): number {
-  return (Date.now() - Date.parse(row.$createdAt)) / 1000;
+export function claimAgeSeconds(ctx: Ctx, row: Row): number {
+  return (ctx.wallClock().getTime() - Date.parse(row.$updatedAt || row.$createdAt)) / 1000;
+}
+
+/**
+ * Takes over a claim whose holder has been silent for `staleSeconds` (an execution that died
+ * holding it): true for exactly one caller per takeover. Each takeover moves the claim's "turn" on
+ * by one with a bounded increment, so only one caller gets past a given turn, and a takeover that
+ * dies in its turn is taken over again in the next.
+ */
+export async function takeOver(
+  ctx: Ctx,
+  key: string,
+  staleSeconds: number,
+  held?: Row | null,
+): Promise<boolean> {
+  const row = held ?? (await claimOf(ctx, key));
+  if (!row || claimAgeSeconds(ctx, row) < staleSeconds) return false;
+  const turn = numOf(row, 'turn') ?? 0;
+  try {
+    await ctx.db.incrementRowColumn({
+      databaseId: DB,
+      tableId: LOCKS,
+      rowId: row.$id,
+      column: 'turn',
+      value: 1,
+      max: turn + 1,
+    });
+    return true;
+  } catch (err) {
+    // Refused by the bound (another caller took this turn) or released meanwhile: not ours.
+    const now = await claimOf(ctx, key);
+    if (!now || (numOf(now, 'turn') ?? 0) > turn) return false;
+    throw err;
+  }
 }
