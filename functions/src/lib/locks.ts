@@ -41,6 +41,12 @@ export function release(ctx: Ctx, key: string): Promise<void> {
   return deleteRowIfAny(ctx, LOCKS, lockId(key));
 }
 
+/** Gives a claim up only while it is still held for `ref` (not for a newer ride, say). */
+export async function releaseIf(ctx: Ctx, key: string, ref: string): Promise<void> {
+  const held = await claimOf(ctx, key);
+  if (held && held.ref === ref) await release(ctx, key);
+}
+
 /**
  * Seconds since the claim was won or last taken over, on the clock the backend stamps rows with
  * (a moved test clock must not make a live claim look abandoned).
