@@ -1,9 +1,11 @@
 // Rides after executions that died midway: what a retry, the next caller or the sweep must finish.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { DB } from '../lib/ctx.js';
 import { dyingAfter } from '../lib/crash.fixture.js';
 import { runAction } from '../lib/entry.js';
 import { ridesService } from '../rides.js';
+import { pushesTo } from './invariants.fixture.js';
 import { BUSY_RIDE } from './ride_change.js';
 import { T } from './rules.js';
 import { openWorld, TOWNS, type Person, type World } from './world.fixture.js';
@@ -37,4 +39,64 @@ test('a ride version claimed by two executions that died in turn is taken over b
   assert.equal((await w.row(T.rides, rideId))?.status, 'cancelled');
   // And the rider can book again.
   assert.ok(await w.request(rider, town));
+});
+
+const openOffer = async (rideId: string) => String((await w.row(T.rides, rideId))?.offerId);
+
+test('an accept that stopped once the ride was taken is finished by the retry: live row and push', async () => {
+  const town = TOWNS[3];
+  const driver = await w.driver(1, { at: town });
+  const rider = await w.rider();
+  const rideId = await w.request(rider, town);
+  const offerId = await openOffer(rideId);
+  // Claim, version, offer closed, ride accepted: then the execution dies.
+  await dieAfter(4, driver, 'acceptOffer', { offerId });
+  assert.equal((await w.row(T.rides, rideId))?.status, 'accepted');
+  assert.equal(await w.row(T.live, rideId), null);
+  const retry = await w.run(driver, 'acceptOffer', { offerId });
+  assert.equal(retry.error, 'You have already accepted this ride.');
+  assert.ok(await w.row(T.live, rideId), 'the rider follows the car');
+  assert.equal(await pushesTo(w, rider.id, 'driver_found', rideId), 1);
+});
+
+test('a rating that stopped once the stars were written is counted by the retry, once', async () => {
+  const town = TOWNS[4];
+  const driver = await w.driver(1, { at: town });
+  const rider = await w.rider();
+  const rideId = await w.request(rider, town);
+  await w.ok(driver, 'acceptOffer', { offerId: await openOffer(rideId) });
+  for (const status of ['arrived', 'in_progress', 'completed'])
+    await w.ok(driver, 'rideStep', { rideId, status });
+  await dieAfter(2, rider, 'rateRide', { rideId, stars: 4 });
+  assert.equal((await w.row(T.rides, rideId))?.driverRating, 4);
+  await w.run(rider, 'rateRide', { rideId, stars: 4 });
+  await w.run(rider, 'rateRide', { rideId, stars: 2 });
+  const row = await w.row(T.drivers, driver.id);
+  assert.deepEqual([row?.ratingCount, row?.ratingSum, row?.rating], [1, 4, 4]);
+});
+
+test('once a ride is completed or cancelled its live position is gone for rider and driver', async () => {
+  for (const [end, town] of [
+    ['completed', TOWNS[5]],
+    ['cancelled', TOWNS[6]],
+  ] as const) {
+    const driver = await w.driver(1, { at: town });
+    const rider = await w.rider();
+    const rideId = await w.request(rider, town);
+    await w.ok(driver, 'acceptOffer', { offerId: await openOffer(rideId) });
+    assert.ok(await rider.tables.getRow({ databaseId: DB, tableId: T.live, rowId: rideId }));
+    if (end === 'cancelled') await w.ok(rider, 'cancelRide', { rideId });
+    else
+      for (const status of ['arrived', 'in_progress', 'completed'])
+        await w.ok(driver, 'rideStep', { rideId, status });
+    await assert.rejects(rider.tables.getRow({ databaseId: DB, tableId: T.live, rowId: rideId }));
+    await assert.rejects(
+      driver.tables.updateRow({
+        databaseId: DB,
+        tableId: T.live,
+        rowId: rideId,
+        data: { lat: -26 } as Record<string, unknown>,
+      }),
+    );
+  }
 });
