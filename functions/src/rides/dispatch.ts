@@ -48,6 +48,7 @@ export function positionOf(row: Row): DriverPosition {
     lat: numOf(row, 'lat') ?? NaN,
     lng: numOf(row, 'lng') ?? NaN,
     lastSeen: str(row, 'lastSeen'),
+    stampedAt: row.$updatedAt,
     heading:
       str(row, 'headingArea') && hLat !== null && hLng !== null ? { lat: hLat, lng: hLng } : null,
   };
@@ -61,6 +62,7 @@ const POSITION_COLUMNS = [
   'lng',
   'heading',
   'lastSeen',
+  '$updatedAt',
   'headingArea',
   'headingLat',
   'headingLng',
@@ -78,6 +80,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
   // A square across the date line has no single longitude range; the cells alone bound it.
   if (box.west >= -180 && box.east <= 180) inBox.push(Query.between('lng', box.west, box.east));
   const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
+  const stampedSince = new Date(ctx.wallClock().getTime() - FRESH_SECONDS * 1000).toISOString();
   const out: Row[] = [];
   // A query takes at most 100 values.
   for (let i = 0; i < cells.length; i += 100) {
@@ -86,6 +89,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
         Query.equal('geohash', cells.slice(i, i + 100)),
         Query.equal('online', true),
         Query.greaterThanEqual('lastSeen', fresh),
+        Query.greaterThanEqual('$updatedAt', stampedSince),
         ...inBox,
         Query.select(POSITION_COLUMNS),
       ])),
@@ -147,6 +151,7 @@ export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | nu
     drop: pointOf(ride, 'drop'),
     rideType: str(ride, 'rideType'),
     now,
+    stampNow: ctx.wallClock(),
     tried,
     approved: new Set(positions.map((p) => p.driverId)),
     busy: new Set(),
