@@ -15,6 +15,7 @@ import { documentColumns } from './application_form.js';
 import { firstName } from '../shared/texts.js';
 import { tell } from './notify.js';
 import { endMembership } from './membership.js';
+import { changeMembers } from './seats.js';
 import { BUCKET, T, updateRow } from './store.js';
 
 export const confirmMessage = 'Please confirm by sending DELETE.';
@@ -25,16 +26,18 @@ const _mine = (ctx: Ctx, table: string, column: string) =>
 /** Leaves every club the user rides in; each driver is told. */
 async function leaveClubs(ctx: Ctx): Promise<void> {
   for (const m of await _mine(ctx, T.memberships, 'memberId')) {
-    if (!(await endMembership(ctx, m))) continue;
     const club = await getRow(ctx, T.clubs, str(m, 'clubId'));
     const who = firstName(str(m, 'memberName')) || 'A member';
+    // Told before the membership goes, once, as when leaving.
     await tell(
       ctx,
       [str(m, 'driverId')],
       'member_left',
       'A member left',
       `${who} left your lift club to ${str(club, 'toArea')}.`,
+      `left:${m.$id}:${m.$createdAt}`,
     );
+    await endMembership(ctx, m);
   }
   for (const r of await _mine(ctx, T.requests, 'memberId')) {
     await deleteRowIfAny(ctx, T.requests, r.$id);
@@ -48,9 +51,12 @@ async function stopClubs(ctx: Ctx): Promise<void> {
     const byClub = [Query.equal('clubId', club.$id)];
     const who = firstName(str(club, 'driverName')) || 'Your driver';
     const body = `${who}'s lift club to ${str(club, 'toArea')} has stopped.`;
-    // Paused first, so that nobody joins while its members are let go.
+    // Paused first (as a change of its members, so no answer racing it reopens the club), so that
+    // nobody joins while its members are let go.
     if (str(club, 'status') !== 'paused')
-      await updateRow(ctx, T.clubs, club.$id, { status: 'paused' });
+      await changeMembers(ctx, club.$id, () =>
+        updateRow(ctx, T.clubs, club.$id, { status: 'paused' }),
+      );
     for (const m of await listAll(ctx, T.memberships, byClub)) {
       await deleteRowIfAny(ctx, T.memberships, m.$id);
       await tell(ctx, [str(m, 'memberId')], 'club_stopped', 'Lift club stopped', body);

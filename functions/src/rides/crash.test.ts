@@ -156,9 +156,9 @@ const cases: Array<{
 
 for (const c of cases) {
   test(`${c.name}: a crash after any write, then a retry and the sweep, leaves the rides sound`, async () => {
-    const writes = await everyCrash<Scene>(w.ctxFor, {
+    const writes = await everyCrash<Scene>({
       setup: () => scene(c.stage),
-      act: (s, ctx) => run(ctx(c.who(s)?.id ?? ''), c.action, c.args(s)),
+      act: (s, dying) => run(dying(w.ctxFor(c.who(s)?.id ?? '')), c.action, c.args(s)),
       recover: (s, k) => retryAndSweep(c.who(s), c.action, c.args(s), k),
       check: holds,
     });
@@ -167,9 +167,9 @@ for (const c of cases) {
 }
 
 test('the sweep: a crash after any write, then the next sweep, leaves the rides sound', async () => {
-  await everyCrash<Scene>(w.ctxFor, {
+  await everyCrash<Scene>({
     setup: () => scene('lapsed'),
-    act: (_s, ctx) => ridesService.onSchedule!(ctx('')).catch(() => null),
+    act: (_s, dying) => ridesService.onSchedule!(dying(w.ctxFor(''))).catch(() => null),
     recover: async () => {
       w.wall.aheadMs = A_MINUTE;
       await ridesService.onSchedule!(w.ctxFor(''));
