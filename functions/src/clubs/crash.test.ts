@@ -134,6 +134,12 @@ const cases: Array<{
     args: (s) => ({ clubId: s.clubId, leg: 'morning' }),
   },
   {
+    name: 'deleteAccount of a member',
+    who: (s) => s.members[0],
+    action: 'deleteAccount',
+    args: () => ({ confirm: 'DELETE' }),
+  },
+  {
     name: 'cancelRequest',
     who: (s) => s.commuter,
     action: 'cancelRequest',
@@ -163,3 +169,75 @@ for (const c of cases) {
     assert.ok(writes >= 2, `${c.name} writes more than one row`);
   });
 }
+
+test('requestJoin: a crash after any write, then a retry, leaves one waiting request, told once', async () => {
+  let asker: Person;
+  await everyCrash<Scene>({
+    setup: async () => {
+      asker = await w.person('Karabo Sithole');
+      return scene();
+    },
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(asker.ctx),
+        'requestJoin',
+        { action: 'requestJoin', ...join(s.clubId) },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      w.wall.aheadMs = 61_000;
+      const retry = await w.run(asker, 'requestJoin', join(s.clubId));
+      assert.notEqual(retry.error, FAILED, `retried after write ${k}`);
+    },
+    check: async (s, k) => {
+      const mine = await w.rows(T.requests, [
+        Query.equal('clubId', s.clubId),
+        Query.equal('memberId', asker.id),
+      ]);
+      assert.equal(
+        mine.filter((r) => str(r, 'status') === 'requested').length,
+        1,
+        `one waits ${k}`,
+      );
+      const all = await w.rows(T.requests, [Query.equal('clubId', s.clubId)]);
+      assert.equal(
+        await pushes(s.driver.id, 'join_request'),
+        all.length,
+        `the driver is told once of each request after a crash at write ${k}`,
+      );
+      await clubHolds(s, k);
+    },
+  });
+});
+
+test('deleteAccount of a driver: a crash after any write, then a retry, stops the club for good', async () => {
+  await everyCrash<Scene>({
+    setup: scene,
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(s.driver.ctx),
+        'deleteAccount',
+        { action: 'deleteAccount', confirm: 'DELETE' },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      w.wall.aheadMs = 61_000;
+      const retry = await w.run(s.driver, 'deleteAccount', { confirm: 'DELETE' });
+      assert.equal(retry.ok, true, `retried after write ${k}: ${retry.error}`);
+    },
+    check: async (s, k) => {
+      const at = `after a crash at write ${k}`;
+      assert.equal(await w.row(T.clubs, s.clubId), null, `the club is gone ${at}`);
+      for (const table of [T.memberships, T.requests, T.trips])
+        assert.deepEqual(
+          await w.rows(table, [Query.equal('clubId', s.clubId)]),
+          [],
+          `${table} ${at}`,
+        );
+      for (const p of [s.members[0], s.commuter])
+        assert.equal(await pushes(p.id, 'club_stopped'), 1, `${p.name} told once ${at}`);
+    },
+  });
+});

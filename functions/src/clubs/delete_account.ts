@@ -57,16 +57,25 @@ async function stopClubs(ctx: Ctx): Promise<void> {
       await changeMembers(ctx, club.$id, () =>
         updateRow(ctx, T.clubs, club.$id, { status: 'paused' }),
       );
+    // Each is told before the row that ties them to the club goes, once: a run that stopped
+    // between the two tells nobody twice.
+    const stopped = (userId: string) =>
+      tell(
+        ctx,
+        [userId],
+        'club_stopped',
+        'Lift club stopped',
+        body,
+        `stopped:${club.$id}:${userId}`,
+      );
     for (const m of await listAll(ctx, T.memberships, byClub)) {
+      await stopped(str(m, 'memberId'));
       await deleteRowIfAny(ctx, T.memberships, m.$id);
-      await tell(ctx, [str(m, 'memberId')], 'club_stopped', 'Lift club stopped', body);
     }
     for (const r of await listAll(ctx, T.requests, byClub)) {
+      if (str(r, 'status') === 'requested') await stopped(str(r, 'memberId'));
       await deleteRowIfAny(ctx, T.requests, r.$id);
       await release(ctx, `join:${club.$id}:${str(r, 'memberId')}`);
-      if (str(r, 'status') === 'requested') {
-        await tell(ctx, [str(r, 'memberId')], 'club_stopped', 'Lift club stopped', body);
-      }
     }
     for (const trip of await listAll(ctx, T.trips, byClub)) {
       await deleteRowIfAny(ctx, T.live, trip.$id);
