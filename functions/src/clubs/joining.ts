@@ -2,7 +2,7 @@
 import { ID } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
-import { claim, claimAgeSeconds, claimOf, release, takeOver } from '../lib/locks.js';
+import { claim, claimAgeSeconds, claimOf, release, takeOver, takeOverFor } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
@@ -47,8 +47,7 @@ async function _holdPending(ctx: Ctx, clubId: string, requestId: string): Promis
   if (heldFor && str(heldFor, 'status') === 'requested') return false;
   // The request it held for was answered, or never written: the claim is left over.
   if (held && !heldFor && claimAgeSeconds(ctx, held) < _staleSeconds) return false;
-  await release(ctx, key);
-  return claim(ctx, key, requestId);
+  return held ? takeOverFor(ctx, key, held, requestId) : claim(ctx, key, requestId);
 }
 
 async function _claimAnswer(ctx: Ctx, request: Row): Promise<boolean> {

@@ -71,7 +71,7 @@ export async function takeOver(
   if (!row || claimAgeSeconds(ctx, row) < staleSeconds) return false;
   const turn = numOf(row, 'turn') ?? 0;
   try {
-    await ctx.db.incrementRowColumn({
+    const now = await ctx.db.incrementRowColumn({
       databaseId: DB,
       tableId: LOCKS,
       rowId: row.$id,
@@ -79,11 +79,23 @@ export async function takeOver(
       value: 1,
       max: turn + 1,
     });
-    return true;
+    // Given up and won afresh by someone else since it was read: that claim is theirs.
+    return now.$createdAt === row.$createdAt;
   } catch (err) {
     // Refused by the bound (another caller took this turn) or released meanwhile: not ours.
     const now = await claimOf(ctx, key);
     if (!now || (numOf(now, 'turn') ?? 0) > turn) return false;
     throw err;
   }
+}
+
+/**
+ * Takes over a claim left behind by what it was held for (a ride that ended, a request answered)
+ * and holds it for `ref`: one caller wins however many race, where giving it up and claiming it
+ * again would let a second caller give up the first one's new claim.
+ */
+export async function takeOverFor(ctx: Ctx, key: string, held: Row, ref: string): Promise<boolean> {
+  if (!(await takeOver(ctx, key, -Infinity, held))) return false;
+  await ctx.db.updateRow({ databaseId: DB, tableId: LOCKS, rowId: held.$id, data: { ref } });
+  return true;
 }

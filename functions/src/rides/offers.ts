@@ -1,6 +1,6 @@
 // "acceptOffer", "declineOffer" and "nextDriver": how an offer ends and the ride moves on.
 import { DB, type Ctx } from '../lib/ctx.js';
-import { claim, claimAgeSeconds, claimOf, release, releaseIf } from '../lib/locks.js';
+import { claim, claimAgeSeconds, claimOf, releaseIf, takeOverFor } from '../lib/locks.js';
 import { readableBy, readableByWritableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { Refusal } from '../lib/refusal.js';
@@ -61,7 +61,7 @@ async function claimDriver(ctx: Ctx, rideId: string): Promise<boolean> {
     if (ride && claimAgeSeconds(ctx, held) < 30 && str(ride, 'status') === 'searching') {
       throw new Refusal('Please finish your current ride before you accept another.');
     }
-    await release(ctx, key);
+    if (await takeOverFor(ctx, key, held, rideId)) return true;
   }
   throw new Refusal('Please finish your current ride before you accept another.');
 }

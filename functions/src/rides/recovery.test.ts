@@ -2,6 +2,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DB } from '../lib/ctx.js';
+import { Query } from 'node-appwrite';
 import { dyingAfter } from '../lib/crash.fixture.js';
 import { runAction } from '../lib/entry.js';
 import { ridesService } from '../rides.js';
@@ -99,4 +100,35 @@ test('once a ride is completed or cancelled its live position is gone for rider 
       }),
     );
   }
+});
+
+test('a rider whose ended ride left its claim behind, booking ten times at once, gets one ride', async () => {
+  const town = TOWNS[7];
+  const driver = await w.driver(1, { at: town });
+  const rider = await w.rider();
+  const rideId = await w.request(rider, town);
+  await w.ok(driver, 'acceptOffer', { offerId: await openOffer(rideId) });
+  for (const status of ['arrived', 'in_progress'])
+    await w.ok(driver, 'rideStep', { rideId, status });
+  // Completed, and the execution died before giving the claims back.
+  await dieAfter(3, driver, 'rideStep', { rideId, status: 'completed' });
+  assert.equal((await w.row(T.rides, rideId))?.status, 'completed');
+  const drop = { lat: town.lat + 0.05, lng: town.lng + 0.05 };
+  const args = {
+    rideType: 'go',
+    pickupArea: 'a',
+    pickupLat: town.lat,
+    pickupLng: town.lng,
+    dropArea: 'b',
+    dropLat: drop.lat,
+    dropLng: drop.lng,
+  };
+  const replies = await Promise.all(
+    Array.from({ length: 10 }, () => w.run(rider, 'requestRide', args)),
+  );
+  assert.equal(replies.filter((r) => r.ok).length, 1);
+  const active = (await w.rows(T.rides, [Query.equal('riderId', rider.id)])).filter(
+    (r) => r.status !== 'completed',
+  );
+  assert.equal(active.length, 1);
 });
