@@ -3,7 +3,7 @@
 import { Query } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
-import { claimOf, release } from '../lib/locks.js';
+import { release, releaseIf } from '../lib/locks.js';
 import { Refusal } from '../lib/refusal.js';
 import { deleteRowIfAny, errorCode, getRow, listAll, str } from '../lib/rows.js';
 import type { Args } from '../lib/validate.js';
@@ -85,16 +85,11 @@ async function stopClubs(ctx: Ctx): Promise<void> {
   }
 }
 
-/** Gives a one-ride claim back only while it still holds this ride (not a newer one). */
-async function _releaseFor(ctx: Ctx, key: string, rideId: string): Promise<void> {
-  const held = await claimOf(ctx, key);
-  if (held && str(held, 'ref') === rideId) await release(ctx, key);
-}
-
 /**
  * Cancels the rides the user is in through the rides' own change path (one change per ride
  * version, the open offer closed, the one-active-ride claims given back), so that a racing accept
- * or step cannot undo it; the other side is told and keeps the ride in its history.
+ * or step cannot undo it; the other side is told (once, before the ride is written, as every ride
+ * change tells) and keeps the ride in its history, and the live position row goes.
  */
 async function cancelRides(ctx: Ctx): Promise<void> {
   for (const column of ['riderId', 'driverId']) {
@@ -116,26 +111,30 @@ async function cancelRides(ctx: Ctx): Promise<void> {
             if (str(now, 'status') === 'searching' && str(now, 'offerId')) {
               await closeOffer(ctx, str(now, 'offerId'), 'cancelled');
             }
+            await deleteRowIfAny(ctx, T.live, ride.$id);
+            const other = asRider ? str(now, 'driverId') : str(now, 'riderId');
+            if (other)
+              await sendPush(
+                ctx,
+                [other],
+                {
+                  title: 'Ride cancelled',
+                  body: asRider
+                    ? 'The rider cancelled the ride.'
+                    : 'Your driver cancelled the ride. Please request a new one.',
+                  type: 'ride_cancelled',
+                  url: asRider ? driverUrl(ride.$id) : riderUrl(ride.$id),
+                },
+                `cancelled:${ride.$id}`,
+              );
             return {};
           },
         };
       });
       const before = result?.before ?? ride;
-      const riderId = str(before, 'riderId');
+      await releaseIf(ctx, riderLockKey(str(before, 'riderId')), ride.$id);
       const driverId = str(before, 'driverId');
-      await _releaseFor(ctx, riderLockKey(riderId), ride.$id);
-      if (driverId) await _releaseFor(ctx, driverLockKey(driverId), ride.$id);
-      const other = asRider ? driverId : riderId;
-      if (result && other) {
-        await sendPush(ctx, [other], {
-          title: 'Ride cancelled',
-          body: asRider
-            ? 'The rider cancelled the ride.'
-            : 'Your driver cancelled the ride. Please request a new one.',
-          type: 'ride_cancelled',
-          url: asRider ? driverUrl(ride.$id) : riderUrl(ride.$id),
-        });
-      }
+      if (driverId) await releaseIf(ctx, driverLockKey(driverId), ride.$id);
     }
   }
 }
