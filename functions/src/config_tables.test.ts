@@ -131,7 +131,7 @@ const MODEL: Record<string, string[]> = {
     'active',
     'order',
   ],
-  locks: ['key', 'ref'],
+  locks: ['key', 'ref', 'turn'],
 };
 
 const LIST_COLUMNS: Record<string, string[]> = {

@@ -3,7 +3,7 @@
 import { Query } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
-import { claimOf, release } from '../lib/locks.js';
+import { release, releaseIf } from '../lib/locks.js';
 import { Refusal } from '../lib/refusal.js';
 import { deleteRowIfAny, errorCode, getRow, listAll, str } from '../lib/rows.js';
 import type { Args } from '../lib/validate.js';
@@ -15,6 +15,7 @@ import { documentColumns } from './application_form.js';
 import { firstName } from '../shared/texts.js';
 import { tell } from './notify.js';
 import { endMembership } from './membership.js';
+import { changeMembers } from './seats.js';
 import { BUCKET, T, updateRow } from './store.js';
 
 export const confirmMessage = 'Please confirm by sending DELETE.';
@@ -25,16 +26,18 @@ const _mine = (ctx: Ctx, table: string, column: string) =>
 /** Leaves every club the user rides in; each driver is told. */
 async function leaveClubs(ctx: Ctx): Promise<void> {
   for (const m of await _mine(ctx, T.memberships, 'memberId')) {
-    if (!(await endMembership(ctx, m))) continue;
     const club = await getRow(ctx, T.clubs, str(m, 'clubId'));
     const who = firstName(str(m, 'memberName')) || 'A member';
+    // Told before the membership goes, once, as when leaving.
     await tell(
       ctx,
       [str(m, 'driverId')],
       'member_left',
       'A member left',
       `${who} left your lift club to ${str(club, 'toArea')}.`,
+      `left:${m.$id}:${m.$createdAt}`,
     );
+    await endMembership(ctx, m);
   }
   for (const r of await _mine(ctx, T.requests, 'memberId')) {
     await deleteRowIfAny(ctx, T.requests, r.$id);
@@ -48,19 +51,31 @@ async function stopClubs(ctx: Ctx): Promise<void> {
     const byClub = [Query.equal('clubId', club.$id)];
     const who = firstName(str(club, 'driverName')) || 'Your driver';
     const body = `${who}'s lift club to ${str(club, 'toArea')} has stopped.`;
-    // Paused first, so that nobody joins while its members are let go.
+    // Paused first (as a change of its members, so no answer racing it reopens the club), so that
+    // nobody joins while its members are let go.
     if (str(club, 'status') !== 'paused')
-      await updateRow(ctx, T.clubs, club.$id, { status: 'paused' });
+      await changeMembers(ctx, club.$id, () =>
+        updateRow(ctx, T.clubs, club.$id, { status: 'paused' }),
+      );
+    // Each is told before the row that ties them to the club goes, once: a run that stopped
+    // between the two tells nobody twice.
+    const stopped = (userId: string) =>
+      tell(
+        ctx,
+        [userId],
+        'club_stopped',
+        'Lift club stopped',
+        body,
+        `stopped:${club.$id}:${userId}`,
+      );
     for (const m of await listAll(ctx, T.memberships, byClub)) {
+      await stopped(str(m, 'memberId'));
       await deleteRowIfAny(ctx, T.memberships, m.$id);
-      await tell(ctx, [str(m, 'memberId')], 'club_stopped', 'Lift club stopped', body);
     }
     for (const r of await listAll(ctx, T.requests, byClub)) {
+      if (str(r, 'status') === 'requested') await stopped(str(r, 'memberId'));
       await deleteRowIfAny(ctx, T.requests, r.$id);
       await release(ctx, `join:${club.$id}:${str(r, 'memberId')}`);
-      if (str(r, 'status') === 'requested') {
-        await tell(ctx, [str(r, 'memberId')], 'club_stopped', 'Lift club stopped', body);
-      }
     }
     for (const trip of await listAll(ctx, T.trips, byClub)) {
       await deleteRowIfAny(ctx, T.live, trip.$id);
@@ -70,16 +85,11 @@ async function stopClubs(ctx: Ctx): Promise<void> {
   }
 }
 
-/** Gives a one-ride claim back only while it still holds this ride (not a newer one). */
-async function _releaseFor(ctx: Ctx, key: string, rideId: string): Promise<void> {
-  const held = await claimOf(ctx, key);
-  if (held && str(held, 'ref') === rideId) await release(ctx, key);
-}
-
 /**
  * Cancels the rides the user is in through the rides' own change path (one change per ride
  * version, the open offer closed, the one-active-ride claims given back), so that a racing accept
- * or step cannot undo it; the other side is told and keeps the ride in its history.
+ * or step cannot undo it; the other side is told (once, before the ride is written, as every ride
+ * change tells) and keeps the ride in its history, and the live position row goes.
  */
 async function cancelRides(ctx: Ctx): Promise<void> {
   for (const column of ['riderId', 'driverId']) {
@@ -101,26 +111,30 @@ async function cancelRides(ctx: Ctx): Promise<void> {
             if (str(now, 'status') === 'searching' && str(now, 'offerId')) {
               await closeOffer(ctx, str(now, 'offerId'), 'cancelled');
             }
+            await deleteRowIfAny(ctx, T.live, ride.$id);
+            const other = asRider ? str(now, 'driverId') : str(now, 'riderId');
+            if (other)
+              await sendPush(
+                ctx,
+                [other],
+                {
+                  title: 'Ride cancelled',
+                  body: asRider
+                    ? 'The rider cancelled the ride.'
+                    : 'Your driver cancelled the ride. Please request a new one.',
+                  type: 'ride_cancelled',
+                  url: asRider ? driverUrl(ride.$id) : riderUrl(ride.$id),
+                },
+                `cancelled:${ride.$id}`,
+              );
             return {};
           },
         };
       });
       const before = result?.before ?? ride;
-      const riderId = str(before, 'riderId');
+      await releaseIf(ctx, riderLockKey(str(before, 'riderId')), ride.$id);
       const driverId = str(before, 'driverId');
-      await _releaseFor(ctx, riderLockKey(riderId), ride.$id);
-      if (driverId) await _releaseFor(ctx, driverLockKey(driverId), ride.$id);
-      const other = asRider ? driverId : riderId;
-      if (result && other) {
-        await sendPush(ctx, [other], {
-          title: 'Ride cancelled',
-          body: asRider
-            ? 'The rider cancelled the ride.'
-            : 'Your driver cancelled the ride. Please request a new one.',
-          type: 'ride_cancelled',
-          url: asRider ? driverUrl(ride.$id) : riderUrl(ride.$id),
-        });
-      }
+      if (driverId) await releaseIf(ctx, driverLockKey(driverId), ride.$id);
     }
   }
 }

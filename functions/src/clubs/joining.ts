@@ -2,7 +2,7 @@
 import { ID } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
-import { claim, claimAgeSeconds, claimOf, release } from '../lib/locks.js';
+import { claim, claimAgeSeconds, claimOf, release, takeOver, takeOverFor } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
@@ -11,7 +11,7 @@ import { bool, optPoint, rowId, type Args } from '../lib/validate.js';
 import { fixedId } from './calendar.js';
 import { firstName } from '../shared/texts.js';
 import { tell } from './notify.js';
-import { freeSeat, settleStatus, takeSeat } from './seats.js';
+import { changeMembers } from './seats.js';
 import { T, clubOrRefuse, nameOf, updateRow } from './store.js';
 
 export const joinMessages = {
@@ -47,25 +47,15 @@ async function _holdPending(ctx: Ctx, clubId: string, requestId: string): Promis
   if (heldFor && str(heldFor, 'status') === 'requested') return false;
   // The request it held for was answered, or never written: the claim is left over.
   if (held && !heldFor && claimAgeSeconds(ctx, held) < _staleSeconds) return false;
-  await release(ctx, key);
-  return claim(ctx, key, requestId);
+  return held ? takeOverFor(ctx, key, held, requestId) : claim(ctx, key, requestId);
 }
 
 async function _claimAnswer(ctx: Ctx, request: Row): Promise<boolean> {
   const key = _answerKey(request.$id);
   if (await claim(ctx, key, request.$id)) return true;
-  const held = await claimOf(ctx, key);
+  // An answer that stopped before closing the request is taken over, by one caller.
   const again = await getRow(ctx, T.requests, request.$id);
-  if (
-    !held ||
-    !again ||
-    str(again, 'status') !== 'requested' ||
-    claimAgeSeconds(ctx, held) < _staleSeconds
-  ) {
-    return false;
-  }
-  await release(ctx, key);
-  return claim(ctx, key, request.$id);
+  return !!again && str(again, 'status') === 'requested' && takeOver(ctx, key, _staleSeconds);
 }
 
 async function _close(
@@ -98,7 +88,13 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
     throw new Refusal(joinMessages.member);
 
   const requestId = ID.unique();
-  if (!(await _holdPending(ctx, clubId, requestId))) throw new Refusal(joinMessages.pending);
+  if (!(await _holdPending(ctx, clubId, requestId))) {
+    // The driver hears of the waiting request even if its first call stopped before telling.
+    const held = await claimOf(ctx, _pendingKey(clubId, ctx.userId));
+    const waiting = held ? await getRow(ctx, T.requests, str(held, 'ref')) : null;
+    if (waiting && str(waiting, 'status') === 'requested') await _tellDriver(ctx, club, waiting);
+    throw new Refusal(joinMessages.pending);
+  }
   const memberName = await nameOf(ctx, ctx.userId, nameArg.trim() || 'A commuter');
   try {
     await ctx.db.createRow({
@@ -123,14 +119,19 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
     await release(ctx, _pendingKey(clubId, ctx.userId));
     throw err;
   }
-  await tell(
+  await _tellDriver(ctx, club, { $id: requestId, memberName } as unknown as Row);
+  return { requestId };
+}
+
+function _tellDriver(ctx: Ctx, club: Row, request: Row): Promise<void> {
+  return tell(
     ctx,
-    [driverId],
+    [str(club, 'driverId')],
     'join_request',
     'New join request',
-    `${firstName(memberName)} wants to join your lift club to ${str(club, 'toArea')}.`,
+    `${firstName(str(request, 'memberName'))} wants to join your lift club to ${str(club, 'toArea')}.`,
+    `join_request:${request.$id}`,
   );
-  return { requestId };
 }
 
 export async function cancelRequest(ctx: Ctx, args: Args): Promise<Reply> {
@@ -158,61 +159,66 @@ export async function decideRequest(ctx: Ctx, args: Args): Promise<Reply> {
   const toArea = str(club, 'toArea');
 
   if (!(await _claimAnswer(ctx, request))) throw new Refusal(joinMessages.answered);
+  // The commuter is told before the request closes, once: a call that stops after closing it has
+  // told, and one that stops before is taken over and tells nobody twice.
+  const once = `decision:${requestId}`;
   if (!approve) {
-    await _close(ctx, request, 'declined');
     await tell(
       ctx,
       [memberId],
       'join_decision',
       'Not this time',
       `${driverFirst} can't take you on the lift club to ${toArea}.`,
+      once,
     );
+    await _close(ctx, request, 'declined');
     return {};
   }
 
-  // The seat first: a club must never hold more members than seats, even if this call stops here.
-  const paused = str(club, 'status') === 'paused';
-  if (paused || !(await takeSeat(ctx, club))) {
-    await release(ctx, _answerKey(requestId));
-    throw new Refusal(paused ? joinMessages.paused : joinMessages.full);
-  }
   const driverContact = await getRow(ctx, T.contacts, ctx.userId);
-  try {
-    await ctx.db.createRow({
-      databaseId: DB,
-      tableId: T.memberships,
-      rowId: membershipId(club.$id, memberId),
-      data: {
-        clubId: club.$id,
-        driverId: ctx.userId,
-        memberId,
-        memberName: str(request, 'memberName'),
-        memberPhone: str(request, 'memberPhone'),
-        driverPhone: str(driverContact, 'phone') || null,
-        pickupArea: str(request, 'pickupArea'),
-        pickupLat: numOf(request, 'pickupLat'),
-        pickupLng: numOf(request, 'pickupLng'),
-        status: 'active',
-        paidUntil: null,
-      },
-      permissions: readableBy(memberId, ctx.userId),
-    });
-  } catch (err) {
-    await freeSeat(ctx, club.$id);
-    // Already a member (an earlier request): this one is settled without a second seat.
-    if (!isConflict(err)) {
-      await release(ctx, _answerKey(requestId));
-      throw err;
+  const refusal = await changeMembers(ctx, club.$id, async (now, taken) => {
+    const id = membershipId(club.$id, memberId);
+    // Already a member (an earlier request, or this one's first try): settled without a seat more.
+    if (await getRow(ctx, T.memberships, id)) return null;
+    if (str(now, 'status') === 'paused') return joinMessages.paused;
+    if (taken >= (numOf(now, 'seatsTotal') ?? 0)) return joinMessages.full;
+    try {
+      await ctx.db.createRow({
+        databaseId: DB,
+        tableId: T.memberships,
+        rowId: id,
+        data: {
+          clubId: club.$id,
+          driverId: ctx.userId,
+          memberId,
+          memberName: str(request, 'memberName'),
+          memberPhone: str(request, 'memberPhone'),
+          driverPhone: str(driverContact, 'phone') || null,
+          pickupArea: str(request, 'pickupArea'),
+          pickupLat: numOf(request, 'pickupLat'),
+          pickupLng: numOf(request, 'pickupLng'),
+          status: 'active',
+          paidUntil: null,
+        },
+        permissions: readableBy(memberId, ctx.userId),
+      });
+    } catch (err) {
+      if (!isConflict(err)) throw err;
     }
+    return null;
+  });
+  if (refusal) {
+    await release(ctx, _answerKey(requestId));
+    throw new Refusal(refusal);
   }
-  await _close(ctx, request, 'approved');
-  await settleStatus(ctx, club.$id);
   await tell(
     ctx,
     [memberId],
     'join_decision',
     "You're in!",
     `${driverFirst} accepted you into the lift club to ${toArea}.`,
+    once,
   );
+  await _close(ctx, request, 'approved');
   return {};
 }

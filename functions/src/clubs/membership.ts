@@ -3,12 +3,14 @@ import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy } from '../lib/perms.js';
 import { Refusal } from '../lib/refusal.js';
-import { getRow, isConflict, isNotFound, numOf, str, type Row } from '../lib/rows.js';
+import { Query } from 'node-appwrite';
+import { deleteRowIfAny, getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
 import { rowId, type Args } from '../lib/validate.js';
-import { fixedId, isMonthKey, laterMonth } from './calendar.js';
+import { fixedId, isMonthKey } from './calendar.js';
 import { firstName, monthName, rand } from '../shared/texts.js';
 import { tell } from './notify.js';
-import { freeSeat, settleStatus } from './seats.js';
+import { changeMembers, seatMessages } from './seats.js';
+import { dropFromTrips } from './trips.js';
 import { T, updateRow } from './store.js';
 
 export const membershipMessages = {
@@ -22,19 +24,24 @@ export const membershipMessages = {
 export const paymentId = (membershipId: string, month: string) => fixedId(membershipId, month);
 
 /**
- * Ends a membership: the row goes (the first delete wins, so a seat is given back once), the seat
- * opens and a full club takes members again. Returns false when it had ended already.
+ * Ends a membership. It is marked ended first, so that it stops counting and showing at once and a
+ * call that stops half way is found and finished by the next; then the member stops seeing the
+ * club's trips of today, the seats are settled without it, and the row goes last. Returns false when it
+ * had ended already.
  */
 export async function endMembership(ctx: Ctx, membership: Row): Promise<boolean> {
-  try {
-    await ctx.db.deleteRow({ databaseId: DB, tableId: T.memberships, rowId: membership.$id });
-  } catch (err) {
-    if (isNotFound(err)) return false;
-    throw err;
-  }
+  const now = await getRow(ctx, T.memberships, membership.$id);
+  if (!now || now.$createdAt !== membership.$createdAt) return false;
+  if (str(now, 'status') !== 'ending')
+    await updateRow(ctx, T.memberships, membership.$id, { status: 'ending' });
   const clubId = str(membership, 'clubId');
-  await freeSeat(ctx, clubId);
-  await settleStatus(ctx, clubId);
+  await dropFromTrips(ctx, clubId, str(membership, 'memberId'));
+  // Settled without it (it no longer counts), then the row goes: a retry still finds it until then.
+  await changeMembers(ctx, clubId, async () => {}).catch((err) => {
+    // A club already gone has no seats to settle.
+    if (!(err instanceof Refusal && err.message === seatMessages.gone)) throw err;
+  });
+  await deleteRowIfAny(ctx, T.memberships, membership.$id);
   return true;
 }
 
@@ -46,10 +53,10 @@ export async function leaveClub(ctx: Ctx, args: Args): Promise<Reply> {
   if (!membership || (ctx.userId !== memberId && ctx.userId !== driverId)) {
     throw new Refusal(membershipMessages.noMembership);
   }
-  if (!(await endMembership(ctx, membership))) throw new Refusal(membershipMessages.noMembership);
-
   const club = await getRow(ctx, T.clubs, str(membership, 'clubId'));
   const toArea = str(club, 'toArea');
+  // Told before the row goes, once: a retry finds the row and tells nobody twice.
+  const once = `left:${membership.$id}:${membership.$createdAt}`;
   if (ctx.userId === memberId) {
     const who = firstName(str(membership, 'memberName')) || 'A member';
     await tell(
@@ -58,6 +65,7 @@ export async function leaveClub(ctx: Ctx, args: Args): Promise<Reply> {
       'member_left',
       'A member left',
       `${who} left your lift club to ${toArea}.`,
+      once,
     );
   } else {
     const who = firstName(str(club, 'driverName')) || 'Your driver';
@@ -67,8 +75,10 @@ export async function leaveClub(ctx: Ctx, args: Args): Promise<Reply> {
       'member_removed',
       'Removed from a lift club',
       `${who} removed you from the lift club to ${toArea}.`,
+      once,
     );
   }
+  if (!(await endMembership(ctx, membership))) throw new Refusal(membershipMessages.noMembership);
   return {};
 }
 
@@ -114,17 +124,34 @@ export async function recordPayment(ctx: Ctx, args: Args): Promise<Reply> {
     if (!isConflict(err)) throw err;
     recorded = false; // recorded before: counted once
   }
-  const paidUntil = laterMonth(membership.paidUntil, month);
-  if (paidUntil !== membership.paidUntil) await updateRow(ctx, T.memberships, id, { paidUntil });
-  if (recorded) {
-    const who = firstName(str(club, 'driverName')) || 'Your driver';
-    await tell(
-      ctx,
-      [memberId],
-      'payment_recorded',
-      'Payment received',
-      `${who} recorded your ${rand(amount)} cash for ${monthName(month)}.`,
-    );
-  }
+  await settlePaidUntil(ctx, id);
+  // Sent on a second record too, once: the first may have stopped before telling.
+  const who = firstName(str(club, 'driverName')) || 'Your driver';
+  await tell(
+    ctx,
+    [memberId],
+    'payment_recorded',
+    'Payment received',
+    `${who} recorded your ${rand(amount)} cash for ${monthName(month)}.`,
+    `payment:${paymentId(id, month)}`,
+  );
   return { recorded };
+}
+
+/**
+ * "paidUntil" is the latest month with a payment row. Each recorder reads again after writing, so
+ * two months recorded at once end on the later one whichever write lands last.
+ */
+async function settlePaidUntil(ctx: Ctx, membershipId: string): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const [latest] = await listRows(ctx, T.payments, [
+      Query.equal('membershipId', membershipId),
+      Query.orderDesc('month'),
+      Query.limit(1),
+    ]);
+    const row = await getRow(ctx, T.memberships, membershipId);
+    const month = str(latest, 'month') || null;
+    if (!row || (row.paidUntil ?? null) === month) return;
+    await updateRow(ctx, T.memberships, membershipId, { paidUntil: month });
+  }
 }

@@ -19,6 +19,8 @@ export function tell(
   type: ClubEvent,
   title: string,
   body: string,
+  /** Names the event, so that a retry after a crash never tells it twice. */
+  once?: string,
 ): Promise<void> {
-  return sendPush(ctx, userIds, { type, title, body, url: clubUrl, channel: 'updates' });
+  return sendPush(ctx, userIds, { type, title, body, url: clubUrl, channel: 'updates' }, once);
 }

@@ -46,7 +46,6 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
 
   const id = tripId(clubId, saToday(ctx.now()), leg);
   let trip: Row;
-  let started = true;
   try {
     trip = (await ctx.db.createRow({
       databaseId: DB,
@@ -69,7 +68,6 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
     if (!running) throw err;
     if (!isRunning(running)) throw new Refusal(tripMessages.done);
     trip = running;
-    started = false;
   }
 
   // Made here (and again on a second start, in case the first stopped short) because the phone
@@ -92,15 +90,48 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
     if (!isConflict(err)) throw err;
   }
 
-  if (started) {
-    const who = firstName(str(club, 'driverName')) || 'Your driver';
-    await tell(
-      ctx,
-      memberIds,
-      'trip_started',
-      'Your lift club is on the way',
-      `${who} started the ${leg} trip. Follow the car live.`,
-    );
-  }
+  // Told on a second start too, once: the first may have stopped before telling.
+  const who = firstName(str(club, 'driverName')) || 'Your driver';
+  await tell(
+    ctx,
+    readers,
+    'trip_started',
+    'Your lift club is on the way',
+    `${who} started the ${leg} trip. Follow the car live.`,
+    `trip:${trip.$id}`,
+  );
   return { tripId: trip.$id };
+}
+
+/**
+ * A member who leaves stops seeing the club's trips of today and the car on them: the trip and its
+ * live position are readable by the members still riding.
+ */
+export async function dropFromTrips(ctx: Ctx, clubId: string, memberId: string): Promise<void> {
+  const trips = await listAll(ctx, T.trips, [
+    Query.equal('clubId', clubId),
+    Query.equal('date', saToday(ctx.now())),
+  ]);
+  for (const trip of trips) {
+    const ids = (trip.memberIds as string[] | undefined) ?? [];
+    if (!ids.includes(memberId)) continue;
+    const rest = ids.filter((id) => id !== memberId);
+    const permissions = readableByWritableBy(str(trip, 'driverId'), ...rest);
+    await ctx.db.updateRow({
+      databaseId: DB,
+      tableId: T.trips,
+      rowId: trip.$id,
+      data: { memberIds: rest },
+      permissions,
+    });
+    const live = await getRow(ctx, T.live, trip.$id);
+    if (live)
+      await ctx.db.updateRow({
+        databaseId: DB,
+        tableId: T.live,
+        rowId: trip.$id,
+        data: {},
+        permissions,
+      });
+  }
 }

@@ -21,6 +21,8 @@ export interface Person {
 
 export interface World {
   admin: Ctx;
+  /** How far the handlers' wall clock runs ahead of the backend's stamps (ages claims). */
+  wall: { aheadMs: number };
   person(name: string, phone?: string): Promise<Person>;
   driver(name: string, seats?: number): Promise<Person>;
   club(driver: Person, changes?: Record<string, unknown>): Promise<string>;
@@ -43,10 +45,13 @@ let _seq = 0;
 export async function openWorld(): Promise<World> {
   const backend = await startTestBackend({ quiet: true });
   const base = { endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey };
-  const admin = makeCtx({ ...base, userId: '' });
+  const wall = { aheadMs: 0 };
+  const wallClock = () => new Date(Date.now() + wall.aheadMs);
+  const admin = makeCtx({ ...base, userId: '', wallClock });
 
   const world: World = {
     admin,
+    wall,
     async person(name, phone = '+27721234567') {
       const n = ++_seq;
       const user = await admin.users.create({
@@ -64,7 +69,7 @@ export async function openWorld(): Promise<World> {
       const who: Person = {
         id: user.$id,
         name,
-        ctx: makeCtx({ ...base, userId: user.$id, log: () => {} }),
+        ctx: makeCtx({ ...base, userId: user.$id, wallClock, log: () => {} }),
         tables: new TablesDB(client),
         storage: new Storage(client),
         functions: new Functions(client),

@@ -15,6 +15,11 @@ export interface Ctx {
   storage: Storage;
   /** The clock; tests move it. */
   now(): Date;
+  /**
+   * The clock the backend stamps rows with ($createdAt, $updatedAt): the age of a claim or of a
+   * heartbeat is read on it, never on `now`, which tests move for offers and dates.
+   */
+  wallClock(): Date;
   log(message: string): void;
   /** Function variables (the Places key, the route service address, ...). */
   env: Record<string, string | undefined>;
@@ -30,6 +35,7 @@ export interface CtxOptions {
   apiKey: string;
   env?: Record<string, string | undefined>;
   now?: () => Date;
+  wallClock?: () => Date;
   log?: (message: string) => void;
   fetch?: typeof fetch;
 }
@@ -48,6 +54,7 @@ export function makeCtx(opts: CtxOptions): Ctx {
     messaging: new Messaging(client),
     storage: new Storage(client),
     now: opts.now ?? (() => new Date()),
+    wallClock: opts.wallClock ?? (() => new Date()),
     log: opts.log ?? (() => {}),
     env: opts.env ?? process.env,
     fetch: opts.fetch ?? fetch,

@@ -246,3 +246,25 @@ test('a driver who moved since going online is found where the heartbeat put the
     1,
   );
 });
+
+test('a phone that wrote a far date and went silent is judged by its row stamp, and passed over', async () => {
+  const town = TOWNS[12];
+  const forger = await w.driver(0.05, { at: town });
+  await forger.tables.updateRow({
+    databaseId: DB,
+    tableId: T.status,
+    rowId: forger.id,
+    data: { lastSeen: '2099-01-01T00:00:00.000Z' },
+  });
+  await new Promise((r) => setTimeout(r, 3000));
+  const honest = await w.driver(0.11, { at: town });
+  // Two minutes on from the forger's last write, and not yet from the honest heartbeat.
+  w.wall.aheadMs = 118_000;
+  try {
+    const rider = await w.rider();
+    const rideId = await w.request(rider, town);
+    assert.equal((await openOffer(rideId))?.driverId, honest.id);
+  } finally {
+    w.wall.aheadMs = 0;
+  }
+});

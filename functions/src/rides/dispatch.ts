@@ -1,5 +1,5 @@
 // Dispatch: one driver at a time, nearest eligible first, each offer living 15 seconds.
-import { ID, Query } from 'node-appwrite';
+import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import {
   boxAround,
@@ -10,8 +10,8 @@ import {
 } from '../shared/geo.js';
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
-import { release } from '../lib/locks.js';
-import { listAll, listRows, numOf, str, type Row } from '../lib/rows.js';
+import { releaseIf } from '../lib/locks.js';
+import { getRow, isConflict, listAll, listRows, numOf, str, type Row } from '../lib/rows.js';
 import { changeRide } from './ride_change.js';
 import {
   DISPATCH_KM,
@@ -33,6 +33,11 @@ export const riderUrl = (rideId: string) => `/screens/ride?rideId=${rideId}`;
 export const driverUrl = (rideId: string) => `/screens/drive-ride?rideId=${rideId}`;
 export const riderLockKey = (riderId: string) => `rider:${riderId}`;
 export const driverLockKey = (driverId: string) => `driver:${driverId}`;
+/**
+ * The one offer a ride can make from a version: an execution that dies after creating it and is
+ * taken over meets the same offer instead of making a second.
+ */
+export const offerIdFor = (rideId: string, version: number) => `${rideId}.v${version}`;
 
 export function positionOf(row: Row): DriverPosition {
   const hLat = numOf(row, 'headingLat');
@@ -43,6 +48,7 @@ export function positionOf(row: Row): DriverPosition {
     lat: numOf(row, 'lat') ?? NaN,
     lng: numOf(row, 'lng') ?? NaN,
     lastSeen: str(row, 'lastSeen'),
+    stampedAt: row.$updatedAt,
     heading:
       str(row, 'headingArea') && hLat !== null && hLng !== null ? { lat: hLat, lng: hLng } : null,
   };
@@ -56,6 +62,7 @@ const POSITION_COLUMNS = [
   'lng',
   'heading',
   'lastSeen',
+  '$updatedAt',
   'headingArea',
   'headingLat',
   'headingLng',
@@ -73,6 +80,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
   // A square across the date line has no single longitude range; the cells alone bound it.
   if (box.west >= -180 && box.east <= 180) inBox.push(Query.between('lng', box.west, box.east));
   const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
+  const stampedSince = new Date(ctx.wallClock().getTime() - FRESH_SECONDS * 1000).toISOString();
   const out: Row[] = [];
   // A query takes at most 100 values.
   for (let i = 0; i < cells.length; i += 100) {
@@ -81,6 +89,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
         Query.equal('geohash', cells.slice(i, i + 100)),
         Query.equal('online', true),
         Query.greaterThanEqual('lastSeen', fresh),
+        Query.greaterThanEqual('$updatedAt', stampedSince),
         ...inBox,
         Query.select(POSITION_COLUMNS),
       ])),
@@ -142,6 +151,7 @@ export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | nu
     drop: pointOf(ride, 'drop'),
     rideType: str(ride, 'rideType'),
     now,
+    stampNow: ctx.wallClock(),
     tried,
     approved: new Set(positions.map((p) => p.driverId)),
     busy: new Set(),
@@ -170,6 +180,50 @@ async function closeOffer(ctx: Ctx, offerId: string, status: OfferEnd | 'accepte
 }
 export { closeOffer };
 
+/** The offer of this ride version: the one a dead run already made, else one to the next driver. */
+async function offerFrom(ctx: Ctx, r: Row): Promise<Row | null> {
+  const offerId = offerIdFor(r.$id, numOf(r, 'version') ?? 0);
+  const made = await getRow(ctx, T.offers, offerId);
+  // Renewed for its full time: its driver is only told now, by this run.
+  if (made && str(made, 'status') === 'offered')
+    return (await ctx.db.updateRow({
+      databaseId: DB,
+      tableId: T.offers,
+      rowId: offerId,
+      data: { expiresAt: new Date(ctx.now().getTime() + OFFER_SECONDS * 1000).toISOString() },
+    })) as Row;
+  if (made) return made;
+  const next = triedOf(r).length >= MAX_TRIES ? null : await nextCandidate(ctx, r);
+  if (!next) return null;
+  const offer = {
+    databaseId: DB,
+    tableId: T.offers,
+    rowId: offerId,
+    data: {
+      rideId: r.$id,
+      driverId: next.driverId,
+      status: 'offered',
+      expiresAt: new Date(ctx.now().getTime() + OFFER_SECONDS * 1000).toISOString(),
+      riderName: str(r, 'riderName'),
+      rideType: str(r, 'rideType'),
+      pickupArea: str(r, 'pickupArea'),
+      dropArea: str(r, 'dropArea'),
+      fare: numOf(r, 'fare') ?? 0,
+      distanceKm: numOf(r, 'distanceKm') ?? 0,
+      durationMin: numOf(r, 'durationMin') ?? 0,
+      pickupKm: next.pickupKm,
+      detourMin: next.detourMin,
+    },
+    permissions: readableBy(next.driverId),
+  };
+  try {
+    return (await ctx.db.createRow(offer)) as Row;
+  } catch (err) {
+    if (!isConflict(err)) throw err;
+    return getRow(ctx, T.offers, offerId);
+  }
+}
+
 /**
  * Moves a searching ride on from its current offer `fromOfferId` (null: it has none): closes that
  * offer as `end` and asks the next driver, or ends the ride as "no_drivers". Only one caller moves
@@ -181,64 +235,59 @@ export async function advanceRide(
   fromOfferId: string | null,
   end: OfferEnd,
 ): Promise<boolean> {
-  let offered: { offerId: string; driverId: string; ride: Row } | null = null;
+  // The pushes go before the ride is written, each once by its key: a run that dies after the
+  // write has told everyone, and one taken over after dying earlier tells nobody twice.
   const result = await changeRide(ctx, rideId, (ride) => {
     if (str(ride, 'status') !== 'searching') return null;
     if ((str(ride, 'offerId') || null) !== fromOfferId) return null;
     return {
       prepare: async (r) => {
         if (fromOfferId) await closeOffer(ctx, fromOfferId, end);
-        const tried = triedOf(r);
-        const next = tried.length >= MAX_TRIES ? null : await nextCandidate(ctx, r);
-        if (!next) return { status: 'no_drivers', offerId: null, offerExpiresAt: null };
-        const expiresAt = new Date(ctx.now().getTime() + OFFER_SECONDS * 1000).toISOString();
-        const offer = await ctx.db.createRow({
-          databaseId: DB,
-          tableId: T.offers,
-          rowId: ID.unique(),
-          data: {
-            rideId,
-            driverId: next.driverId,
-            status: 'offered',
-            expiresAt,
-            riderName: str(r, 'riderName'),
-            rideType: str(r, 'rideType'),
-            pickupArea: str(r, 'pickupArea'),
-            dropArea: str(r, 'dropArea'),
-            fare: numOf(r, 'fare') ?? 0,
-            distanceKm: numOf(r, 'distanceKm') ?? 0,
-            durationMin: numOf(r, 'durationMin') ?? 0,
-            pickupKm: next.pickupKm,
-            detourMin: next.detourMin,
+        const offer = await offerFrom(ctx, r);
+        if (!offer) {
+          const onroute = str(r, 'rideType') === 'onroute';
+          await sendPush(
+            ctx,
+            [str(r, 'riderId')],
+            {
+              title: onroute ? 'Nobody heading your way' : 'No drivers nearby',
+              body: 'All drivers near you are busy or offline right now. Please try again in a few minutes.',
+              type: 'no_drivers',
+              url: riderUrl(rideId),
+            },
+            `no_drivers:${rideId}`,
+          );
+          return { status: 'no_drivers', offerId: null, offerExpiresAt: null };
+        }
+        const driverId = str(offer, 'driverId');
+        // The dead run's offer was answered meanwhile: its driver counts as tried, and the sweep
+        // asks the next one of a searching ride left without an offer.
+        if (str(offer, 'status') !== 'offered')
+          return { offerId: null, offerExpiresAt: null, tried: [...triedOf(r), driverId] };
+        await sendPush(
+          ctx,
+          [driverId],
+          {
+            title: 'New ride request',
+            body: `${str(r, 'pickupArea')} to ${str(r, 'dropArea')} · R${numOf(r, 'fare') ?? 0} cash`,
+            type: 'ride_offer',
+            channel: 'ride-requests',
+            url: '/home',
           },
-          permissions: readableBy(next.driverId),
-        });
-        offered = { offerId: offer.$id, driverId: next.driverId, ride: r };
-        return { offerId: offer.$id, offerExpiresAt: expiresAt, tried: [...tried, next.driverId] };
+          `offer:${offer.$id}`,
+        );
+        return {
+          offerId: offer.$id,
+          offerExpiresAt: str(offer, 'expiresAt'),
+          tried: [...triedOf(r).filter((t) => t !== driverId), driverId],
+        };
       },
     };
   });
   if (!result) return false;
   const after = result.after;
-  if (str(after, 'status') === 'no_drivers') {
-    await release(ctx, riderLockKey(str(after, 'riderId')));
-    const onroute = str(after, 'rideType') === 'onroute';
-    await sendPush(ctx, [str(after, 'riderId')], {
-      title: onroute ? 'Nobody heading your way' : 'No drivers nearby',
-      body: 'All drivers near you are busy or offline right now. Please try again in a few minutes.',
-      type: 'no_drivers',
-      url: riderUrl(rideId),
-    });
-  } else if (offered) {
-    const o = offered as { offerId: string; driverId: string; ride: Row };
-    await sendPush(ctx, [o.driverId], {
-      title: 'New ride request',
-      body: `${str(o.ride, 'pickupArea')} to ${str(o.ride, 'dropArea')} · R${numOf(o.ride, 'fare') ?? 0} cash`,
-      type: 'ride_offer',
-      channel: 'ride-requests',
-      url: '/home',
-    });
-  }
+  if (str(after, 'status') === 'no_drivers')
+    await releaseIf(ctx, riderLockKey(str(after, 'riderId')), rideId);
   return true;
 }
 

@@ -14,7 +14,7 @@ import {
   positionOf,
   positionsNear,
 } from './dispatch.js';
-import { FRESH_SECONDS, NEARBY_KM, NEARBY_MAX, T } from './rules.js';
+import { isFresh, NEARBY_KM, NEARBY_MAX, T } from './rules.js';
 
 /** Writes columns of the caller's status row, creating it (owner may read and update) when missing. */
 async function writeStatus(ctx: Ctx, data: Record<string, unknown>): Promise<void> {
@@ -102,10 +102,10 @@ export async function nearby(ctx: Ctx, args: Args) {
 const NEARBY_RINGS_KM = [3, NEARBY_KM];
 
 async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number) {
-  const now = ctx.now().getTime();
+  const [now, stampNow] = [ctx.now(), ctx.wallClock()];
   const near = (await positionsNear(ctx, here, radiusKm))
     .map((row) => ({ p: positionOf(row), heading: numOf(row, 'heading') ?? 0 }))
-    .filter(({ p }) => p.online && now - Date.parse(p.lastSeen) <= FRESH_SECONDS * 1000)
+    .filter(({ p }) => p.online && isFresh(p, now, stampNow))
     .map((c) => ({ ...c, km: kmBetween(c.p, here) }))
     .filter((c) => c.km <= radiusKm)
     .sort((a, b) => a.km - b.km)

@@ -1,11 +1,14 @@
 // "rateRide": each side rates once after the ride; the rider's stars feed the driver's average.
+import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { claim, release } from '../lib/locks.js';
+import { claim, claimOf } from '../lib/locks.js';
 import { Refusal } from '../lib/refusal.js';
-import { numOf, str, type Row } from '../lib/rows.js';
+import { getRow, listAll, numOf, str } from '../lib/rows.js';
 import { number, rowId, type Args } from '../lib/validate.js';
 import { readRide } from './ride_change.js';
 import { T } from './rules.js';
+
+const RATED = 'You have already rated this ride.';
 
 export async function rateRide(ctx: Ctx, args: Args) {
   const rideId = rowId(args, 'rideId', { label: 'ride' });
@@ -21,43 +24,58 @@ export async function rateRide(ctx: Ctx, args: Args) {
   if (str(ride, 'status') !== 'completed')
     throw new Refusal('You can rate a ride once it is completed.');
   const column = side === 'rider' ? 'driverRating' : 'riderRating';
-  if (numOf(ride, column) !== null || !(await claim(ctx, `rate:${rideId}:${side}`, rideId)))
-    throw new Refusal('You have already rated this ride.');
-  try {
-    await ctx.db.updateRow({
+  const write = (value: number) =>
+    ctx.db.updateRow({
       databaseId: DB,
       tableId: T.rides,
       rowId: rideId,
-      data: { [column]: stars },
+      data: { [column]: value },
     });
-  } catch (err) {
-    await release(ctx, `rate:${rideId}:${side}`);
-    throw err;
+
+  // The claim keeps the stars of the one rating of this side, so that a run that stopped before
+  // writing them is finished by the next call instead of losing them.
+  let mine = false;
+  if (numOf(ride, column) === null) {
+    const key = `rate:${rideId}:${side}`;
+    if (await claim(ctx, key, String(stars))) {
+      await write(stars);
+      mine = true;
+    } else {
+      const held = Number(str(await claimOf(ctx, key), 'ref'));
+      const again = await readRide(ctx, rideId);
+      if (numOf(again, column) === null && Number.isInteger(held) && held >= 1 && held <= 5)
+        await write(held);
+    }
   }
-  if (side === 'rider') await addDriverRating(ctx, str(ride, 'driverId'), stars);
+  // Settled on every call, so that a retry counts stars whose rating stopped before the count.
+  if (side === 'rider') await settleDriverRating(ctx, str(ride, 'driverId'));
+  if (!mine) throw new Refusal(RATED);
 }
 
-// A read between another rating's two increments can see its stars without its count: the value
-// is kept in range, and that rating's own check afterwards writes the settled average.
-const average = (row: Row) => {
-  const count = numOf(row, 'ratingCount') ?? 0;
-  if (count <= 0) return null;
-  const avg = Math.round(((numOf(row, 'ratingSum') ?? 0) / count) * 100) / 100;
-  return Math.min(5, Math.max(1, avg));
-};
-
 /**
- * Adds stars with two increments (so racing ratings all count), then writes the average; each
- * writer reads again after writing, so the last reader leaves the average of every rating.
+ * Writes the driver's count, sum and average of the stars on the driver's rated rides. Each rater
+ * reads again after writing, so the last writer leaves the figures of every rating, however they
+ * race or stop half way.
  */
-async function addDriverRating(ctx: Ctx, driverId: string, stars: number): Promise<void> {
+async function settleDriverRating(ctx: Ctx, driverId: string): Promise<void> {
   const ref = { databaseId: DB, tableId: T.drivers, rowId: driverId };
-  await ctx.db.incrementRowColumn({ ...ref, column: 'ratingSum', value: stars });
-  let row = (await ctx.db.incrementRowColumn({ ...ref, column: 'ratingCount', value: 1 })) as Row;
   for (let i = 0; i < 8; i++) {
-    const rating = average(row);
-    if (numOf(row, 'rating') === rating) return;
-    await ctx.db.updateRow({ ...ref, data: { rating } });
-    row = (await ctx.db.getRow(ref)) as Row;
+    const rated = await listAll(ctx, T.rides, [
+      Query.equal('driverId', driverId),
+      Query.isNotNull('driverRating'),
+      Query.select(['$id', 'driverRating']),
+    ]);
+    const count = rated.length;
+    const sum = rated.reduce((n, r) => n + (numOf(r, 'driverRating') ?? 0), 0);
+    const rating = count ? Math.min(5, Math.max(1, Math.round((sum / count) * 100) / 100)) : null;
+    const row = await getRow(ctx, T.drivers, driverId);
+    if (!row) return;
+    if (
+      numOf(row, 'ratingCount') === count &&
+      numOf(row, 'ratingSum') === sum &&
+      numOf(row, 'rating') === rating
+    )
+      return;
+    await ctx.db.updateRow({ ...ref, data: { ratingCount: count, ratingSum: sum, rating } });
   }
 }

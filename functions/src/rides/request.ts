@@ -2,7 +2,7 @@
 import { ID } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { kmBetween } from '../shared/geo.js';
-import { claim, claimAgeSeconds, claimOf, release } from '../lib/locks.js';
+import { claim, claimAgeSeconds, claimOf, release, takeOverFor } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
@@ -60,7 +60,7 @@ async function claimRider(ctx: Ctx, riderId: string, rideId: string): Promise<vo
       throw new Refusal(
         'You already have a ride on the go. Finish or cancel it before you ask for another.',
       );
-    await release(ctx, key);
+    if (await takeOverFor(ctx, key, held, rideId)) return;
   }
   throw new Refusal(
     'You already have a ride on the go. Finish or cancel it before you ask for another.',

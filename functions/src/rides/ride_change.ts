@@ -1,7 +1,7 @@
 // Every change of a ride row goes through one claim per ride version, so racing actions
 // (an accept against a lapse, two cancels, a step against a cancel) change a ride once.
 import { DB, type Ctx } from '../lib/ctx.js';
-import { claim, claimAgeSeconds, claimOf } from '../lib/locks.js';
+import { claim, claimAgeSeconds, claimOf, takeOver } from '../lib/locks.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, numOf, type Row } from '../lib/rows.js';
 import { T } from './rules.js';
@@ -14,7 +14,10 @@ export interface RideChange {
   permissions?: string[];
 }
 
-/** A claim older than this whose ride never moved belongs to an execution that died midway. */
+/**
+ * A claim older than this whose ride never moved belongs to an execution that died midway: an
+ * execution lives at most 15 seconds.
+ */
 const STALE_SECONDS = 30;
 const ATTEMPTS = 6;
 
@@ -36,8 +39,8 @@ async function winVersion(ctx: Ctx, rideId: string, version: number): Promise<bo
   if (!held || claimAgeSeconds(ctx, held) < STALE_SECONDS) return false;
   const now = await getRow(ctx, T.rides, rideId);
   if (!now || (numOf(now, 'version') ?? 0) !== version) return false;
-  // Only one caller can take over a given dead claim.
-  return claim(ctx, `${key}:takeover`, rideId);
+  // One caller takes over per dead holder, however many have died on this version.
+  return takeOver(ctx, key, STALE_SECONDS, held);
 }
 
 /**

@@ -69,6 +69,7 @@ const at = (driverId: string, km: number, over: Partial<DriverPosition> = {}): D
   lat: pickup.lat + km * 0.009,
   lng: pickup.lng,
   lastSeen: ago(10),
+  stampedAt: ago(10),
   heading: null,
   ...over,
 });
@@ -93,6 +94,7 @@ test('dispatch takes the nearest eligible driver and skips everyone else', () =>
     drop,
     rideType: 'go',
     now,
+    stampNow: now,
     tried: ['tried'],
     approved: new Set(ids.filter((i) => i !== 'unapproved')),
     busy: new Set(['busy']),
@@ -103,6 +105,37 @@ test('dispatch takes the nearest eligible driver and skips everyone else', () =>
   );
   assert.equal(ranked[0].pickupKm, 1.5);
   assert.equal(ranked[0].detourMin, null);
+});
+
+test("dispatch ranks by the exact distance and by the backend's stamp, not the phone's time", () => {
+  const base = {
+    pickup,
+    drop,
+    rideType: 'go',
+    now,
+    stampNow: now,
+    tried: [],
+    busy: new Set<string>(),
+  };
+  // Both read "1 km" on the offer card; the nearer one is asked first whatever its id.
+  const close = [at('a-farther', 1.04), at('b-nearer', 0.96)];
+  const ranked = rankCandidates(close, { ...base, approved: new Set(['a-farther', 'b-nearer']) });
+  assert.deepEqual(
+    ranked.map((c) => [c.driverId, c.pickupKm]),
+    [
+      ['b-nearer', 1],
+      ['a-farther', 1],
+    ],
+  );
+  // A phone that wrote a date far ahead and went silent: its row's stamp says how long ago.
+  const forged = at('forged', 0.05, { lastSeen: '2099-01-01T00:00:00.000Z', stampedAt: ago(300) });
+  const honest = at('honest', 0.11);
+  assert.deepEqual(
+    rankCandidates([forged, honest], { ...base, approved: new Set(['forged', 'honest']) }).map(
+      (c) => c.driverId,
+    ),
+    ['honest'],
+  );
 });
 
 test('"onroute" offers go only to drivers heading the way, with their detour', () => {
@@ -118,6 +151,7 @@ test('"onroute" offers go only to drivers heading the way, with their detour', (
     drop,
     rideType: 'onroute',
     now,
+    stampNow: now,
     tried: [],
     approved: new Set(positions.map((p) => p.driverId)),
     busy: new Set(),

@@ -94,7 +94,23 @@ export interface DriverPosition {
   lat: number;
   lng: number;
   lastSeen: string;
+  /** The row's $updatedAt: when the backend last saw the phone (or the service) write it. */
+  stampedAt: string;
   heading: Point | null;
+}
+
+/**
+ * Whether a driver's position is recent enough to dispatch to: both the phone's "lastSeen" and the
+ * backend's stamp within FRESH_SECONDS. The phone can write "lastSeen" forward, never the stamp.
+ */
+export function isFresh(p: DriverPosition, now: Date, stampNow: Date): boolean {
+  const seen = Date.parse(p.lastSeen);
+  const stamped = Date.parse(p.stampedAt);
+  if (!Number.isFinite(seen) || !Number.isFinite(stamped)) return false;
+  return (
+    now.getTime() - seen <= FRESH_SECONDS * 1000 &&
+    stampNow.getTime() - stamped <= FRESH_SECONDS * 1000
+  );
 }
 
 export interface Candidate {
@@ -108,6 +124,8 @@ export interface Eligibility {
   drop: Point;
   rideType: string;
   now: Date;
+  /** The backend's clock, that row stamps are read on. */
+  stampNow: Date;
   tried: readonly string[];
   approved: ReadonlySet<string>;
   busy: ReadonlySet<string>;
@@ -115,7 +133,7 @@ export interface Eligibility {
 
 /** The drivers who may be offered the ride, nearest first. */
 export function rankCandidates(positions: readonly DriverPosition[], e: Eligibility): Candidate[] {
-  const out: Candidate[] = [];
+  const out: Array<Candidate & { km: number }> = [];
   for (const p of positions) {
     if (
       !p.online ||
@@ -124,8 +142,7 @@ export function rankCandidates(positions: readonly DriverPosition[], e: Eligibil
       e.tried.includes(p.driverId)
     )
       continue;
-    const seen = Date.parse(p.lastSeen);
-    if (!Number.isFinite(seen) || e.now.getTime() - seen > FRESH_SECONDS * 1000) continue;
+    if (!isFresh(p, e.now, e.stampNow)) continue;
     const pickupKm = kmBetween(p, e.pickup);
     if (pickupKm > DISPATCH_KM) continue;
     let detourMin: number | null = null;
@@ -134,9 +151,12 @@ export function rankCandidates(positions: readonly DriverPosition[], e: Eligibil
       detourMin = detourMinutes(p, p.heading, e.pickup, e.drop);
       if (detourMin > MAX_DETOUR_MIN) continue;
     }
-    out.push({ driverId: p.driverId, pickupKm: round1(pickupKm), detourMin });
+    out.push({ driverId: p.driverId, pickupKm: round1(pickupKm), detourMin, km: pickupKm });
   }
-  return out.sort((a, b) => a.pickupKm - b.pickupKm || a.driverId.localeCompare(b.driverId));
+  // By the exact distance: the offer shows it rounded, but 0.96 km is nearer than 1.04 km.
+  return out
+    .sort((a, b) => a.km - b.km || a.driverId.localeCompare(b.driverId))
+    .map(({ km: _km, ...c }) => c);
 }
 
 /** The ride types and rand prices the service starts with; the service team edits them later. */

@@ -1,10 +1,10 @@
 // "rideStep" and "cancelRide": the ride's status machine, driven by its driver and its rider.
 import type { Ctx } from '../lib/ctx.js';
-import { release } from '../lib/locks.js';
+import { releaseIf } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { Refusal } from '../lib/refusal.js';
-import { deleteRowIfAny, str } from '../lib/rows.js';
+import { deleteRowIfAny, numOf, str, type Row } from '../lib/rows.js';
 import { oneOf, rowId, type Args } from '../lib/validate.js';
 import {
   advanceRide,
@@ -39,21 +39,32 @@ export async function rideStep(ctx: Ctx, args: Args) {
     const now = str(ride, 'status');
     if (NEXT_STEP[now] !== status)
       throw new Refusal(`This ride is ${words(now)}, so that step is not possible now.`);
-    return { data: { status } };
+    return {
+      data: { status },
+      // Before the ride is written, so that a run stopping after the write has done them.
+      prepare: async (r) => {
+        if (status === 'arrived') {
+          await sendPush(
+            ctx,
+            [str(r, 'riderId')],
+            {
+              title: 'Your driver is here',
+              body: `Look out for ${str(r, 'vehicle')} (${str(r, 'vehicleReg')}).`,
+              type: 'driver_arrived',
+              url: riderUrl(rideId),
+            },
+            `arrived:${rideId}`,
+          );
+        }
+        // The trip is over: nobody follows or moves the car on it any more.
+        if (status === 'completed') await deleteRowIfAny(ctx, T.live, rideId);
+        return {};
+      },
+    };
   });
-  const ride = result!.after;
-  const riderId = str(ride, 'riderId');
-  if (status === 'arrived') {
-    await sendPush(ctx, [riderId], {
-      title: 'Your driver is here',
-      body: `Look out for ${str(ride, 'vehicle')} (${str(ride, 'vehicleReg')}).`,
-      type: 'driver_arrived',
-      url: riderUrl(rideId),
-    });
-  }
   if (status === 'completed') {
-    await release(ctx, riderLockKey(riderId));
-    await release(ctx, driverLockKey(ctx.userId));
+    await releaseIf(ctx, riderLockKey(str(result!.after, 'riderId')), rideId);
+    await releaseIf(ctx, driverLockKey(ctx.userId), rideId);
   }
 }
 
@@ -65,9 +76,14 @@ export async function cancelRide(ctx: Ctx, args: Args) {
   throw new Refusal('This ride is not yours.');
 }
 
+/** Cancelled by its rider already: a retry finishes what the first try may have left. */
+const cancelledByRider = (ride: Row) =>
+  str(ride, 'status') === 'cancelled' && str(ride, 'cancelledBy') === 'rider';
+
 async function cancelByRider(ctx: Ctx, rideId: string) {
   const result = await changeRide(ctx, rideId, (ride) => {
     const now = str(ride, 'status');
+    if (cancelledByRider(ride)) return null;
     if (now === 'in_progress')
       throw new Refusal('Your ride has already started, so it can no longer be cancelled.');
     if (!['searching', 'accepted', 'arrived'].includes(now))
@@ -77,26 +93,33 @@ async function cancelByRider(ctx: Ctx, rideId: string) {
       prepare: async (r) => {
         if (str(r, 'status') === 'searching' && str(r, 'offerId'))
           await closeOffer(ctx, str(r, 'offerId'), 'cancelled');
+        const driverId = str(r, 'driverId');
+        if (driverId) {
+          await deleteRowIfAny(ctx, T.live, rideId);
+          await sendPush(
+            ctx,
+            [driverId],
+            {
+              title: 'Ride cancelled',
+              body: `${str(r, 'riderName') || 'The rider'} cancelled the ride.`,
+              type: 'ride_cancelled',
+              url: driverUrl(rideId),
+            },
+            `cancelled:${rideId}`,
+          );
+        }
         return {};
       },
     };
   });
-  const { before } = result!;
-  await release(ctx, riderLockKey(ctx.userId));
-  const driverId = str(before, 'driverId');
-  if (driverId) {
-    await release(ctx, driverLockKey(driverId));
-    await sendPush(ctx, [driverId], {
-      title: 'Ride cancelled',
-      body: `${str(before, 'riderName') || 'The rider'} cancelled the ride.`,
-      type: 'ride_cancelled',
-      url: driverUrl(rideId),
-    });
-  }
+  const ride = result?.before ?? (await readRide(ctx, rideId));
+  await releaseIf(ctx, riderLockKey(ctx.userId), rideId);
+  const driverId = str(ride, 'driverId');
+  if (driverId) await releaseIf(ctx, driverLockKey(driverId), rideId);
 }
 
 async function cancelByDriver(ctx: Ctx, rideId: string) {
-  const result = await changeRide(ctx, rideId, (ride) => {
+  await changeRide(ctx, rideId, (ride) => {
     if (str(ride, 'driverId') !== ctx.userId) throw new Refusal('This ride is not yours.');
     const now = str(ride, 'status');
     if (now === 'in_progress')
@@ -116,16 +139,24 @@ async function cancelByDriver(ctx: Ctx, rideId: string) {
         offerExpiresAt: null,
       },
       permissions: readableBy(str(ride, 'riderId')),
+      prepare: async (r) => {
+        await deleteRowIfAny(ctx, T.live, rideId);
+        await sendPush(
+          ctx,
+          [str(r, 'riderId')],
+          {
+            title: 'Your driver cancelled',
+            body: 'We are finding you another driver.',
+            type: 'driver_cancelled',
+            url: riderUrl(rideId),
+          },
+          `driver_cancelled:${rideId}:v${numOf(r, 'version') ?? 0}`,
+        );
+        return {};
+      },
     };
   });
-  const ride = result!.after;
-  await release(ctx, driverLockKey(ctx.userId));
-  await deleteRowIfAny(ctx, T.live, rideId);
-  await sendPush(ctx, [str(ride, 'riderId')], {
-    title: 'Your driver cancelled',
-    body: 'We are finding you another driver.',
-    type: 'driver_cancelled',
-    url: riderUrl(rideId),
-  });
+  await releaseIf(ctx, driverLockKey(ctx.userId), rideId);
+  // Should this stop here, the sweep asks the next driver of a searching ride without an offer.
   await advanceRide(ctx, rideId, null, 'expired');
 }

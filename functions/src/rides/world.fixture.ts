@@ -52,6 +52,10 @@ export interface World {
   admin: Ctx;
   /** Milliseconds since the epoch on the handlers' clock. */
   clock: { now: number };
+  /** How far the handlers' wall clock runs ahead of the backend's stamps (ages claims and rows). */
+  wall: { aheadMs: number };
+  /** A context acting as this user (or the schedule, for ""), on the world's clocks. */
+  ctxFor(userId: string): Ctx;
   rider(name?: string, phone?: string | null): Promise<Person>;
   /** An approved driver, online at `km` north of the CBD unless told otherwise. */
   driver(
@@ -81,8 +85,16 @@ export async function openWorld(): Promise<World> {
   const backend = await startTestBackend();
   const base = { endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey };
   const clock = { now: Date.now() };
+  const wall = { aheadMs: 0 };
   const ctxFor = (userId: string) =>
-    makeCtx({ ...base, userId, env: {}, now: () => new Date(clock.now), log: () => {} });
+    makeCtx({
+      ...base,
+      userId,
+      env: {},
+      now: () => new Date(clock.now),
+      wallClock: () => new Date(Date.now() + wall.aheadMs),
+      log: () => {},
+    });
   const admin = ctxFor('');
 
   const person = async (name: string, phone: string | null): Promise<Person> => {
@@ -126,6 +138,8 @@ export async function openWorld(): Promise<World> {
     url: backend.url,
     admin,
     clock,
+    wall,
+    ctxFor,
     rider: (name = 'Thandi Mokoena', phone = '+27721234567') => person(name, phone),
     async driver(km, opts = {}) {
       const who = await person(opts.name ?? `Driver ${seq + 1} Dube`, '+27831234567');

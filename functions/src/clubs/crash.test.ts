@@ -1,0 +1,243 @@
+// Every club action that writes more than one row, made to die after each of its writes in turn,
+// then retried a minute later: seats, status, payments, trips and pushes are as they must be.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Query } from 'node-appwrite';
+import { everyCrash } from '../lib/crash.fixture.js';
+import { FAILED, runAction } from '../lib/entry.js';
+import { numOf, str } from '../lib/rows.js';
+import type { Args } from '../lib/validate.js';
+import { clubsService } from '../clubs.js';
+import { clubWith, join } from './lift_club.fixture.js';
+import { T } from './store.js';
+import { openWorld, type Person, type World } from './world.fixture.js';
+
+let w: World;
+before(async () => {
+  w = await openWorld();
+});
+after(() => w?.close());
+
+interface Scene {
+  driver: Person;
+  members: Person[];
+  commuter: Person;
+  clubId: string;
+  memberships: string[];
+  requestId: string;
+}
+
+/** A 2-seat club with one member and a commuter's request waiting. */
+async function scene(): Promise<Scene> {
+  w.wall.aheadMs = 0;
+  const driver = await w.driver('Lerato Mokoena');
+  const member = await w.person('Ayanda Zulu');
+  const commuter = await w.person('Bongani Nkosi');
+  const { clubId, memberships } = await clubWith(w, driver, [member], { seatsTotal: 2 });
+  const { requestId } = await w.ok(commuter, 'requestJoin', join(clubId));
+  return { driver, members: [member], commuter, clubId, memberships, requestId: String(requestId) };
+}
+
+const pushes = async (userId: string, type: string) =>
+  (await w.outbox()).filter(
+    (m) => (m.users as string[]).includes(userId) && JSON.stringify(m).includes(`"${type}"`),
+  ).length;
+
+async function clubHolds(s: Scene, k: number): Promise<void> {
+  const at = `after a crash at write ${k}`;
+  const club = await w.row(T.clubs, s.clubId);
+  const members = await w.rows(T.memberships, [Query.equal('clubId', s.clubId)]);
+  const active = members.filter((m) => str(m, 'status') === 'active');
+  assert.equal(members.length, active.length, `no membership left half ended ${at}`);
+  assert.equal(numOf(club, 'seatsTaken'), active.length, `seats taken are the members ${at}`);
+  assert.equal(
+    str(club, 'status') === 'full',
+    active.length >= (numOf(club, 'seatsTotal') ?? 0),
+    `"full" exactly when every seat is taken ${at}`,
+  );
+  for (const m of active) {
+    const paid = await w.rows(T.payments, [Query.equal('membershipId', m.$id)]);
+    const latest =
+      paid
+        .map((p) => str(p, 'month'))
+        .sort()
+        .pop() ?? null;
+    assert.equal(m.paidUntil ?? null, latest, `paidUntil is the latest paid month ${at}`);
+    assert.equal(await pushes(str(m, 'memberId'), 'payment_recorded'), paid.length, `told ${at}`);
+  }
+  const request = await w.row(T.requests, s.requestId);
+  if (str(request, 'status') === 'approved' || str(request, 'status') === 'declined')
+    assert.equal(await pushes(s.commuter.id, 'join_decision'), 1, `answer told once ${at}`);
+  if (str(request, 'status') === 'approved')
+    assert.ok(
+      active.some((m) => m.memberId === s.commuter.id),
+      `approved is a member ${at}`,
+    );
+  for (const trip of await w.rows(T.trips, [Query.equal('clubId', s.clubId)])) {
+    assert.ok(await w.row(T.live, trip.$id), `a started trip has its live row ${at}`);
+    for (const id of trip.memberIds as string[])
+      assert.equal(await pushes(id, 'trip_started'), 1, `each rider told once ${at}`);
+  }
+  // Nobody is left blocked: a new commuter can still ask, and is answered.
+  const next = await w.person('Nandi Khumalo');
+  const asked = await w.run(next, 'requestJoin', join(s.clubId));
+  if (str(club, 'status') === 'open') {
+    assert.equal(asked.ok, true, `the open club takes requests ${at}: ${asked.error}`);
+    const answer = await w.run(s.driver, 'decideRequest', {
+      requestId: asked.requestId,
+      approve: true,
+    });
+    assert.equal(answer.ok, true, `and seats them ${at}: ${answer.error}`);
+  } else assert.equal(asked.ok, false);
+}
+
+const cases: Array<{
+  name: string;
+  who: (s: Scene) => Person;
+  action: string;
+  args: (s: Scene) => Args;
+}> = [
+  {
+    name: 'decideRequest approving',
+    who: (s) => s.driver,
+    action: 'decideRequest',
+    args: (s) => ({ requestId: s.requestId, approve: true }),
+  },
+  {
+    name: 'decideRequest declining',
+    who: (s) => s.driver,
+    action: 'decideRequest',
+    args: (s) => ({ requestId: s.requestId, approve: false }),
+  },
+  {
+    name: 'leaveClub by the member',
+    who: (s) => s.members[0],
+    action: 'leaveClub',
+    args: (s) => ({ membershipId: s.memberships[0] }),
+  },
+  {
+    name: 'leaveClub by the driver',
+    who: (s) => s.driver,
+    action: 'leaveClub',
+    args: (s) => ({ membershipId: s.memberships[0] }),
+  },
+  {
+    name: 'recordPayment',
+    who: (s) => s.driver,
+    action: 'recordPayment',
+    args: (s) => ({ membershipId: s.memberships[0], month: '2026-03', amount: 1200 }),
+  },
+  {
+    name: 'startTrip',
+    who: (s) => s.driver,
+    action: 'startTrip',
+    args: (s) => ({ clubId: s.clubId, leg: 'morning' }),
+  },
+  {
+    name: 'deleteAccount of a member',
+    who: (s) => s.members[0],
+    action: 'deleteAccount',
+    args: () => ({ confirm: 'DELETE' }),
+  },
+  {
+    name: 'cancelRequest',
+    who: (s) => s.commuter,
+    action: 'cancelRequest',
+    args: (s) => ({ requestId: s.requestId }),
+  },
+];
+
+for (const c of cases) {
+  test(`${c.name}: a crash after any write, then a retry, leaves the club sound`, async () => {
+    const writes = await everyCrash<Scene>({
+      setup: scene,
+      act: (s, dying) =>
+        runAction(
+          clubsService,
+          dying(c.who(s).ctx),
+          c.action,
+          { action: c.action, ...c.args(s) },
+          () => {},
+        ),
+      recover: async (s, k) => {
+        w.wall.aheadMs = 61_000;
+        const retry = await w.run(c.who(s), c.action, c.args(s));
+        assert.notEqual(retry.error, FAILED, `${c.name} retried after write ${k}`);
+      },
+      check: clubHolds,
+    });
+    assert.ok(writes >= 2, `${c.name} writes more than one row`);
+  });
+}
+
+test('requestJoin: a crash after any write, then a retry, leaves one waiting request, told once', async () => {
+  let asker: Person;
+  await everyCrash<Scene>({
+    setup: async () => {
+      asker = await w.person('Karabo Sithole');
+      return scene();
+    },
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(asker.ctx),
+        'requestJoin',
+        { action: 'requestJoin', ...join(s.clubId) },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      w.wall.aheadMs = 61_000;
+      const retry = await w.run(asker, 'requestJoin', join(s.clubId));
+      assert.notEqual(retry.error, FAILED, `retried after write ${k}`);
+    },
+    check: async (s, k) => {
+      const mine = await w.rows(T.requests, [
+        Query.equal('clubId', s.clubId),
+        Query.equal('memberId', asker.id),
+      ]);
+      assert.equal(
+        mine.filter((r) => str(r, 'status') === 'requested').length,
+        1,
+        `one waits ${k}`,
+      );
+      const all = await w.rows(T.requests, [Query.equal('clubId', s.clubId)]);
+      assert.equal(
+        await pushes(s.driver.id, 'join_request'),
+        all.length,
+        `the driver is told once of each request after a crash at write ${k}`,
+      );
+      await clubHolds(s, k);
+    },
+  });
+});
+
+test('deleteAccount of a driver: a crash after any write, then a retry, stops the club for good', async () => {
+  await everyCrash<Scene>({
+    setup: scene,
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(s.driver.ctx),
+        'deleteAccount',
+        { action: 'deleteAccount', confirm: 'DELETE' },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      w.wall.aheadMs = 61_000;
+      const retry = await w.run(s.driver, 'deleteAccount', { confirm: 'DELETE' });
+      assert.equal(retry.ok, true, `retried after write ${k}: ${retry.error}`);
+    },
+    check: async (s, k) => {
+      const at = `after a crash at write ${k}`;
+      assert.equal(await w.row(T.clubs, s.clubId), null, `the club is gone ${at}`);
+      for (const table of [T.memberships, T.requests, T.trips])
+        assert.deepEqual(
+          await w.rows(table, [Query.equal('clubId', s.clubId)]),
+          [],
+          `${table} ${at}`,
+        );
+      for (const p of [s.members[0], s.commuter])
+        assert.equal(await pushes(p.id, 'club_stopped'), 1, `${p.name} told once ${at}`);
+    },
+  });
+});
