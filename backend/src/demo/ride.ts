@@ -71,6 +71,9 @@ export async function driveRide(car: Car, rideId: string, deps: RideDeps): Promi
       next = 'in_progress';
     } else {
       if (!(await _driveTo(car, rideId, drop, status, deps))) continue;
+      // The rider gets out: the car stands at the drop-off for a moment, so the rider's map
+      // shows it there before the ride ends and its live position goes.
+      if (!(await pause(deps.pace.tickMs, signal))) return false;
       next = 'completed';
     }
     if (signal.aborted) return false;
