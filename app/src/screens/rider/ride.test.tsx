@@ -170,9 +170,24 @@ test.each<[Row, string, string]>([
   );
 });
 
+test('the driver card opens with the route and "Cancel ride", and keeps who is coming in view', async () => {
+  const user = await show(ride({}));
+  const who = () => [
+    screen.getByTestId('driver-card-car'),
+    screen.getAllByText('TM')[0],
+    screen.getByTestId('call-driver'),
+  ];
+  for (const el of [...who(), screen.getByText('Braamfontein'), screen.getByText('Cancel ride')]) {
+    expect(el).toBeVisible();
+  }
+  await user.press(screen.getByTestId('driver-card-toggle'));
+  for (const el of who()) expect(el).toBeVisible();
+  await user.press(screen.getByTestId('driver-card-toggle'));
+  for (const el of [...who(), screen.getByText('Cancel ride')]) expect(el).toBeVisible();
+});
+
 test('cancelling from the driver card asks first, then cancels and leaves', async () => {
   const user = await show(ride({}));
-  await user.press(screen.getByTestId('driver-card-toggle'));
   await user.press(screen.getByText('Cancel ride'));
   expect(screen.getByText('Cancel this ride?')).toBeTruthy();
   expect(screen.getByText('Thabo is already on the way.')).toBeTruthy();
@@ -197,14 +212,14 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
 
 test('calling the driver dials the number as stored, or says there is none', async () => {
   const user = await show(ride({ driverPhone: '' }));
-  await user.press(screen.getAllByTestId('call-driver')[0]);
+  await user.press(screen.getByTestId('call-driver'));
   expect(screen.getByText('No number')).toBeTruthy();
   expect(screen.getByText("Your driver's number isn't available.")).toBeTruthy();
   await user.press(screen.getByText('OK'));
   await act(async () =>
     mocked().__fake.emit(rideChannel, 'update', ride({ driverPhone: '+27821234567' })),
   );
-  await user.press(screen.getAllByTestId('call-driver')[0]);
+  await user.press(screen.getByTestId('call-driver'));
   expect(Linking.openURL).toHaveBeenCalledWith('tel:+27821234567');
 });
 
