@@ -2,7 +2,7 @@
 // says; the map is a stand-in that shows which markers it was given (no map SDK here).
 
 jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   usePathname: () => '/screens/ride',
 }));
 // The animation stand-in never runs reactions; the driver card needs one to let its body take taps.
@@ -116,6 +116,7 @@ beforeEach(() => {
   attachLiveCache(null);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   (router.back as jest.Mock).mockClear();
+  (router.replace as jest.Mock).mockClear();
 });
 
 afterEach(async () => {
@@ -221,6 +222,23 @@ test('calling the driver dials the number as stored, or says there is none', asy
   );
   await user.press(screen.getByTestId('call-driver'));
   expect(Linking.openURL).toHaveBeenCalledWith('tel:+27821234567');
+});
+
+test.each<[Row, string]>([
+  [{ status: 'cancelled' }, 'Back to home'],
+  [{ status: 'no_drivers', driverId: null }, 'Back to home'],
+  [{ status: 'completed', driverRating: 4 }, 'Done'],
+  [{ status: 'completed' }, 'Skip'],
+])('after a reload (nothing to go back to), %j: %j lands on the home', async (fields, label) => {
+  (router.canGoBack as jest.Mock).mockReturnValue(false);
+  try {
+    const user = await show(ride(fields));
+    await user.press(screen.getByText(label));
+    expect(router.back).not.toHaveBeenCalled();
+    expect(router.replace).toHaveBeenCalledWith('/home');
+  } finally {
+    (router.canGoBack as jest.Mock).mockReturnValue(true);
+  }
 });
 
 describe('the rating panel', () => {
