@@ -4,6 +4,8 @@
 // the `process.env.ZUVO_*` reads below into string literals, so nothing here reads the environment at
 // run time. See env/example.json for what each one means.
 
+import { pageOrigin } from './page_origin';
+
 export type BuildSettings = {
   /** Base URL of the backend's REST interface, ending in "/v1". */
   APPWRITE_ENDPOINT: string;
@@ -24,8 +26,36 @@ export class ConfigurationError extends Error {
   override name = 'ConfigurationError';
 }
 
+const _LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\])$/;
+
+/**
+ * The endpoint this copy of the app talks to. The local backend serves the web build and the API on
+ * one origin, so a web build made for it (a loopback endpoint) and loaded from the same port at
+ * another address (127.0.0.1 for localhost, the machine's network address from a phone) talks to
+ * the address it was loaded from: the fixed one is another site to the browser, whose session
+ * cookie it would not send, or another machine altogether.
+ */
+export function servedEndpoint(endpoint: string, origin: string | null): string {
+  const e = endpoint.trim().replace(/\/+$/, '');
+  if (!origin) return e;
+  let api: URL;
+  let page: URL;
+  try {
+    api = new URL(e);
+    page = new URL(origin);
+  } catch {
+    return e;
+  }
+  const sameServer = page.protocol === api.protocol && page.port === api.port;
+  if (!_LOOPBACK.test(api.hostname) || !sameServer || page.host === api.host) return e;
+  return `${page.origin}${api.pathname.replace(/\/+$/, '')}`;
+}
+
 /** Throws the configuration error for the first required backend setting that is empty. */
-export function requireBackendSettings(settings: BuildSettings = buildSettings): {
+export function requireBackendSettings(
+  settings: BuildSettings = buildSettings,
+  origin: string | null = pageOrigin(),
+): {
   endpoint: string;
   project: string;
 } {
@@ -37,7 +67,7 @@ export function requireBackendSettings(settings: BuildSettings = buildSettings):
     }
   }
   return {
-    endpoint: settings.APPWRITE_ENDPOINT.trim().replace(/\/+$/, ''),
+    endpoint: servedEndpoint(settings.APPWRITE_ENDPOINT, origin),
     project: settings.APPWRITE_PROJECT.trim(),
   };
 }
@@ -77,7 +107,10 @@ export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapAttribution:
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-  geocoder: localGeocoder(buildSettings.APPWRITE_ENDPOINT) ?? 'https://nominatim.openstreetmap.org',
+  geocoder:
+    (localGeocoder(buildSettings.APPWRITE_ENDPOINT) &&
+      `${servedEndpoint(buildSettings.APPWRITE_ENDPOINT, pageOrigin())}/dev/geocode`) ||
+    'https://nominatim.openstreetmap.org',
   privacyPolicy: 'https://zuvo.co.za/privacy',
   supportEmail: 'support@zuvo.co.za',
   supportWhatsApp: '27600000000',
