@@ -81,11 +81,12 @@ export type DeploymentSettings = {
   mapAttribution: string;
   /** Nominatim-shaped geocoder ("/search" and "/reverse") used by the web build. */
   geocoder: string;
-  /** The privacy policy page opened from the account screens. */
+  /** The privacy policy page opened from the account screens; empty when there is none. */
   privacyPolicy: string;
-  /** Address for support e-mails. */
+  /** Address for support e-mails; empty when there is none. */
   supportEmail: string;
-  /** Support WhatsApp number in international form without "+" (as wa.me links want it). */
+  /** Support WhatsApp number in international form without "+" (as wa.me links want it); empty
+   * when the deployment has none, which hides every WhatsApp entry. */
   supportWhatsApp: string;
 };
 
@@ -98,9 +99,9 @@ export function localGeocoder(endpoint: string): string | null {
 }
 
 /**
- * The deployment's addresses. The defaults are public services that allow light use (the OSRM demo
- * server and OpenStreetMap's tiles and Nominatim) and this service's own contact points; a deployment
- * with traffic points them at its own servers here.
+ * The deployment's addresses. The service defaults are public services that allow light use (the
+ * OSRM demo server and OpenStreetMap's tiles and Nominatim); a deployment with traffic points them at
+ * its own servers here. The contact points come from the build's settings file.
  */
 export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   routeService: 'https://router.project-osrm.org',
@@ -111,7 +112,8 @@ export const deployment: Readonly<DeploymentSettings> = Object.freeze({
     (localGeocoder(buildSettings.APPWRITE_ENDPOINT) &&
       `${servedEndpoint(buildSettings.APPWRITE_ENDPOINT, pageOrigin())}/dev/geocode`) ||
     'https://nominatim.openstreetmap.org',
-  privacyPolicy: 'https://zuvo.co.za/privacy',
-  supportEmail: 'support@zuvo.co.za',
-  supportWhatsApp: '27600000000',
+  // The contact points are the deployment's own (env/<name>.json); an empty one hides its entries.
+  privacyPolicy: process.env.ZUVO_PRIVACY_POLICY ?? '',
+  supportEmail: process.env.ZUVO_SUPPORT_EMAIL ?? '',
+  supportWhatsApp: process.env.ZUVO_SUPPORT_WHATSAPP ?? '',
 });

@@ -117,14 +117,16 @@ export function SettingsScreen() {
           route="/screens/safety"
         />
         <Txt text="Account" size={[28, 20]} weight={700} style={styles.section} />
-        <ListLink
-          testID="settings-privacy"
-          title="Privacy policy"
-          glyph={57548}
-          chevron
-          divider
-          onPress={() => void browse(deployment.privacyPolicy).catch(() => {})}
-        />
+        {deployment.privacyPolicy ? (
+          <ListLink
+            testID="settings-privacy"
+            title="Privacy policy"
+            glyph={57548}
+            chevron
+            divider
+            onPress={() => void browse(deployment.privacyPolicy).catch(() => {})}
+          />
+        ) : null}
         <ListLink
           testID="settings-sign-out"
           title="Sign out"
