@@ -2,14 +2,20 @@
 //
 // The build settings come from env/<ZUVO_ENV>.json (ZUVO_ENV defaults to "local"); ZUVO_ENDPOINT, when
 // set, overrides APPWRITE_ENDPOINT so that a start command can build the app for the address it serves
-// on. Every `process.env.ZUVO_APPWRITE_ENDPOINT`, `process.env.ZUVO_APPWRITE_PROJECT` and
-// `process.env.ZUVO_DEMO_PIN` in the app's sources becomes a string literal at build time; nothing
-// reads the environment at run time. Metro's transform cache is keyed on these values too (see
+// on. Every `process.env.ZUVO_<SETTING>` read of a setting below in the app's sources becomes a string
+// literal at build time; nothing reads the environment at run time. Metro's transform cache is keyed on these values too (see
 // metro.config.js), so a changed env file or another ZUVO_ENV rebuilds without --clear.
 const fs = require('node:fs');
 const path = require('node:path');
 
-const SETTINGS = ['APPWRITE_ENDPOINT', 'APPWRITE_PROJECT', 'DEMO_PIN'];
+const SETTINGS = [
+  'APPWRITE_ENDPOINT',
+  'APPWRITE_PROJECT',
+  'DEMO_PIN',
+  'PRIVACY_POLICY',
+  'SUPPORT_EMAIL',
+  'SUPPORT_WHATSAPP',
+];
 
 /** Reads the build settings for this build; throws a clear error for a missing or broken file. */
 function readBuildSettings(env = process.env) {
@@ -42,6 +48,11 @@ function readBuildSettings(env = process.env) {
       throw new Error(`${key} in env/${name}.json must be a string (see env/example.json).`);
     }
     settings[key] = value.trim();
+  }
+  if (settings.SUPPORT_WHATSAPP && !/^\+?\d{8,15}$/.test(settings.SUPPORT_WHATSAPP)) {
+    throw new Error(
+      `SUPPORT_WHATSAPP in env/${name}.json must be a number in international form, e.g. 27821234567.`,
+    );
   }
   if (env.ZUVO_ENDPOINT) settings.APPWRITE_ENDPOINT = env.ZUVO_ENDPOINT.trim();
   return { name, settings };

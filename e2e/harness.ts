@@ -297,9 +297,12 @@ export type OpenedApp = {
   browser: Browser;
   /**
    * A new browser context whose traffic for the app's origin reaches `backend`; `session` signs it
-   * in with the session cookie as the backend gave it.
+   * in with the session cookie as the backend gave it; `alsoAt` carries further origins of the same
+   * machine (127.0.0.1 or a network address in place of localhost) to it as well.
    */
-  context(opts?: BrowserContextOptions & { session?: string }): Promise<BrowserContext>;
+  context(
+    opts?: BrowserContextOptions & { session?: string; alsoAt?: string[] },
+  ): Promise<BrowserContext>;
   close(): Promise<void>;
 };
 
@@ -323,9 +326,9 @@ export async function openApp(): Promise<OpenedApp> {
     endpoint: DEFAULT_ENDPOINT,
     backend,
     browser,
-    async context({ session, ...opts } = {}) {
+    async context({ session, alsoAt = [], ...opts } = {}) {
       const context = await browser.newContext(opts);
-      await bridge(context, backend);
+      for (const origin of [APP_ORIGIN, ...alsoAt]) await bridge(context, backend, origin);
       if (session) {
         await context.addCookies([
           {
@@ -351,8 +354,12 @@ export async function openApp(): Promise<OpenedApp> {
  * socket's handshake as it would on one origin. A test's own route that lets a request through
  * uses `route.fallback()`, so that it still lands here.
  */
-export async function bridge(context: BrowserContext, b: TestBackend): Promise<void> {
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+export async function bridge(
+  context: BrowserContext,
+  b: TestBackend,
+  origin = APP_ORIGIN,
+): Promise<void> {
+  await context.route(`${origin}/**`, async (route) => {
     const req = route.request();
     const url = new URL(req.url());
     const headers = await req.allHeaders();
@@ -382,12 +389,10 @@ export async function bridge(context: BrowserContext, b: TestBackend): Promise<v
       .fulfill({ status: res.status, headers: out, body: Buffer.from(await res.arrayBuffer()) })
       .catch(() => {}); // the page went away while the answer was on its way
   });
-  const wsApp = APP_ORIGIN.replace(/^http/, 'ws');
+  const wsApp = origin.replace(/^http/, 'ws');
   await context.routeWebSocket(new RegExp(`^${wsApp.replace(/[.:/]/g, '\\$&')}/`), async (ws) => {
     const url = new URL(ws.url());
-    const cookie = (await context.cookies(APP_ORIGIN))
-      .map((c) => `${c.name}=${c.value}`)
-      .join('; ');
+    const cookie = (await context.cookies(origin)).map((c) => `${c.name}=${c.value}`).join('; ');
     const upstream = new WebSocket(b.url.replace(/^http/, 'ws') + url.pathname + url.search, {
       headers: { cookie, origin: b.url },
     });

@@ -218,7 +218,7 @@ test('cancelling while searching, and from the driver card', { timeout: 180_000 
     };
     await page.getByText('Track my ride').click();
     await statusReads(page, /^Bongani is (on the way|[\d.]+ k?m away)$/);
-    await page.getByTestId('driver-card-toggle').click();
+    // The driver card opens with the route and its cancel button.
     await page.getByText('Cancel ride', { exact: true }).click();
     await page.getByText('Cancel this ride?').waitFor();
     await page.getByTestId('alert').getByText('CANCEL RIDE').click();

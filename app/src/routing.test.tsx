@@ -81,6 +81,10 @@ describe('_redirect', () => {
     ['new', '/screens/settings', null],
     ['in', '/', '/home'],
     ['in', '/screens/signup', null],
+    ['in', '/screens/welcome', '/home'],
+    ['in', '/screens/login', '/home'],
+    ['restoring', '/screens/welcome', '/home'],
+    ['new', '/screens/welcome', null],
     ['in', '/lift-club', null],
   ])('%s at %s goes to %s', (state, location, expected) => {
     expect(_redirect(location, states[state])).toBe(expected);

@@ -15,6 +15,9 @@ export const SIGN_IN_PATHS: readonly string[] = [
   '/screens/signup',
 ];
 
+/** The sign-in pages a signed-in user with a profile is sent home from. */
+const SIGNED_IN_HOME_PATHS: readonly string[] = ['/screens/welcome', '/screens/login'];
+
 /** Pages of development builds that a signed-out developer may open too (the kit's gallery). */
 export const DEV_PATHS: readonly string[] = ['/dev/kit'];
 
@@ -29,6 +32,9 @@ export function _redirect(location: string, session: SessionState): string | nul
     if (!session.profile) return '/screens/signup';
     return '/home';
   }
+  // A signed-in user who goes back past the home (the browser's back button) sees no welcome or
+  // log-in page; sign-up stays open, since its last step comes after the profile.
+  if (session.userId && session.profile && SIGNED_IN_HOME_PATHS.includes(location)) return '/home';
   const open = SIGN_IN_PATHS.includes(location) || (__DEV__ && DEV_PATHS.includes(location));
   if (!session.loading && !session.userId && !open) {
     return '/screens/welcome';

@@ -4,6 +4,8 @@
 // the `process.env.ZUVO_*` reads below into string literals, so nothing here reads the environment at
 // run time. See env/example.json for what each one means.
 
+import { pageOrigin } from './page_origin';
+
 export type BuildSettings = {
   /** Base URL of the backend's REST interface, ending in "/v1". */
   APPWRITE_ENDPOINT: string;
@@ -24,8 +26,36 @@ export class ConfigurationError extends Error {
   override name = 'ConfigurationError';
 }
 
+const _LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\])$/;
+
+/**
+ * The endpoint this copy of the app talks to. The local backend serves the web build and the API on
+ * one origin, so a web build made for it (a loopback endpoint) and loaded from the same port at
+ * another address (127.0.0.1 for localhost, the machine's network address from a phone) talks to
+ * the address it was loaded from: the fixed one is another site to the browser, whose session
+ * cookie it would not send, or another machine altogether.
+ */
+export function servedEndpoint(endpoint: string, origin: string | null): string {
+  const e = endpoint.trim().replace(/\/+$/, '');
+  if (!origin) return e;
+  let api: URL;
+  let page: URL;
+  try {
+    api = new URL(e);
+    page = new URL(origin);
+  } catch {
+    return e;
+  }
+  const sameServer = page.protocol === api.protocol && page.port === api.port;
+  if (!_LOOPBACK.test(api.hostname) || !sameServer || page.host === api.host) return e;
+  return `${page.origin}${api.pathname.replace(/\/+$/, '')}`;
+}
+
 /** Throws the configuration error for the first required backend setting that is empty. */
-export function requireBackendSettings(settings: BuildSettings = buildSettings): {
+export function requireBackendSettings(
+  settings: BuildSettings = buildSettings,
+  origin: string | null = pageOrigin(),
+): {
   endpoint: string;
   project: string;
 } {
@@ -37,7 +67,7 @@ export function requireBackendSettings(settings: BuildSettings = buildSettings):
     }
   }
   return {
-    endpoint: settings.APPWRITE_ENDPOINT.trim().replace(/\/+$/, ''),
+    endpoint: servedEndpoint(settings.APPWRITE_ENDPOINT, origin),
     project: settings.APPWRITE_PROJECT.trim(),
   };
 }
@@ -51,11 +81,12 @@ export type DeploymentSettings = {
   mapAttribution: string;
   /** Nominatim-shaped geocoder ("/search" and "/reverse") used by the web build. */
   geocoder: string;
-  /** The privacy policy page opened from the account screens. */
+  /** The privacy policy page opened from the account screens; empty when there is none. */
   privacyPolicy: string;
-  /** Address for support e-mails. */
+  /** Address for support e-mails; empty when there is none. */
   supportEmail: string;
-  /** Support WhatsApp number in international form without "+" (as wa.me links want it). */
+  /** Support WhatsApp number in international form without "+" (as wa.me links want it); empty
+   * when the deployment has none, which hides every WhatsApp entry. */
   supportWhatsApp: string;
 };
 
@@ -68,17 +99,21 @@ export function localGeocoder(endpoint: string): string | null {
 }
 
 /**
- * The deployment's addresses. The defaults are public services that allow light use (the OSRM demo
- * server and OpenStreetMap's tiles and Nominatim) and this service's own contact points; a deployment
- * with traffic points them at its own servers here.
+ * The deployment's addresses. The service defaults are public services that allow light use (the
+ * OSRM demo server and OpenStreetMap's tiles and Nominatim); a deployment with traffic points them at
+ * its own servers here. The contact points come from the build's settings file.
  */
 export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   routeService: 'https://router.project-osrm.org',
   mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapAttribution:
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-  geocoder: localGeocoder(buildSettings.APPWRITE_ENDPOINT) ?? 'https://nominatim.openstreetmap.org',
-  privacyPolicy: 'https://zuvo.co.za/privacy',
-  supportEmail: 'support@zuvo.co.za',
-  supportWhatsApp: '27600000000',
+  geocoder:
+    (localGeocoder(buildSettings.APPWRITE_ENDPOINT) &&
+      `${servedEndpoint(buildSettings.APPWRITE_ENDPOINT, pageOrigin())}/dev/geocode`) ||
+    'https://nominatim.openstreetmap.org',
+  // The contact points are the deployment's own (env/<name>.json); an empty one hides its entries.
+  privacyPolicy: process.env.ZUVO_PRIVACY_POLICY ?? '',
+  supportEmail: process.env.ZUVO_SUPPORT_EMAIL ?? '',
+  supportWhatsApp: process.env.ZUVO_SUPPORT_WHATSAPP ?? '',
 });

@@ -75,6 +75,24 @@ test('content for a screen without a first frame logs nothing', () => {
   expect(h.log.records).toEqual([]);
 });
 
+test('content shown before the first frame is recorded (kept copies) is logged with that frame', () => {
+  const h = harness();
+  h.at(100);
+  h.log.navStart('rides');
+  h.log.contentReady('rides');
+  h.at(160);
+  h.log.firstFrame('rides');
+  h.at(400);
+  h.log.contentReady('rides'); // the list loaded from the network afterwards
+  expect(h.lines).toEqual(['PERF rides frame=60ms', 'PERF rides frame=60ms content=60ms']);
+  // A new visit does not inherit the last one's early content.
+  h.log.navStart('ride');
+  h.log.contentReady('ride');
+  h.log.navStart('ride');
+  h.log.firstFrame('ride');
+  expect(h.log.records.at(-1)).toEqual({ screen: 'ride', frameMs: 0, contentMs: null });
+});
+
 test('a screen never started counts from process start', () => {
   const h = harness();
   h.at(700);

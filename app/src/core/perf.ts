@@ -68,6 +68,13 @@ export class PerfLog {
   firstFrameMs: number | null = null;
   private readonly _t0: number;
   private readonly _starts = new Map<string, number>();
+  /** Screens whose latest navigation has drawn its first frame. */
+  private readonly _framed = new Set<string>();
+  /**
+   * Screens whose content was ready before their first frame was recorded: a page that opens with
+   * kept copies shows its content in that very frame (its own hooks run before its probe's).
+   */
+  private readonly _early = new Set<string>();
 
   constructor(private readonly _deps: PerfDeps) {
     this._t0 = _deps.now();
@@ -98,15 +105,27 @@ export class PerfLog {
 
   navStart(name: string): void {
     this._starts.set(name, this.elapsed());
+    this._framed.delete(name);
+    this._early.delete(name);
   }
 
   firstFrame(name: string): void {
     const frameMs = this.elapsed() - (this._starts.get(name) ?? 0);
-    this.records.push({ screen: name, frameMs, contentMs: null });
+    const record: PerfRecord = { screen: name, frameMs, contentMs: null };
+    this.records.push(record);
+    this._framed.add(name);
     this._log(`${name} frame=${frameMs}ms`);
+    if (this._early.delete(name)) {
+      record.contentMs = frameMs;
+      this._log(`${name} frame=${frameMs}ms content=${frameMs}ms`);
+    }
   }
 
   contentReady(name: string): void {
+    if (!this._framed.has(name)) {
+      this._early.add(name);
+      return;
+    }
     let record: PerfRecord | undefined;
     for (let i = this.records.length - 1; i >= 0 && !record; i--) {
       if (this.records[i].screen === name) record = this.records[i];

@@ -13,6 +13,7 @@ import MapView, {
 import {
   MapCam,
   mapStyleFor,
+  markerImageKey,
   openingCamera,
   rememberCamera,
   type CameraPosition,
@@ -107,7 +108,8 @@ export function DriveMap({ centre, span, markers, polylines, onReady, style }: D
           onRegionChangeComplete={onRegionChange}
         >
           {markers.map((m) => (
-            <_Marker key={m.id} marker={m} />
+            // A new picture under the same id is a new marker: the map only snapshots once.
+            <_Marker key={`${m.id}|${markerImageKey(m.image)}`} marker={m} />
           ))}
           {polylines.map((l) => (
             <Polyline
@@ -145,7 +147,8 @@ function _Marker({ marker: m }: { marker: MapMarker }) {
       : undefined,
     tappable: m.onPress !== undefined,
     onPress: m.onPress,
-    // The image never changes under one marker id; the map draws the view once and keeps it.
+    // The picture never changes under one React key (it holds the picture's key); the map draws
+    // the view once and keeps it.
     tracksViewChanges: false,
   };
   if (image.kind === 'png') {

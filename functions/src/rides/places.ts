@@ -30,7 +30,12 @@ const fold = (s: string) =>
     .toLowerCase()
     .replace(/[^a-z0-9&]+/g, ' ')
     .trim();
-const slug = (s: string) => fold(s).replace(/ /g, '-');
+// Ids carry only letters, digits and dashes, so that "V&A Waterfront" or "St. John's" make ids the
+// place action takes and any URL can carry.
+const slug = (s: string) =>
+  fold(s)
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 function buildGazetteer(): Entry[] {
   const out: Entry[] = [];

@@ -8,7 +8,9 @@ import {
   straightLineTrip,
   type DriverPosition,
 } from './rules.js';
-import { gazetteerPlace, searchGazetteer } from './places.js';
+import type { Ctx } from '../lib/ctx.js';
+import { CURATED_PLACES } from './gazetteer_places.js';
+import { gazetteerPlace, placeAction, searchGazetteer } from './places.js';
 import { offerLapsed } from './offers.js';
 
 test('fare is the minimum or base plus distance and time, in whole rand', () => {
@@ -192,4 +194,16 @@ test('the gazetteer finds places by any word, nearest first, with their distance
   assert.ok(searchGazetteer('bree taxi', null).some((p) => p.name === 'Bree Street Taxi Rank'));
   assert.deepEqual(searchGazetteer('zzqx', null), []);
   assert.equal(gazetteerPlace('zp:nowhere'), null);
+});
+
+test('a place whose name holds "&" or other signs can be searched for and chosen', async () => {
+  const ctx = { env: {} } as unknown as Ctx;
+  const odd = CURATED_PLACES.map(([name]) => name).filter((n) => /[^A-Za-z0-9 ]/.test(n));
+  assert.ok(odd.includes('V&A Waterfront'));
+  for (const name of odd) {
+    const hit = searchGazetteer(name, null).find((p) => p.name === name);
+    assert.ok(hit, name);
+    assert.match(hit.placeId, /^z[pt]:[a-z0-9-]+$/, name);
+    assert.equal((await placeAction(ctx, { placeId: hit.placeId })).name, name);
+  }
 });

@@ -150,6 +150,16 @@ describe('friendlyError', () => {
     [new Error('Something odd'), 'Something odd'],
     ['plain text', 'plain text'],
     [null, 'null'],
+    // The service's own sentences arrive as `Refused` and are shown as they stand.
+    [
+      new Refused('Too many members already: this club is full.'),
+      'Too many members already: this club is full.',
+    ],
+    [
+      new Refused('Your connection to this club has ended.'),
+      'Your connection to this club has ended.',
+    ],
+    [new Refused(''), DEFAULT_ERROR],
   ])('%p gives %j', (error, text) => {
     expect(friendlyError(error)).toBe(text);
   });
@@ -244,6 +254,10 @@ describe('uploadFile', () => {
     await expect(uploadFile('file:///a.jpg', 'a.jpg', [], refusing(''))).rejects.toThrow(
       new Refused('The upload failed. Please try again.'),
     );
+    // A dropped connection reads as one, not as the transport's words.
+    await expect(
+      uploadFile('file:///a.jpg', 'a.jpg', [], refusing('Network request failed')),
+    ).rejects.toThrow(new Refused('No connection. Check your internet and try again.'));
   });
 
   test('an empty name or path is refused before anything is sent', async () => {

@@ -28,8 +28,13 @@ const _patterns: [RegExp, string][] = [
   ],
 ];
 
-/** The text to show the user for a caught error; code problems win over connection problems. */
+/**
+ * The text to show the user for a caught error; code problems win over connection problems. A
+ * `Refused` already holds the sentence to show (the service's own, or one made here), which is
+ * never rewritten: "Too many members" must not read as a rate limit.
+ */
 export function friendlyError(error: unknown): string {
+  if (error instanceof Refused) return error.message || DEFAULT_ERROR;
   const message =
     error instanceof AppwriteException
       ? (error.message ?? '')

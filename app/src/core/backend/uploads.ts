@@ -4,7 +4,7 @@ import { File as LocalFile } from 'expo-file-system';
 import { Platform } from 'react-native';
 import { AppwriteException, ID, type Models, type Storage } from 'react-native-appwrite';
 import { BUCKET_ID, storage } from './client';
-import { Refused } from './envelope';
+import { friendlyError, Refused } from './envelope';
 
 const UPLOAD_ERROR = 'The upload failed. Please try again.';
 
@@ -59,7 +59,9 @@ export async function uploadFile(
       permissions,
     });
   } catch (e) {
-    if (e instanceof AppwriteException) throw new Refused(e.message || UPLOAD_ERROR);
+    // The backend's message, in the user's words when it names a dropped connection or a limit.
+    if (e instanceof AppwriteException)
+      throw new Refused(e.message ? friendlyError(e) : UPLOAD_ERROR);
     throw e;
   }
 }

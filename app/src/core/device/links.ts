@@ -37,8 +37,18 @@ export function whatsAppLink(number: string, text?: string): string {
   return `https://wa.me/${digits}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
 }
 
-/** Opens a WhatsApp chat with the Zuvo team, with an optional first message. */
+/** The deployment has a support WhatsApp number; without one, WhatsApp entries are not shown. */
+export function hasSupportWhatsApp(number: string = deployment.supportWhatsApp): boolean {
+  return number.replace(/\D/g, '') !== '';
+}
+
+/** Opens a WhatsApp chat with the Zuvo team, with an optional first message; never a chat with nobody. */
 export function chatWithSupport(text?: string): Promise<void> {
+  if (!hasSupportWhatsApp()) {
+    return Promise.reject(
+      new Error('This build has no support WhatsApp number (SUPPORT_WHATSAPP).'),
+    );
+  }
   return linkOpener.open(whatsAppLink(deployment.supportWhatsApp, text));
 }
 

@@ -66,6 +66,23 @@ export type MarkerImage =
       readonly height: number;
     };
 
+/**
+ * What a marker's picture is made of: two images with the same key look the same. The native map
+ * snapshots a marker's picture once, so a changed key (a theme switch recolouring the pick-up label)
+ * must draw it anew.
+ */
+export function markerImageKey(image: MarkerImage): string {
+  const size = `${image.width}x${image.height}`;
+  switch (image.kind) {
+    case 'png':
+      return `png:${image.uri.length}:${image.uri.slice(-32)}@${image.ratio}|${size}`;
+    case 'asset':
+      return `asset:${image.source}|${size}`;
+    case 'drawn':
+      return `drawn:${JSON.stringify(image.drawing)}|${size}`;
+  }
+}
+
 export type MapMarker = {
   /** Unique within one map. */
   readonly id: string;

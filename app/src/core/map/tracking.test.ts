@@ -217,6 +217,56 @@ describe('ShareLocation', () => {
     expect(phone.streams).toHaveLength(0);
   });
 
+  test.each<[string, () => Promise<unknown>, () => Promise<unknown>, string[], boolean]>([
+    [
+      'not asked yet: asked, then shared',
+      async () => ({ status: 'undetermined', granted: false, canAskAgain: true }),
+      async () => ({ status: 'granted', granted: true, canAskAgain: true }),
+      ['check', 'request'],
+      true,
+    ],
+    [
+      'not asked yet and then refused: not shared',
+      async () => ({ status: 'undetermined', granted: false, canAskAgain: true }),
+      async () => ({ status: 'denied', granted: false, canAskAgain: false }),
+      ['check', 'request'],
+      false,
+    ],
+    [
+      'a phone that cannot tell: shared, the stream decides',
+      async () => {
+        throw Object.assign(new Error('no permissions API'), { code: 'ERR_UNAVAILABLE' });
+      },
+      async () => ({ status: 'granted', granted: true, canAskAgain: true }),
+      ['check'],
+      true,
+    ],
+    [
+      'refused for good: not asked again, not shared',
+      async () => ({ status: 'denied', granted: false, canAskAgain: false }),
+      async () => ({ status: 'granted', granted: true, canAskAgain: true }),
+      ['check'],
+      false,
+    ],
+  ])('permission %s', async (_, check, request, asked, shared) => {
+    const phone = fakePhone();
+    const seen: string[] = [];
+    const provider = {
+      ...phone.provider,
+      checkPermission: () => (seen.push('check'), check()),
+      requestPermission: () => (seen.push('request'), request()),
+    } as LocationProvider;
+    let refused = 0;
+    const share = new ShareLocation({ provider: () => provider, write: async () => undefined });
+    share.onRefused = () => refused++;
+    share.run('ride1', true);
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual(asked);
+    expect(phone.streams).toHaveLength(shared ? 1 : 0);
+    expect(refused).toBe(shared ? 0 : 1);
+    share.dispose();
+  });
+
   test('a failed write is ignored and the next point that passes the throttle tries again', async () => {
     const phone = fakePhone();
     let now = 50_000;

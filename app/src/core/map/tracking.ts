@@ -11,6 +11,7 @@ import {
   type Position,
   type PositionWatch,
 } from './location_provider';
+import { ensurePermission } from './location';
 import { bearing, metres, type LatLng } from './route';
 
 // ---- Glide ------------------------------------------------------------------------------------
@@ -122,16 +123,6 @@ export const SHARE_MIN_MS = 2000;
 export const SHARE_STANDING_MS = 15000;
 export const SHARE_MOVED_M = 10;
 
-/**
- * Reads the location permission and asks once when it may still be asked; false when the answer
- * is no (now or for good).
- */
-async function _permitted(provider: LocationProvider): Promise<boolean> {
-  let answer = await provider.checkPermission();
-  if (answer.status === 'denied' && answer.canAskAgain) answer = await provider.requestPermission();
-  return answer.status !== 'denied';
-}
-
 export class ShareLocation extends Notifier {
   /** The latest position of this phone, or null before the first one. */
   me: SharedPosition | null = null;
@@ -188,7 +179,9 @@ export class ShareLocation extends Notifier {
     const provider = this._provider();
     let permitted = false;
     try {
-      permitted = await _permitted(provider);
+      // The phone's one permission rule: a phone not asked yet is asked, one that cannot tell is
+      // let through (the stream then decides), only a refusal stops here.
+      permitted = await ensurePermission(provider);
     } catch {
       permitted = false;
     }

@@ -16,6 +16,7 @@ import {
   selectedAfterQuote,
   sheetPhase,
   sheetTitle,
+  foundNote,
   unavailableText,
   type QuotedType,
 } from '@/core/rules/rides';
@@ -125,6 +126,18 @@ describe('the sheet', () => {
     ['unavailable', 'xl', 'No drivers nearby'],
   ] as const)('%s title for %s is %j', (phase, rideType, title) => {
     expect(sheetTitle(phase, rideType)).toBe(title);
+  });
+
+  test.each<[string, number | null, string, string, string]>([
+    ['accepted', 4, 'Driver found!', 'Arriving in ', '4 min'],
+    ['accepted', null, 'Driver found!', 'On the way to you', ''],
+    ['arrived', 1, 'Your driver is here', 'Waiting for you at the pick-up', ''],
+    ['in_progress', 1, 'On your way', 'On the way to Sandton City', ''],
+    ['completed', null, "You've arrived", 'Ride complete', ''],
+  ])('a found ride %s (minutes %j) reads %j with %j%j', (status, minutes, title, lead, bold) => {
+    const ride = { status, dropArea: 'Sandton City' };
+    expect(sheetTitle('found', 'go', status)).toBe(title);
+    expect(foundNote(ride, minutes)).toEqual({ lead, bold });
   });
 
   test.each<[string, Row | null, string]>([

@@ -120,13 +120,17 @@ export function sheetPhase(rideId: string | null, ride: Row | null): SheetPhase 
   return 'found';
 }
 
-export function sheetTitle(phase: SheetPhase, rideType: string): string {
+/** The title follows the ride past the driver's acceptance, so it never lags the banner. */
+export function sheetTitle(phase: SheetPhase, rideType: string, status = ''): string {
   switch (phase) {
     case 'options':
       return 'Choose a ride';
     case 'searching':
       return 'Looking for drivers';
     case 'found':
+      if (status === 'arrived') return 'Your driver is here';
+      if (status === 'in_progress') return 'On your way';
+      if (status === 'completed') return "You've arrived";
       return 'Driver found!';
     case 'unavailable':
       return rideType === 'onroute' ? 'Nobody heading your way' : 'No drivers nearby';
@@ -151,6 +155,28 @@ export function unavailableText(status: string, rideType: string): string {
     return 'No driver is going your way right now. Choose Zuvo Go to get the nearest driver, or try again in a few minutes.';
   }
   return 'All drivers near you are busy or offline right now. Please try again in a few minutes.';
+}
+
+/**
+ * The found card's note before the fare: an arrival time only while the driver is still coming
+ * (`minutes` once their position is known); afterwards, where the ride stands.
+ */
+export function foundNote(
+  ride: Row | null,
+  minutes: number | null,
+): { lead: string; bold: string } {
+  switch (text(ride, 'status')) {
+    case 'arrived':
+      return { lead: 'Waiting for you at the pick-up', bold: '' };
+    case 'in_progress':
+      return { lead: `On the way to ${text(ride, 'dropArea') || 'your drop-off'}`, bold: '' };
+    case 'completed':
+      return { lead: 'Ride complete', bold: '' };
+    default:
+      return minutes !== null
+        ? { lead: 'Arriving in ', bold: `${minutes} min` }
+        : { lead: 'On the way to you', bold: '' };
+  }
 }
 
 /** Minutes until the driver arrives at an assumed 30 km/h, never under one. */

@@ -30,7 +30,11 @@ export async function deleteAccountFlow(
   } catch (e) {
     await showAlert(
       'Could not delete your account',
-      e instanceof Refused ? e.message : `Please try again, or email ${deployment.supportEmail}.`,
+      e instanceof Refused
+        ? e.message
+        : deployment.supportEmail
+          ? `Please try again, or email ${deployment.supportEmail}.`
+          : 'Please try again.',
     );
     return;
   }

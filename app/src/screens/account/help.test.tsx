@@ -2,10 +2,16 @@
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));
+// The deployment's contact points as a test sets them (the build's own leave the number empty).
+jest.mock('@/core/config', () => {
+  const actual = jest.requireActual('@/core/config');
+  return { ...actual, deployment: { ...actual.deployment, supportWhatsApp: '27821234567' } };
+});
 
 import { render, userEvent, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { deployment, type DeploymentSettings } from '@/core/config';
 import { linkOpener } from '@/core/device/links';
 
 import { helpQuestions, HelpScreen } from './help';
@@ -48,12 +54,12 @@ test('the contacts open WhatsApp, a new mail, the privacy policy and the safety 
   const open = opened();
   const view = await render(<HelpScreen />);
   const user = userEvent.setup();
-  expect(view.getByText('+27 60 000 0000')).toBeTruthy();
+  expect(view.getByText('+27 82 123 4567')).toBeTruthy();
   await user.press(view.getByText('WhatsApp'));
   await user.press(view.getByText('Email'));
   await user.press(view.getByText('Privacy policy'));
   expect(open.mock.calls.map((c) => c[0])).toEqual([
-    'https://wa.me/27600000000',
+    'https://wa.me/27821234567',
     'mailto:support@zuvo.co.za',
     'https://zuvo.co.za/privacy',
   ]);
@@ -66,4 +72,24 @@ test('a link the phone cannot open changes nothing on the page', async () => {
   const view = await render(<HelpScreen />);
   await userEvent.setup().press(view.getByText('Email'));
   expect(view.getByText('Contact the Zuvo team')).toBeTruthy();
+});
+
+test('a deployment without a number, an address or a policy shows none of their entries', async () => {
+  const d = deployment as DeploymentSettings;
+  const kept = { ...d };
+  Object.assign(d, { supportWhatsApp: '', supportEmail: '', privacyPolicy: '' });
+  const open = opened();
+  try {
+    const view = await render(<HelpScreen />);
+    for (const gone of ['Contact the Zuvo team', 'WhatsApp', 'Email', 'Privacy policy']) {
+      expect(view.queryByText(gone)).toBeNull();
+    }
+    Object.assign(d, { supportEmail: kept.supportEmail });
+    await view.rerender(<HelpScreen />);
+    expect(view.getByText('Contact the Zuvo team')).toBeTruthy();
+    expect(view.queryByText('WhatsApp')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  } finally {
+    Object.assign(d, kept);
+  }
 });

@@ -2,7 +2,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { deployment } from '@/core/config';
-import { browse, chatWithSupport, mailTo, supportWhatsAppText } from '@/core/device/links';
+import {
+  browse,
+  chatWithSupport,
+  hasSupportWhatsApp,
+  mailTo,
+  supportWhatsAppText,
+} from '@/core/device/links';
 import { Txt, usePalette } from '@/core/theme';
 import { AnimatedIn, AppHeader, Expandable, ListLink, ThemedScroller } from '@/widgets/ui';
 
@@ -63,6 +69,8 @@ const _quietly = (opening: Promise<void>) => void opening.catch(() => {});
 
 export function HelpScreen() {
   const palette = usePalette();
+  const whatsApp = hasSupportWhatsApp();
+  const email = deployment.supportEmail;
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <AppHeader back title="Help" />
@@ -80,24 +88,30 @@ export function HelpScreen() {
               </Expandable>
             </View>
           ))}
-          <Txt text="Contact the Zuvo team" size={[28, 20]} weight={700} style={styles.section} />
-          <ListLink
-            testID="help-whatsapp"
-            title="WhatsApp"
-            subtitle={supportWhatsAppText()}
-            glyph={57622}
-            chevron
-            divider
-            onPress={() => _quietly(chatWithSupport())}
-          />
-          <ListLink
-            testID="help-email"
-            title="Email"
-            subtitle={deployment.supportEmail}
-            glyph={57615}
-            chevron
-            onPress={() => _quietly(mailTo(deployment.supportEmail))}
-          />
+          {whatsApp || email ? (
+            <Txt text="Contact the Zuvo team" size={[28, 20]} weight={700} style={styles.section} />
+          ) : null}
+          {whatsApp ? (
+            <ListLink
+              testID="help-whatsapp"
+              title="WhatsApp"
+              subtitle={supportWhatsAppText()}
+              glyph={57622}
+              chevron
+              divider={!!email}
+              onPress={() => _quietly(chatWithSupport())}
+            />
+          ) : null}
+          {email ? (
+            <ListLink
+              testID="help-email"
+              title="Email"
+              subtitle={email}
+              glyph={57615}
+              chevron
+              onPress={() => _quietly(mailTo(email))}
+            />
+          ) : null}
           <Txt text="Safety" size={[28, 20]} weight={700} style={styles.section} />
           <ListLink
             testID="help-safety"
@@ -105,16 +119,18 @@ export function HelpScreen() {
             subtitle="Emergency numbers and staying safe"
             glyph={57855}
             chevron
-            divider
+            divider={!!deployment.privacyPolicy}
             route="/screens/safety"
           />
-          <ListLink
-            testID="help-privacy"
-            title="Privacy policy"
-            glyph={57548}
-            chevron
-            onPress={() => _quietly(browse(deployment.privacyPolicy))}
-          />
+          {deployment.privacyPolicy ? (
+            <ListLink
+              testID="help-privacy"
+              title="Privacy policy"
+              glyph={57548}
+              chevron
+              onPress={() => _quietly(browse(deployment.privacyPolicy))}
+            />
+          ) : null}
           <View style={styles.end} />
         </ThemedScroller>
       </AnimatedIn>

@@ -2,11 +2,17 @@
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));
+// The deployment's contact points as a test sets them (the build's own leave the number empty).
+jest.mock('@/core/config', () => {
+  const actual = jest.requireActual('@/core/config');
+  return { ...actual, deployment: { ...actual.deployment, supportWhatsApp: '27821234567' } };
+});
 
 import { render, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { linkOpener } from '@/core/device/links';
+import { deployment, type DeploymentSettings } from '@/core/config';
+import { chatWithSupport, linkOpener } from '@/core/device/links';
 
 import { HelpScreen } from './help';
 import { SafetyScreen } from './safety';
@@ -40,8 +46,24 @@ test('the report link and the help page open the same support chat', async () =>
   const help = await render(<HelpScreen />);
   await user.press(help.getByText('WhatsApp'));
   expect(open).toHaveBeenCalledTimes(2);
-  expect(open.mock.calls[0][0]).toBe('https://wa.me/27600000000');
+  expect(open.mock.calls[0][0]).toBe('https://wa.me/27821234567');
   expect(open.mock.calls[1][0]).toBe(open.mock.calls[0][0]);
+});
+
+test('without a support number there is no report link, and no chat opens with nobody', async () => {
+  const d = deployment as DeploymentSettings;
+  const kept = d.supportWhatsApp;
+  d.supportWhatsApp = '';
+  const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  try {
+    const view = await render(<SafetyScreen />);
+    expect(view.queryByText('Report a problem')).toBeNull();
+    expect(view.queryByText('WhatsApp the Zuvo team')).toBeNull();
+    await expect(chatWithSupport('Hi')).rejects.toThrow('SUPPORT_WHATSAPP');
+    expect(open).not.toHaveBeenCalled();
+  } finally {
+    d.supportWhatsApp = kept;
+  }
 });
 
 test('the advice rows do nothing when tapped, and the back disc leaves the page', async () => {

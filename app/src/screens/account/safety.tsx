@@ -2,7 +2,7 @@
 // the Zuvo team about a ride that went wrong.
 import { StyleSheet, View } from 'react-native';
 
-import { chatWithSupport, dial } from '@/core/device/links';
+import { chatWithSupport, dial, hasSupportWhatsApp } from '@/core/device/links';
 import { argb, Brand, Txt, usePalette } from '@/core/theme';
 import { Glyph, ListLink, Tap, ThemedScroller, goBack, useInsets } from '@/widgets/ui';
 
@@ -114,15 +114,19 @@ export function SafetyScreen() {
             divider={i < rideAdvice.length - 1}
           />
         ))}
-        <Txt text="Report a problem" size={[28, 20]} weight={700} style={styles.section} />
-        <ListLink
-          testID="safety-report"
-          title="WhatsApp the Zuvo team"
-          subtitle="A driver, a rider or a ride that worried you. We read every report."
-          glyph={57622}
-          chevron
-          onPress={() => _quietly(chatWithSupport())}
-        />
+        {hasSupportWhatsApp() ? (
+          <>
+            <Txt text="Report a problem" size={[28, 20]} weight={700} style={styles.section} />
+            <ListLink
+              testID="safety-report"
+              title="WhatsApp the Zuvo team"
+              subtitle="A driver, a rider or a ride that worried you. We read every report."
+              glyph={57622}
+              chevron
+              onPress={() => _quietly(chatWithSupport())}
+            />
+          </>
+        ) : null}
         <View style={styles.end} />
       </ThemedScroller>
     </View>

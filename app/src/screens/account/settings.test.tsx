@@ -267,6 +267,13 @@ describe('appearance sheet', () => {
     expect(toggle).toHaveBeenCalledTimes(1);
     expect(view.getByTestId('sheet-appearance')).toBeTruthy();
   });
+
+  it('closes when the page is left, leaving nothing over the account page', async () => {
+    await user.press(view.getByTestId('settings-appearance'));
+    expect(view.getByTestId('sheet-appearance')).toBeTruthy();
+    await view.rerender(<DialogHost />);
+    expect(view.queryByTestId('sheet-appearance')).toBeNull();
+  });
 });
 
 describe('account links', () => {

@@ -33,15 +33,28 @@ export function SettingsScreen() {
   const profile = useProfile();
   const dark = useDarkMode();
   const mounted = useRef(true);
+  // The sheets live in the app's one dialog host: leaving the page (back, the browser's back
+  // button) closes what it opened, so that no sheet is left over the account page and its tabs.
+  const sheets = useRef(new Set<() => void>());
   useEffect(() => {
     mounted.current = true;
+    const open = sheets.current;
     return () => {
       mounted.current = false;
+      for (const close of [...open]) close();
+      open.clear();
     };
   }, []);
   const palette = usePalette();
   const open = (kind: SheetKind) => {
-    void showSheet<void>((close) => <_SettingsSheet kind={kind} close={close} />);
+    let closeSheet: (() => void) | null = null;
+    void showSheet<void>((close) => {
+      closeSheet = close;
+      sheets.current.add(close);
+      return <_SettingsSheet kind={kind} close={close} />;
+    }).then(() => {
+      if (closeSheet) sheets.current.delete(closeSheet);
+    });
   };
   const homeArea = profile?.homeArea ?? '';
   const workArea = profile?.workArea ?? '';
@@ -104,14 +117,16 @@ export function SettingsScreen() {
           route="/screens/safety"
         />
         <Txt text="Account" size={[28, 20]} weight={700} style={styles.section} />
-        <ListLink
-          testID="settings-privacy"
-          title="Privacy policy"
-          glyph={57548}
-          chevron
-          divider
-          onPress={() => void browse(deployment.privacyPolicy).catch(() => {})}
-        />
+        {deployment.privacyPolicy ? (
+          <ListLink
+            testID="settings-privacy"
+            title="Privacy policy"
+            glyph={57548}
+            chevron
+            divider
+            onPress={() => void browse(deployment.privacyPolicy).catch(() => {})}
+          />
+        ) : null}
         <ListLink
           testID="settings-sign-out"
           title="Sign out"

@@ -3,6 +3,11 @@
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
 }));
+// The deployment's contact points as a test sets them (the build's own leave the number empty).
+jest.mock('@/core/config', () => {
+  const actual = jest.requireActual('@/core/config');
+  return { ...actual, deployment: { ...actual.deployment, supportWhatsApp: '27821234567' } };
+});
 jest.mock('@/core/backend/appwrite', () => {
   const { FakeBackend } = require('@/testing/fake_backend');
   const actual = jest.requireActual('@/core/backend/appwrite');
@@ -20,6 +25,7 @@ import { act, render, userEvent, within, type RenderResult } from '@testing-libr
 import { router } from 'expo-router';
 
 import { auth, type Profile } from '@/core/backend/session';
+import { deployment, type DeploymentSettings } from '@/core/config';
 import { linkOpener } from '@/core/device/links';
 import { frameHooks, Perf } from '@/core/perf';
 import { rideTypeName, type Row } from '@/core/backend/tables';
@@ -170,9 +176,23 @@ describe('the rider history', () => {
     const message =
       'Hi Zuvo, I need help with my ride on 5 Mar, 14:07 from Protea Glen to Sandton City (ride r-done).';
     expect(opened).toHaveBeenCalledWith(
-      `https://wa.me/27600000000?text=${encodeURIComponent(message)}`,
+      `https://wa.me/27821234567?text=${encodeURIComponent(message)}`,
     );
     expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('offers no WhatsApp help when the deployment has no support number', async () => {
+    const d = deployment as DeploymentSettings;
+    const kept = d.supportWhatsApp;
+    d.supportWhatsApp = '';
+    try {
+      await open();
+      await user.press(view.getByTestId('ride-r-done'));
+      expect(view.getByTestId('ride-details')).toBeTruthy();
+      expect(view.queryByText('Get help with this ride')).toBeNull();
+    } finally {
+      d.supportWhatsApp = kept;
+    }
   });
 
   it('names how a ride ended in its details, and "No driver" without one', async () => {

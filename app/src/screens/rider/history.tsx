@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { chatWithSupport } from '@/core/device/links';
+import { chatWithSupport, hasSupportWhatsApp } from '@/core/device/links';
 import { useLiveRows } from '@/core/backend/live';
 import { frameHooks, Perf } from '@/core/perf';
 import {
@@ -245,14 +245,16 @@ function RideDetails({ ride, driver }: { ride: Row; driver: boolean }) {
         <Tile glyph={57617} label="Distance" value={_figure(ride, 'distanceKm', 'km')} />
         <Tile glyph={57443} label="Date" value={when.split(',')[0]} />
       </View>
-      <Btn
-        testID="ride-help"
-        label="Get help with this ride"
-        variant="outline"
-        size="large"
-        icon={57622}
-        onPress={() => void chatWithSupport(rideHelpMessage(ride)).catch(() => {})}
-      />
+      {hasSupportWhatsApp() ? (
+        <Btn
+          testID="ride-help"
+          label="Get help with this ride"
+          variant="outline"
+          size="large"
+          icon={57622}
+          onPress={() => void chatWithSupport(rideHelpMessage(ride)).catch(() => {})}
+        />
+      ) : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // says; the map is a stand-in that shows which markers it was given (no map SDK here).
 
 jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   usePathname: () => '/screens/ride',
 }));
 // The animation stand-in never runs reactions; the driver card needs one to let its body take taps.
@@ -116,6 +116,7 @@ beforeEach(() => {
   attachLiveCache(null);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   (router.back as jest.Mock).mockClear();
+  (router.replace as jest.Mock).mockClear();
 });
 
 afterEach(async () => {
@@ -170,9 +171,24 @@ test.each<[Row, string, string]>([
   );
 });
 
+test('the driver card opens with the route and "Cancel ride", and keeps who is coming in view', async () => {
+  const user = await show(ride({}));
+  const who = () => [
+    screen.getByTestId('driver-card-car'),
+    screen.getAllByText('TM')[0],
+    screen.getByTestId('call-driver'),
+  ];
+  for (const el of [...who(), screen.getByText('Braamfontein'), screen.getByText('Cancel ride')]) {
+    expect(el).toBeVisible();
+  }
+  await user.press(screen.getByTestId('driver-card-toggle'));
+  for (const el of who()) expect(el).toBeVisible();
+  await user.press(screen.getByTestId('driver-card-toggle'));
+  for (const el of [...who(), screen.getByText('Cancel ride')]) expect(el).toBeVisible();
+});
+
 test('cancelling from the driver card asks first, then cancels and leaves', async () => {
   const user = await show(ride({}));
-  await user.press(screen.getByTestId('driver-card-toggle'));
   await user.press(screen.getByText('Cancel ride'));
   expect(screen.getByText('Cancel this ride?')).toBeTruthy();
   expect(screen.getByText('Thabo is already on the way.')).toBeTruthy();
@@ -197,15 +213,32 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
 
 test('calling the driver dials the number as stored, or says there is none', async () => {
   const user = await show(ride({ driverPhone: '' }));
-  await user.press(screen.getAllByTestId('call-driver')[0]);
+  await user.press(screen.getByTestId('call-driver'));
   expect(screen.getByText('No number')).toBeTruthy();
   expect(screen.getByText("Your driver's number isn't available.")).toBeTruthy();
   await user.press(screen.getByText('OK'));
   await act(async () =>
     mocked().__fake.emit(rideChannel, 'update', ride({ driverPhone: '+27821234567' })),
   );
-  await user.press(screen.getAllByTestId('call-driver')[0]);
+  await user.press(screen.getByTestId('call-driver'));
   expect(Linking.openURL).toHaveBeenCalledWith('tel:+27821234567');
+});
+
+test.each<[Row, string]>([
+  [{ status: 'cancelled' }, 'Back to home'],
+  [{ status: 'no_drivers', driverId: null }, 'Back to home'],
+  [{ status: 'completed', driverRating: 4 }, 'Done'],
+  [{ status: 'completed' }, 'Skip'],
+])('after a reload (nothing to go back to), %j: %j lands on the home', async (fields, label) => {
+  (router.canGoBack as jest.Mock).mockReturnValue(false);
+  try {
+    const user = await show(ride(fields));
+    await user.press(screen.getByText(label));
+    expect(router.back).not.toHaveBeenCalled();
+    expect(router.replace).toHaveBeenCalledWith('/home');
+  } finally {
+    (router.canGoBack as jest.Mock).mockReturnValue(true);
+  }
 });
 
 describe('the rating panel', () => {

@@ -1,9 +1,9 @@
-// The driver card on the rider's ride: folded, the car, plate, rating and a call button; opened,
-// the route with fare and time, who to pay, and the cancel button while the driver is coming.
+// The driver card on the rider's ride: always the car, the driver, plate, rating and a call button;
+// opened (as it starts), also the route with fare and time, who to pay, and the cancel button while
+// the driver is coming.
 
 import * as Linking from 'expo-linking';
 import { Image, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { callRides, fileView } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
@@ -39,21 +39,18 @@ async function _callDriver(phone: string): Promise<void> {
   }
 }
 
-function CallCircle({ phone, progress }: { phone: string; progress?: SharedValue<number> }) {
+function CallCircle({ phone }: { phone: string }) {
   const palette = usePalette();
-  const fade = useAnimatedStyle(() => ({ opacity: progress ? 1 - progress.value : 1 }));
   return (
-    <Animated.View style={fade}>
-      <Tap
-        testID="call-driver"
-        accessibilityLabel="Call your driver"
-        pressedOpacity={1}
-        onPress={() => void _callDriver(phone)}
-        style={[styles.call, { backgroundColor: palette.background, borderColor: palette.border }]}
-      >
-        <Glyph glyph={Glyphs.phone} size={18} color={palette.text} />
-      </Tap>
-    </Animated.View>
+    <Tap
+      testID="call-driver"
+      accessibilityLabel="Call your driver"
+      pressedOpacity={1}
+      onPress={() => void _callDriver(phone)}
+      style={[styles.call, { backgroundColor: palette.background, borderColor: palette.border }]}
+    >
+      <Glyph glyph={Glyphs.phone} size={18} color={palette.text} />
+    </Tap>
   );
 }
 
@@ -61,21 +58,20 @@ function DriverHeader({
   ride,
   driver,
   photo,
-  progress,
   toggle,
 }: {
   ride: Row;
   driver: Row | null;
   photo: string | null;
-  progress: SharedValue<number>;
   toggle: () => void;
 }) {
   const palette = usePalette();
-  const fade = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
+  // The car, the driver's face and the call stay in view open or folded: folding hides only the
+  // trip's details, never who is coming.
   return (
     <Tap testID="driver-card-toggle" pressedOpacity={1} onPress={toggle}>
       <Glass radius={30} padding={20} style={styles.header}>
-        <Animated.View style={[styles.headerCar, fade]}>
+        <View testID="driver-card-car" style={styles.headerCar}>
           <Image
             source={carPicture(text(ride, 'rideType'))}
             style={styles.smallCar}
@@ -84,7 +80,7 @@ function DriverHeader({
           <View style={[styles.smallAvatar, { borderColor: palette.fill }]}>
             <Avatar size="xs" name={text(ride, 'driverName') || 'Driver'} photo={photo} />
           </View>
-        </Animated.View>
+        </View>
         <View style={styles.flex}>
           <Txt text={text(ride, 'vehicle')} size={[24, 16]} weight={600} maxLines={1} />
           <View style={styles.plateRow}>
@@ -100,7 +96,7 @@ function DriverHeader({
             <Txt text={` ${ratingLabel(driver, 'New')}`} size={[16, 12]} />
           </View>
         </View>
-        <CallCircle phone={text(ride, 'driverPhone')} progress={progress} />
+        <CallCircle phone={text(ride, 'driverPhone')} />
       </Glass>
     </Tap>
   );
@@ -139,9 +135,10 @@ export function DriverCard({ ride, bottom }: { ride: Row; bottom: number }) {
     <ExpandingCard
       testID="driver-card"
       expandedHeight={380}
+      startExpanded
       bottom={bottom}
-      header={(p, toggle) => (
-        <DriverHeader ride={ride} driver={driver} photo={photo} progress={p} toggle={toggle} />
+      header={(_p, toggle) => (
+        <DriverHeader ride={ride} driver={driver} photo={photo} toggle={toggle} />
       )}
     >
       <RouteBox
@@ -156,7 +153,6 @@ export function DriverCard({ ride, bottom }: { ride: Row; bottom: number }) {
           <Txt text={name} size={[24, 16]} weight={600} maxLines={1} />
           <Txt text={`Pay ${fare} cash at the end`} size={[16, 12]} opacity={0.6} />
         </View>
-        <CallCircle phone={text(ride, 'driverPhone')} />
       </Glass>
       {status === 'accepted' || status === 'arrived' ? (
         <Btn

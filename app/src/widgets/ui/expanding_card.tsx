@@ -42,21 +42,24 @@ export interface ExpandingCardProps {
   /** Draws the header from the open progress (0 to 1) and the toggle. */
   header: (progress: SharedValue<number>, toggle: () => void) => ReactNode;
   children?: ReactNode;
+  /** Opens at full height, for a card whose body holds what the user needs first. */
+  startExpanded?: boolean;
   testID?: string;
 }
 
-/** Pinned to the bottom of a stack, 24 px from both sides; starts collapsed. */
+/** Pinned to the bottom of a stack, 24 px from both sides; starts collapsed unless asked. */
 export function ExpandingCard({
   expandedHeight,
   bottom = 24,
   header,
   children,
+  startExpanded = false,
   testID,
 }: ExpandingCardProps) {
   const palette = usePalette();
-  const [expanded, setExpanded] = useState(false);
-  const [touchable, setTouchable] = useState(false);
-  const h = useSharedValue(COLLAPSED_HEIGHT);
+  const [expanded, setExpanded] = useState(startExpanded);
+  const [touchable, setTouchable] = useState(startExpanded);
+  const h = useSharedValue(startExpanded ? expandedHeight : COLLAPSED_HEIGHT);
   useEffect(() => {
     // Springs from wherever the card is, keeping the speed of a toggle caught mid-way.
     h.value = withSpring(expanded ? expandedHeight : COLLAPSED_HEIGHT, CARD_SPRING);

@@ -15,9 +15,10 @@ export function useInsets() {
   return useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
 }
 
-/** Pops the current page when there is one to go back to. */
+/** Pops the current page, or lands on the home after a reload or a link left nothing to pop. */
 export function goBack(): void {
   if (router.canGoBack()) router.back();
+  else router.replace('/home');
 }
 
 export interface AppHeaderProps {

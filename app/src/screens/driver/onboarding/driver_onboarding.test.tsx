@@ -8,13 +8,19 @@ jest.mock('@/core/backend/appwrite', () => ({
   ...jest.requireActual('@/core/backend/appwrite'),
   callClubs: jest.fn(),
   db: jest.fn(),
+  uploadFile: jest.fn(),
+}));
+jest.mock('@/core/device/photos', () => ({
+  photoFrom: jest.fn(async () => ({ uri: 'file:///me.jpg', name: 'me.jpg' })),
 }));
 
 import { act, render, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { callClubs, db, Refused } from '@/core/backend/appwrite';
-import { auth } from '@/core/backend/session';
+import { Permission, Role } from 'react-native-appwrite';
+
+import { callClubs, db, Refused, uploadFile } from '@/core/backend/appwrite';
+import { auth, type Profile } from '@/core/backend/session';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import {
@@ -305,4 +311,49 @@ test('a refused submit keeps the form and names what went wrong', async () => {
   expect(view.getByText('Your application is being reviewed.')).toBeTruthy();
   expect(router.replace).not.toHaveBeenCalled();
   await act(() => dismissAll());
+});
+
+test('a driver without a profile photo gets the selfie as one, readable by riders', async () => {
+  const { fields, slots } = complete();
+  const { selfieId: _, ...sent } = applicationArgs(fields, slots);
+  (db as jest.Mock).mockReturnValue({
+    getRow: jest.fn(async () => ({ status: 'rejected', ...sent })),
+  });
+  let n = 0;
+  (uploadFile as jest.Mock).mockImplementation(async () => ({ $id: `f${++n}` }));
+  (callClubs as jest.Mock).mockResolvedValueOnce({ ok: true });
+  auth.profile = { id: 'u1', name: 'Sipho Dlamini', photoId: null } as unknown as Profile;
+  const update = jest.spyOn(auth, 'updateProfile').mockResolvedValue();
+  try {
+    const view = await render(
+      <>
+        <DriverOnboardingScreen />
+        <DialogHost />
+      </>,
+    );
+    await act(async () => {});
+    const user = userEvent.setup();
+    await user.press(view.getByTestId('upload-selfie'));
+    await user.press(view.getByText('TAKE PHOTO'));
+    await act(async () => {});
+    await user.press(view.getByText('Next'));
+    await user.press(view.getByText('Next'));
+    await user.press(view.getByText('Complete'));
+    await act(async () => {});
+    expect(callClubs).toHaveBeenCalledWith(
+      'submitApplication',
+      expect.objectContaining({ selfieId: 'f1' }),
+    );
+    expect(uploadFile).toHaveBeenNthCalledWith(1, 'file:///me.jpg', 'me.jpg', [
+      Permission.read(Role.user('u1')),
+    ]);
+    expect(uploadFile).toHaveBeenNthCalledWith(2, 'file:///me.jpg', 'selfie.jpg', [
+      Permission.read(Role.users()),
+    ]);
+    expect(update).toHaveBeenCalledWith({ photoId: 'f2' });
+  } finally {
+    update.mockRestore();
+    auth.profile = null;
+    await act(() => dismissAll());
+  }
 });

@@ -54,6 +54,18 @@ const _takePicture = (from: PhotoSource, slot: SlotKey) =>
     fallbackName: slot,
   });
 
+/**
+ * A driver without a profile photo gets the selfie as one, since riders check the face of who picks
+ * them up. The selfie itself stays readable by its owner only, so the photo is a second upload that
+ * every signed-in user may read. A prefilled selfie (no picture on this phone) is left as it is.
+ */
+export async function selfieAsProfilePhoto(selfie: PhotoSlot | null): Promise<void> {
+  const path = selfie?.path ?? '';
+  if (!path || !auth.profile || auth.profile.photoId) return;
+  const file = await uploadFile(path, 'selfie.jpg', [Permission.read(Role.users())]);
+  await auth.updateProfile({ photoId: file.$id });
+}
+
 // ---- The screen ------------------------------------------------------------------------------
 
 export function DriverOnboardingScreen() {
@@ -135,6 +147,10 @@ export function DriverOnboardingScreen() {
     sending.current = true;
     try {
       await callClubs('submitApplication', applicationArgs(f, s));
+      // The application is in; a photo that fails to go up can still be added in settings.
+      await selfieAsProfilePhoto(s.selfie).catch((e: unknown) =>
+        console.warn(`selfie as profile photo: ${e instanceof Error ? e.message : String(e)}`),
+      );
       if (open.current) {
         void showAlert(
           'Application sent',

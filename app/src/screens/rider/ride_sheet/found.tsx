@@ -7,7 +7,7 @@ import { fileView } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
 import { numOrNull, text, type Row } from '@/core/backend/tables';
 import { distanceKm } from '@/core/rules/clubs';
-import { arrivingMinutes, ratingLabel } from '@/core/rules/rides';
+import { arrivingMinutes, foundNote, ratingLabel } from '@/core/rules/rides';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { Avatar, Glyph, StarIcon } from '@/widgets/ui';
 import { rand } from '@shared/texts';
@@ -36,6 +36,7 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
           ),
         )
       : null;
+  const note = foundNote(ride, minutes);
   return (
     <View>
       <View style={styles.foundPicture}>
@@ -76,14 +77,8 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
         <View style={[styles.eta, { borderTopColor: palette.border }]}>
           <Glyph glyph={_CLOCK_GLYPH} size={16} color={palette.text} />
           <Txt size={[20, 14]} style={styles.etaText}>
-            {minutes !== null ? (
-              <>
-                {'Arriving in '}
-                <Txt text={`${minutes} min`} size={[20, 14]} weight={700} />
-              </>
-            ) : (
-              'On the way to you'
-            )}
+            {note.lead}
+            {note.bold ? <Txt text={note.bold} size={[20, 14]} weight={700} /> : null}
             {' · pay '}
             <Txt text={rand(numOrNull(ride, 'fare') ?? 0)} size={[20, 14]} weight={700} />
             {' cash'}

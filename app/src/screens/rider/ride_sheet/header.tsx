@@ -13,12 +13,14 @@ const _CLOSE_GLYPH = 57416;
 export function SheetHeader({
   phase,
   rideType,
+  status,
   trip,
   quote,
   onClose,
 }: {
   phase: SheetPhase;
   rideType: string;
+  status: string;
   trip: Trip | null;
   quote: Quote | null;
   onClose: () => void;
@@ -42,7 +44,12 @@ export function SheetHeader({
             <Glyph glyph={_CLOSE_GLYPH} size={20} color={palette.text} />
           </Tap>
         ) : null}
-        <Txt text={sheetTitle(phase, rideType)} size={[28, 18]} weight={700} style={styles.flex} />
+        <Txt
+          text={sheetTitle(phase, rideType, status)}
+          size={[28, 18]}
+          weight={700}
+          style={styles.flex}
+        />
       </View>
       {phase === 'options' && route ? (
         <Txt text={route} size={[20, 14]} opacity={0.5} maxLines={1} style={styles.route} />

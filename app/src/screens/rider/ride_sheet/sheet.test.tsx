@@ -213,6 +213,25 @@ test('the requested ride is followed from searching to found, and "Track my ride
     }),
   );
   expect(screen.getByText('4 min')).toBeTruthy(); // 2 km at 30 km/h
+  // Once the driver is there, and then under way, the sheet follows the ride and promises no arrival.
+  const found = { rideType: 'go', driverId: 'd2', driverName: 'Thabo Mokoena', fare: 95 };
+  const stepTo = (status: string) =>
+    act(async () =>
+      fake.emit(rideChannel, 'update', {
+        $id: 'ride1',
+        ...found,
+        status,
+        dropArea: 'Sandton City',
+      }),
+    );
+  await stepTo('arrived');
+  expect(screen.getByText('Your driver is here')).toBeTruthy();
+  expect(screen.getByText(/Waiting for you at the pick-up · pay/)).toBeTruthy();
+  expect(screen.queryByText(/Arriving in|Driver found!/)).toBeNull();
+  await stepTo('in_progress');
+  expect(screen.getByText('On your way')).toBeTruthy();
+  expect(screen.getByText(/On the way to Sandton City · pay/)).toBeTruthy();
+  expect(screen.queryByText(/Arriving in|Driver found!/)).toBeNull();
   await user.press(screen.getByText('Track my ride'));
   expect(closed).toHaveBeenCalled();
   expect(controller.open).toBe(false);

@@ -10,6 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { text } from '@/core/backend/tables';
 import { chooseLabel } from '@/core/rules/rides';
 import { Shadows, usePalette } from '@/core/theme';
 import { Btn, useInsets } from '@/widgets/ui';
@@ -109,6 +110,7 @@ export function RideSheet({ controller }: { controller: RideSheetController }) {
       <SheetHeader
         phase={phase}
         rideType={rideType}
+        status={text(ride, 'status')}
         trip={request.trip}
         quote={request.quote}
         onClose={() => controller.close()}

@@ -9,16 +9,17 @@ import { Btn, Glyph } from '@/widgets/ui';
 
 import { white, type StepParts } from './step_parts';
 
-/** Asks for the phone's location; when it is allowed, starts the first position fetch. */
+/**
+ * Asks for the phone's location, then starts the run's one position fetch whatever the answer: it
+ * reads nothing when refused, and marks the question as asked so no later screen asks again.
+ */
 export async function allowLocationOnce(): Promise<void> {
-  let allowed = false;
   try {
-    allowed = await ensurePermission();
+    await ensurePermission();
   } catch {
-    allowed = false;
+    // A failure counts as refused.
   }
-  // A refusal is not asked again here: the fetch would only ask the same question twice.
-  if (allowed) myLocation.ask();
+  myLocation.ask();
 }
 
 export function locationStep({
