@@ -18,6 +18,8 @@ const unit = {
   ),
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // A first render on a busy machine can take seconds; no test asserts a time.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '\\.int\\.test\\.'],
   // The rules the app shares with the service import each other the way Node wants ('./phone.js').
   resolver: '<rootDir>/jest.resolver.js',
