@@ -7,6 +7,7 @@ import { isoTime, resolveId } from './ids.js';
 import {
   allowed,
   callerRoles,
+  checkPermissionChange,
   checkPermissions,
   grants,
   ownerPermissions,
@@ -192,12 +193,12 @@ export class Rows {
     requireScope(caller, 'rows.write');
     const t = this.table(databaseId, tableId);
     const values = rowValues(t, data ?? {}, false);
-    const perms =
-      permissions === undefined || permissions === null
-        ? null
-        : checkPermissions(permissions, caller);
     const write = this.db.transaction(() => {
-      this._forWrite(caller, t, rowId, 'update');
+      const s = this._forWrite(caller, t, rowId, 'update');
+      const perms =
+        permissions === undefined || permissions === null
+          ? null
+          : checkPermissionChange(permissions, JSON.parse(s._permissions), caller);
       const sets = ['_updatedAt = ?', ...[...values.keys()].map((c) => `${sqlColumn(c)} = ?`)];
       const params: unknown[] = [isoTime(), ...values.values()];
       if (perms) {

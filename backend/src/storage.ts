@@ -9,7 +9,7 @@ import { ApiError, invalidParam } from './errors.js';
 import { checkId, isoTime } from './ids.js';
 import {
   allowed,
-  checkPermissions,
+  checkPermissionChange,
   grants,
   readRolesOf,
   requireScope,
@@ -176,7 +176,9 @@ export class Storage {
     if (name !== undefined && (typeof name !== 'string' || name.length === 0 || name.length > 255))
       throw invalidParam('name', 'Value must be a valid string of 1 to 255 chars.');
     const perms =
-      permissions === undefined ? JSON.parse(f.permissions) : checkPermissions(permissions, caller);
+      permissions === undefined
+        ? JSON.parse(f.permissions)
+        : checkPermissionChange(permissions, JSON.parse(f.permissions), caller);
     this.db
       .prepare(
         'UPDATE _files SET name = ?, permissions = ?, updatedAt = ? WHERE bucketId = ? AND id = ?',
