@@ -139,6 +139,23 @@ describe('e-mail code sign-up', () => {
 });
 
 describe('sessions, passwords and JWTs', () => {
+  test('nobody claims an address with a password before its owner signs up', async () => {
+    const stranger = new Account(guestClient(b));
+    const email = 'owner@example.com';
+    await rejects(
+      stranger.create({ userId: ID.unique(), email, password: 'stranger pass 1' }),
+      501,
+      'user_auth_method_unsupported',
+    );
+    const owner = await signIn(b, email);
+    assert.equal((await new Account(owner.client).get()).email, email);
+    await rejects(
+      stranger.createEmailPasswordSession({ email, password: 'stranger pass 1' }),
+      401,
+      'user_invalid_credentials',
+    );
+  });
+
   test('password accounts sign in; wrong passwords do not', async () => {
     const users = new Users(serverClient(b));
     await users.create({

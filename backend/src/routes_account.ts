@@ -40,16 +40,14 @@ export function accountRoutes(r: Router, s: Services): void {
   const caller = (ctx: Ctx) => s.auth.caller(ctx.req);
 
   r.on('GET', '/v1/account', (ctx) => ok(s.accounts.user(requireUser(caller(ctx)).userId)));
-  r.on('POST', '/v1/account', async (ctx) => {
-    const b = await ctx.json();
-    return ok(
-      await s.accounts.createUser({
-        userId: b.userId,
-        email: b.email,
-        password: b.password,
-        name: b.name,
-      }),
-      201,
+  // Customers sign up with an e-mailed code only. Password sign-up from the public is switched off
+  // (answered as Appwrite answers a disabled method), so nobody can claim someone else's address
+  // before its owner arrives; password accounts are made with the server key.
+  r.on('POST', '/v1/account', () => {
+    throw new ApiError(
+      501,
+      'user_auth_method_unsupported',
+      'Signing up with a password is switched off for this project. Sign up with an e-mailed code instead.',
     );
   });
   r.on('PATCH', '/v1/account/name', async (ctx) => {
