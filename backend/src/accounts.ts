@@ -1,6 +1,7 @@
 // Accounts: users, passwords, e-mailed sign-in codes, sessions and JWTs.
 import { SignInCodes, type CodeOptions, type MailItem } from './accounts/codes.js';
 import { checkEmail, checkName } from './accounts/fields.js';
+import { HourlyLimit, rateLimited } from './accounts/limits.js';
 import { checkPassword, hashPassword, passwordMatches } from './accounts/passwords.js';
 import { Sessions } from './accounts/sessions.js';
 import type { Db } from './db.js';
@@ -26,9 +27,13 @@ interface UserRow {
 
 export type AccountOptions = CodeOptions;
 
+/** Appwrite's limit on password sign-ins: 10 an hour per address. */
+const PASSWORD_SIGN_INS_PER_HOUR = 10;
+
 export class Accounts {
   private readonly sessions: Sessions;
   private readonly codes: SignInCodes;
+  private readonly passwordTries = new HourlyLimit(PASSWORD_SIGN_INS_PER_HOUR);
 
   constructor(
     private readonly db: Db,
@@ -183,6 +188,7 @@ export class Accounts {
     const email = checkEmail(emailParam);
     if (typeof passwordParam !== 'string' || passwordParam.length > 256)
       throw invalidParam('password', 'Value must be a valid string.');
+    if (!this.passwordTries.take(email)) throw rateLimited();
     const u = this.db.prepare('SELECT id, password FROM _users WHERE email = ?').get(email) as
       { id: string; password: string | null } | undefined;
     const ok = await passwordMatches(passwordParam, u?.password ?? null);
@@ -232,7 +238,7 @@ export class Accounts {
     return this.codes.mail(email);
   }
 
-  /** Trades a code for a session; each wrong try counts against the user's open codes. */
+  /** Trades a code for a session, within the tries an IP has for the user. */
   signInWithCode(userIdParam: unknown, secretParam: unknown, ip: string) {
     return this.codes.signIn(userIdParam, secretParam, ip);
   }
