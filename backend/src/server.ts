@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts.js';
+import { smtpMailer, type MailSettings } from './accounts/mailer.js';
 import { Auth } from './auth.js';
 import { ChangeBus } from './bus.js';
 import { loadProject } from './config.js';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   /** Sign-in codes an address or an IP may ask for in an hour (10 each unless set). */
   codesPerHourPerAddress?: number;
   codesPerHourPerIp?: number;
+  /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
+  mail?: MailSettings;
 }
 
 export interface RunningServer {
@@ -78,6 +81,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accounts = new Accounts(db, secrets, {
     dev: opts.dev,
     log,
+    mailer: opts.mail ? smtpMailer(opts.mail) : null,
     codesPerHourPerAddress: opts.codesPerHourPerAddress ?? 10,
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10,
   });

@@ -1,5 +1,6 @@
 // E-mailed sign-in codes: 6 digits for 15 minutes, a limit of sends an hour per address and per IP
-// and of tries per IP and user; each code is printed, and kept in the dev mailbox in dev mode.
+// and of tries per IP and user; in dev mode each code is printed and kept in the dev mailbox,
+// otherwise it goes out by e-mail only.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../errors.js';
@@ -7,6 +8,7 @@ import { isoTime, resolveId, uniqueId } from '../ids.js';
 import { sameBytes, type Secrets } from '../keys.js';
 import { checkEmail } from './fields.js';
 import { HourlyLimit, rateLimited } from './limits.js';
+import type { Mailer } from './mailer.js';
 import { secretHash, type Sessions } from './sessions.js';
 
 const CODE_TTL_MS = 15 * 60_000;
@@ -24,6 +26,8 @@ export interface MailItem {
 export interface CodeOptions {
   dev: boolean;
   log: (line: string) => void;
+  /** How codes leave this machine; without one, only dev mode can hand out codes. */
+  mailer: Mailer | null;
   codesPerHourPerAddress: number;
   codesPerHourPerIp: number;
 }
@@ -52,6 +56,13 @@ export class SignInCodes {
   /** Sends a sign-in code, creating the account on first use of the address. */
   async send(userIdParam: unknown, emailParam: unknown, ip: string) {
     const email = checkEmail(emailParam);
+    if (!this.opts.dev && !this.opts.mailer) {
+      throw new ApiError(
+        503,
+        'general_smtp_disabled',
+        'Sign-in codes cannot be sent: this server has no mail (SMTP) server set up.',
+      );
+    }
     const existing = this.db.prepare('SELECT id FROM _users WHERE email = ?').get(email) as
       { id: string } | undefined;
     const requested = existing ? null : resolveId(userIdParam, 'userId');
@@ -72,24 +83,34 @@ export class SignInCodes {
         expire,
         isoTime(new Date(now)),
       );
-    this._mail(email, code);
+    try {
+      await this._mail(email, code);
+    } catch (e) {
+      this.db.prepare('DELETE FROM _tokens WHERE id = ?').run(id);
+      this.opts.log(`the sign-in code to ${email} could not be sent: ${(e as Error).message}`);
+      throw new ApiError(
+        503,
+        'general_smtp_failure',
+        'The sign-in code could not be sent. Please try again in a moment.',
+      );
+    }
     return { $id: id, $createdAt: isoTime(new Date(now)), userId, secret: '', expire, phrase: '' };
   }
 
-  private _mail(to: string, code: string): void {
-    // The code is the one thing a developer needs to sign in on this machine.
-    this.opts.log(`mail to ${to}: code ${code}`);
-    if (!this.opts.dev) return;
-    const item: MailItem = {
-      to,
-      subject: 'Your zuvo rides sign-in code',
-      text: `Your zuvo rides sign-in code is ${code}. It is valid for 15 minutes.`,
-      code,
-      createdAt: isoTime(),
-    };
-    const box = this.mailbox.get(to) ?? [];
-    box.unshift(item);
-    this.mailbox.set(to, box.slice(0, 50));
+  /**
+   * In dev mode the code goes to the log and the dev mailbox, the one thing a developer needs to
+   * sign in on this machine; without dev mode it goes out by e-mail only, never to the log.
+   */
+  private async _mail(to: string, code: string): Promise<void> {
+    const subject = 'Your zuvo rides sign-in code';
+    const text = `Your zuvo rides sign-in code is ${code}. It is valid for 15 minutes.`;
+    if (this.opts.dev) {
+      this.opts.log(`mail to ${to}: code ${code}`);
+      const box = this.mailbox.get(to) ?? [];
+      box.unshift({ to, subject, text, code, createdAt: isoTime() });
+      this.mailbox.set(to, box.slice(0, 50));
+    }
+    await this.opts.mailer?.send(to, subject, text);
   }
 
   mail(email: string): MailItem[] {
