@@ -27,6 +27,9 @@ interface UserRow {
 
 export type AccountOptions = CodeOptions;
 
+/** Sessions that have just ended: one by its id, or all of a user's. */
+export type EndedSessions = { sessionId: string } | { userId: string };
+
 /** Appwrite's limit on password sign-ins: 10 an hour per address. */
 const PASSWORD_SIGN_INS_PER_HOUR = 10;
 
@@ -34,6 +37,7 @@ export class Accounts {
   private readonly sessions: Sessions;
   private readonly codes: SignInCodes;
   private readonly passwordTries = new HourlyLimit(PASSWORD_SIGN_INS_PER_HOUR);
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
 
   constructor(
     private readonly db: Db,
@@ -182,6 +186,17 @@ export class Accounts {
     const r = this.db.prepare('DELETE FROM _users WHERE id = ?').run(userId);
     if (r.changes === 0)
       throw new ApiError(404, 'user_not_found', 'User with the requested ID could not be found.');
+    this._ended({ userId });
+  }
+
+  /** Tells listeners (the realtime sockets) when sessions end, so that nothing goes on in their name. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private _ended(ended: EndedSessions): void {
+    for (const listener of this.endListeners) listener(ended);
   }
 
   async signInWithPassword(emailParam: unknown, passwordParam: unknown, ip: string) {
@@ -216,6 +231,7 @@ export class Accounts {
 
   deleteSession(userId: string, sessionId: string): void {
     this.sessions.delete(userId, sessionId);
+    this._ended({ sessionId });
   }
 
   createJwt(userId: string, sessionId: string, ttlSec?: number): string {

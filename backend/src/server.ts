@@ -190,6 +190,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     projectId: project.projectId,
     userFromRequest: (req) => auth.userFromRequest(req),
     userFromSession: (secret) => auth.userFromSession(secret),
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
 
   const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');
