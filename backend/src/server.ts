@@ -64,6 +64,25 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The URL of a request target. Only a path is taken ("*" and absolute forms are not ours), and a
+ * path that is not valid percent-encoding is a bad request, not a server fault.
+ */
+function _target(raw: string | undefined): URL {
+  const bad = () =>
+    new ApiError(400, 'general_argument_invalid', 'The request target is not a valid path.');
+  if (!raw?.startsWith('/')) throw bad();
+  let url: URL;
+  try {
+    // Appended, not resolved against a base, so that "//host" stays a path.
+    url = new URL(`http://localhost${raw}`);
+    decodeURIComponent(url.pathname);
+  } catch {
+    throw bad();
+  }
+  return url;
+}
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -113,7 +132,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const web = new StaticFiles(opts.webRoot ?? join(REPO_ROOT, 'app', 'dist'));
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = _target(req.url);
     const origin = req.headers.origin;
     // The app is served from this origin; in dev mode, tools on other loopback ports may call too.
     if (opts.dev && origin && LOOPBACK_ORIGIN.test(origin)) {
