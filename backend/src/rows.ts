@@ -108,7 +108,9 @@ export class Rows {
       : 0;
     if (q.cursorAfter !== null) {
       const cursor = this._load(t, q.cursorAfter);
-      if (!cursor) throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
+      // A row the caller may not read is as unknown as a made-up id, so cursors reveal no ids.
+      if (!cursor || !allowed(caller, this._container(t), JSON.parse(cursor._permissions), 'read'))
+        throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
       const after = afterCursor(orders, cursor);
       where.push(after.sql);
       params.push(...after.params);
