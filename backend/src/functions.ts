@@ -41,6 +41,11 @@ export interface ExecutionRequest {
   headers: Record<string, string>;
 }
 
+/** A function's logs and errors are for servers holding a key, as in Appwrite; callers get them empty. */
+function _forCaller(caller: Caller, model: Record<string, unknown>): Record<string, unknown> {
+  return caller.kind === 'key' ? model : { ...model, logs: '', errors: '' };
+}
+
 const notFound = () =>
   new ApiError(404, 'function_not_found', 'Function with the requested ID could not be found.');
 
@@ -233,11 +238,12 @@ export class Functions {
         headers[name] = String(v);
       }
     }
-    return this.execute(
+    const done = await this.execute(
       f,
       { trigger: 'http', caller, body, method, path, headers },
       params.async === true || params.async === 'true',
     );
+    return { status: done.status, model: _forCaller(caller, done.model) };
   }
 
   async execute(f: FunctionDef, r: ExecutionRequest, async = false) {
@@ -363,7 +369,7 @@ export class Functions {
         'execution_not_found',
         'Execution with the requested ID could not be found.',
       );
-    return model;
+    return _forCaller(caller, model);
   }
 
   /** Waits for executions in flight, then stops every worker. */
