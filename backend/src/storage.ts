@@ -1,5 +1,5 @@
 // Stored files: chunked uploads assembled on disk under their id, reads behind bucket and file permissions.
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileChangeEvent, type ChangeBus, type ChangeKind } from './bus.js';
@@ -32,8 +32,11 @@ export class Storage {
     private readonly bus: ChangeBus,
     private readonly dir: string,
   ) {
-    mkdirSync(join(dir, 'files'), { recursive: true });
-    mkdirSync(join(dir, 'uploads'), { recursive: true });
+    // Stored files (driver documents among them) are for the owner of the data folder alone.
+    for (const sub of ['files', 'uploads']) {
+      mkdirSync(join(dir, sub), { recursive: true, mode: 0o700 });
+      chmodSync(join(dir, sub), 0o700);
+    }
     this.uploads = new Uploads(db, dir);
   }
 
