@@ -183,6 +183,32 @@ describe('sessions, passwords and JWTs', () => {
     );
   });
 
+  test('session cookies are Secure when served over HTTPS, and only then', async () => {
+    const users = new Users(serverClient(b));
+    await users.create({
+      userId: 'tls-user',
+      email: 'tls@example.com',
+      password: 'a good password',
+    });
+    const cookies = async (headers: Record<string, string>) => {
+      const r = await fetch(`${b.endpoint}/account/sessions/email`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-appwrite-project': b.projectId,
+          ...headers,
+        },
+        body: JSON.stringify({ email: 'tls@example.com', password: 'a good password' }),
+      });
+      assert.equal(r.status, 201);
+      return r.headers.getSetCookie();
+    };
+    const overHttps = await cookies({ 'x-forwarded-proto': 'https' });
+    assert.equal(overHttps.length, 2);
+    for (const c of overHttps) assert.match(c, /; Secure$/);
+    for (const c of await cookies({})) assert.doesNotMatch(c, /Secure/);
+  });
+
   test('a JWT stands for its session and ends with it', async () => {
     const u = await signIn(b, 'jwt@example.com');
     const { jwt } = await new Account(u.client).createJWT();
