@@ -48,6 +48,12 @@ export interface ServerOptions {
   /** Sign-in codes an address or an IP may ask for in an hour (10 each unless set). */
   codesPerHourPerAddress?: number;
   codesPerHourPerIp?: number;
+  /**
+   * How long a client may take to send its headers, and its whole request (a 5 MB upload chunk
+   * included): 10 and 60 seconds unless set. Slower clients get 408 and lose the connection.
+   */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
   mail?: MailSettings;
 }
@@ -200,10 +206,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     send(res, await found.handler(ctx));
   };
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e) => sendError(res, e, log));
+  const headersTimeout = opts.headersTimeoutMs ?? 10_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(opts.requestTimeoutMs ?? 60_000, headersTimeout),
+      // Node looks for late clients this often (30 s by default): a fraction of the headers' time.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      handle(req, res).catch((e) => sendError(res, e, log));
+    },
+  );
+  server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    // A client too slow with its request is told so; anything else malformed just loses the line.
+    if (e.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.writable) {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.once('finish', () => socket.destroy());
+    } else socket.destroy();
   });
-  server.on('clientError', (_e, socket) => socket.destroy());
+
   const rt = attachRealtime(server, {
     bus,
     projectId: project.projectId,

@@ -32,6 +32,8 @@ export async function startTestBackend(
     /** Dev mode unless false (still on loopback only). */
     dev?: boolean;
     mail?: MailSettings;
+    headersTimeoutMs?: number;
+    requestTimeoutMs?: number;
   } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-backend-'));
@@ -42,6 +44,8 @@ export async function startTestBackend(
     dev: opts.dev ?? true,
     host: '127.0.0.1',
     mail: opts.mail,
+    headersTimeoutMs: opts.headersTimeoutMs,
+    requestTimeoutMs: opts.requestTimeoutMs,
     configPath: opts.configPath,
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
