@@ -12,10 +12,17 @@ export interface HandshakeDeps {
   userFromRequest(req: http.IncomingMessage): RealtimeUser | null;
 }
 
-/** The user of a socket and the session it came with. */
-export interface RealtimeUser {
-  userId: string;
-  sessionId: string;
+/**
+ * The user of a socket and the session it came with; a bare user id (tools that feed realtime
+ * straight from a bus) has no session to end.
+ */
+export type RealtimeUser = { userId: string; sessionId: string } | string;
+
+export function userOf(
+  u: RealtimeUser | null,
+): { userId: string; sessionId: string | null } | null {
+  if (u === null) return null;
+  return typeof u === 'string' ? { userId: u, sessionId: null } : u;
 }
 
 /** The path of a request URL without its query and trailing slashes. */
@@ -55,9 +62,9 @@ export function handshake(
     socket.close(POLICY_VIOLATION, 'Invalid Origin');
     return null;
   }
-  let user: RealtimeUser | null;
+  let user: ReturnType<typeof userOf>;
   try {
-    user = deps.userFromRequest(req);
+    user = userOf(deps.userFromRequest(req));
   } catch {
     user = null;
   }

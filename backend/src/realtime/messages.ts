@@ -3,7 +3,7 @@
 import type { RawData } from 'ws';
 import { checkChannels } from './channels.js';
 import { parseQuery, type Filter } from './filters.js';
-import type { RealtimeUser } from './handshake.js';
+import { userOf, type RealtimeUser } from './handshake.js';
 import type { Connection, Subscriptions } from './subscriptions.js';
 import {
   FORMAT_INVALID,
@@ -60,9 +60,9 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
       const secret = isObject(message.data) ? message.data.session : undefined;
       if (typeof secret !== 'string' || secret === '')
         throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
-      let user: RealtimeUser | null = null;
+      let user: ReturnType<typeof userOf> = null;
       try {
-        user = deps.userFromSession(secret);
+        user = userOf(deps.userFromSession(secret));
       } catch {
         user = null;
       }
