@@ -70,7 +70,7 @@ describe('e-mail code sign-up', () => {
     }
   });
 
-  test('a code stops working after five wrong tries', async () => {
+  test('wrong tries do not void the code in the mail', async () => {
     const account = new Account(guestClient(b));
     const email = 'tries@example.com';
     const token = await account.createEmailToken({ userId: ID.unique(), email });
@@ -82,11 +82,8 @@ describe('e-mail code sign-up', () => {
         401,
         'user_invalid_token',
       );
-    await rejects(
-      account.createSession({ userId: token.userId, secret: code }),
-      401,
-      'user_invalid_token',
-    );
+    const session = await account.createSession({ userId: token.userId, secret: code });
+    assert.equal(session.userId, token.userId);
   });
 
   test('an address gets at most ten codes an hour', async () => {
@@ -139,6 +136,23 @@ describe('e-mail code sign-up', () => {
 });
 
 describe('sessions, passwords and JWTs', () => {
+  test('nobody claims an address with a password before its owner signs up', async () => {
+    const stranger = new Account(guestClient(b));
+    const email = 'owner@example.com';
+    await rejects(
+      stranger.create({ userId: ID.unique(), email, password: 'stranger pass 1' }),
+      501,
+      'user_auth_method_unsupported',
+    );
+    const owner = await signIn(b, email);
+    assert.equal((await new Account(owner.client).get()).email, email);
+    await rejects(
+      stranger.createEmailPasswordSession({ email, password: 'stranger pass 1' }),
+      401,
+      'user_invalid_credentials',
+    );
+  });
+
   test('password accounts sign in; wrong passwords do not', async () => {
     const users = new Users(serverClient(b));
     await users.create({
@@ -167,6 +181,32 @@ describe('sessions, passwords and JWTs', () => {
       users.create({ userId: 'pw-user', email: 'other@example.com', password: 'x'.repeat(8) }),
       { code: 409 },
     );
+  });
+
+  test('session cookies are Secure when served over HTTPS, and only then', async () => {
+    const users = new Users(serverClient(b));
+    await users.create({
+      userId: 'tls-user',
+      email: 'tls@example.com',
+      password: 'a good password',
+    });
+    const cookies = async (headers: Record<string, string>) => {
+      const r = await fetch(`${b.endpoint}/account/sessions/email`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-appwrite-project': b.projectId,
+          ...headers,
+        },
+        body: JSON.stringify({ email: 'tls@example.com', password: 'a good password' }),
+      });
+      assert.equal(r.status, 201);
+      return r.headers.getSetCookie();
+    };
+    const overHttps = await cookies({ 'x-forwarded-proto': 'https' });
+    assert.equal(overHttps.length, 2);
+    for (const c of overHttps) assert.match(c, /; Secure$/);
+    for (const c of await cookies({})) assert.doesNotMatch(c, /Secure/);
   });
 
   test('a JWT stands for its session and ends with it', async () => {

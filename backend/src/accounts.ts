@@ -1,6 +1,7 @@
 // Accounts: users, passwords, e-mailed sign-in codes, sessions and JWTs.
 import { SignInCodes, type CodeOptions, type MailItem } from './accounts/codes.js';
 import { checkEmail, checkName } from './accounts/fields.js';
+import { HourlyLimit, rateLimited } from './accounts/limits.js';
 import { checkPassword, hashPassword, passwordMatches } from './accounts/passwords.js';
 import { Sessions } from './accounts/sessions.js';
 import type { Db } from './db.js';
@@ -26,9 +27,17 @@ interface UserRow {
 
 export type AccountOptions = CodeOptions;
 
+/** Sessions that have just ended: one by its id, or all of a user's. */
+export type EndedSessions = { sessionId: string } | { userId: string };
+
+/** Appwrite's limit on password sign-ins: 10 an hour per address. */
+const PASSWORD_SIGN_INS_PER_HOUR = 10;
+
 export class Accounts {
   private readonly sessions: Sessions;
   private readonly codes: SignInCodes;
+  private readonly passwordTries = new HourlyLimit(PASSWORD_SIGN_INS_PER_HOUR);
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
 
   constructor(
     private readonly db: Db,
@@ -177,12 +186,24 @@ export class Accounts {
     const r = this.db.prepare('DELETE FROM _users WHERE id = ?').run(userId);
     if (r.changes === 0)
       throw new ApiError(404, 'user_not_found', 'User with the requested ID could not be found.');
+    this._ended({ userId });
+  }
+
+  /** Tells listeners (the realtime sockets) when sessions end, so that nothing goes on in their name. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private _ended(ended: EndedSessions): void {
+    for (const listener of this.endListeners) listener(ended);
   }
 
   async signInWithPassword(emailParam: unknown, passwordParam: unknown, ip: string) {
     const email = checkEmail(emailParam);
     if (typeof passwordParam !== 'string' || passwordParam.length > 256)
       throw invalidParam('password', 'Value must be a valid string.');
+    if (!this.passwordTries.take(email)) throw rateLimited();
     const u = this.db.prepare('SELECT id, password FROM _users WHERE email = ?').get(email) as
       { id: string; password: string | null } | undefined;
     const ok = await passwordMatches(passwordParam, u?.password ?? null);
@@ -210,6 +231,7 @@ export class Accounts {
 
   deleteSession(userId: string, sessionId: string): void {
     this.sessions.delete(userId, sessionId);
+    this._ended({ sessionId });
   }
 
   createJwt(userId: string, sessionId: string, ttlSec?: number): string {
@@ -232,7 +254,7 @@ export class Accounts {
     return this.codes.mail(email);
   }
 
-  /** Trades a code for a session; each wrong try counts against the user's open codes. */
+  /** Trades a code for a session, within the tries an IP has for the user. */
   signInWithCode(userIdParam: unknown, secretParam: unknown, ip: string) {
     return this.codes.signIn(userIdParam, secretParam, ip);
   }

@@ -5,6 +5,12 @@ import { ApiError } from './errors.js';
 import { ALL_SCOPES, sameBytes, verifyJwt, type Secrets } from './keys.js';
 import { GUEST, type Caller } from './permissions.js';
 
+/** The user and session behind a request or a realtime socket. */
+export interface SignedIn {
+  userId: string;
+  sessionId: string;
+}
+
 function _header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
   return Array.isArray(v) ? v[0] : v;
@@ -87,16 +93,16 @@ export class Auth {
   }
 
   /** The user of a realtime upgrade: session cookie, fallback cookie (header or query) or JWT. */
-  userFromRequest(req: IncomingMessage): string | null {
+  userFromRequest(req: IncomingMessage): SignedIn | null {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const jwt = _header(req, 'x-appwrite-jwt') ?? url.searchParams.get('jwt');
-    if (jwt) return this.accounts.jwtUser(jwt)?.userId ?? null;
+    if (jwt) return this.accounts.jwtUser(jwt);
     const value = this.sessionValue(req, url.searchParams);
-    return value ? (this.accounts.session(value)?.userId ?? null) : null;
+    return value ? this.accounts.session(value) : null;
   }
 
   /** The user of a session value as the SDKs send it in the realtime "authentication" message. */
-  userFromSession(secret: string): string | null {
-    return this.accounts.session(secret)?.userId ?? null;
+  userFromSession(secret: string): SignedIn | null {
+    return this.accounts.session(secret);
   }
 }

@@ -1,4 +1,5 @@
 // The SQLite file behind the backend: opened for durability, with the system tables every install has.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -9,6 +10,10 @@ export type Db = Database.Database;
  * first but may drop the last commits on the second).
  */
 export function openDb(file: string): Db {
+  // Accounts and sessions live here: the owner of the data folder alone may read them, whatever
+  // folder it is put in. SQLite gives its -wal and -shm files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { ExecutionMethod, Functions } from 'appwrite';
-import { guestClient, signIn, type SignedIn } from './testing/clients.js';
+import { Functions as ServerFunctions } from 'node-appwrite';
+import { guestClient, serverClient, signIn, type SignedIn } from './testing/clients.js';
 import { startTestBackend, type TestBackend } from './testing/harness.js';
 
 const CONFIG = join(import.meta.dirname, 'testing', 'fixture', 'appwrite.config.json');
@@ -44,26 +45,42 @@ test('a synchronous execution gets the caller, a JWT, its variables and a workin
   assert.equal(out.fn, 'echo');
   assert.equal(out.greeting, 'sawubona');
   assert.equal(out.rows, 0);
-  assert.match(e.logs, /echo list/);
   const again = await new Functions(ann.client).getExecution({
     functionId: 'echo',
     executionId: e.$id,
   });
   assert.equal(again.responseBody, e.responseBody);
+  // What the function logs is for the server's eyes: a caller sees none of it, a key does.
+  assert.equal(e.logs, '');
+  assert.equal(again.logs, '');
+  const seen = await new ServerFunctions(serverClient(b)).getExecution({
+    functionId: 'echo',
+    executionId: e.$id,
+  });
+  assert.match(seen.logs, /echo list/);
 });
 
 test('a throw fails that execution only; the next one runs', async () => {
   const failed = await run({ action: 'throw' });
   assert.equal(failed.status, 'failed');
   assert.equal(failed.responseStatusCode, 500);
-  assert.match(failed.errors, /echo was asked to throw/);
+  assert.equal(failed.errors, '');
+  const seen = await new ServerFunctions(serverClient(b)).getExecution({
+    functionId: 'echo',
+    executionId: failed.$id,
+  });
+  assert.match(seen.errors, /echo was asked to throw/);
   assert.equal((await run({ action: 'fine' })).status, 'completed');
 });
 
 test('a function that hangs past its time limit fails and the server carries on', async () => {
   const spin = await new Functions(ann.client).createExecution({ functionId: 'spin', body: '' });
   assert.equal(spin.status, 'failed');
-  assert.match(spin.errors, /timed out/);
+  const seen = await new ServerFunctions(serverClient(b)).getExecution({
+    functionId: 'spin',
+    executionId: spin.$id,
+  });
+  assert.match(seen.errors, /timed out/);
   assert.equal((await run({ action: 'after-spin' })).status, 'completed');
 });
 

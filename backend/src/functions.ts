@@ -1,36 +1,15 @@
 // Function executions: each function runs in worker processes of its own, with the Appwrite runtime's context and a time limit.
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Accounts } from './accounts.js';
 import type { FunctionDef, Project } from './config.js';
 import type { Db } from './db.js';
+import { rateLimited } from './accounts/limits.js';
 import { ApiError, invalidParam } from './errors.js';
 import { isoTime, uniqueId } from './ids.js';
 import { dynamicKey, type Secrets } from './keys.js';
+import { type Done, WorkerPool } from './functions/pool.js';
 import { callerRoles, requireScope, type Caller } from './permissions.js';
 
-const WORKER = fileURLToPath(new URL('./function_worker.ts', import.meta.url));
-const TSX = import.meta.resolve('tsx');
-const MAX_WORKERS = 8;
 const MAX_OUTPUT = 1_000_000;
-
-interface Outcome {
-  statusCode: number;
-  body: string;
-  headers: Record<string, string>;
-}
-
-interface Done {
-  type: 'done';
-  outcome: Outcome | null;
-  logs: string;
-  errors: string;
-}
-
-interface Worker {
-  child: ChildProcess;
-  busy: boolean;
-}
 
 export interface ExecutionRequest {
   trigger: 'http' | 'schedule';
@@ -41,107 +20,23 @@ export interface ExecutionRequest {
   headers: Record<string, string>;
 }
 
+/** A function's logs and errors are for servers holding a key, as in Appwrite; callers get them empty. */
+function _forCaller(caller: Caller, model: Record<string, unknown>): Record<string, unknown> {
+  return caller.kind === 'key' ? model : { ...model, logs: '', errors: '' };
+}
+
+/** Whose share of the workers an execution counts against. */
+function _shareOf(r: ExecutionRequest): string {
+  if (r.trigger === 'schedule') return 'schedule';
+  const c = r.caller;
+  return c.kind === 'user' ? `user:${c.userId}` : c.kind === 'key' ? `key:${c.label}` : 'guest';
+}
+
 const notFound = () =>
   new ApiError(404, 'function_not_found', 'Function with the requested ID could not be found.');
 
-/** A pool of worker processes for one function; a hung or crashed execution takes down only its own worker. */
-class _Pool {
-  private readonly workers: Worker[] = [];
-  private readonly waiting: ((w: Worker) => void)[] = [];
-
-  constructor(
-    private readonly fn: FunctionDef,
-    private readonly env: Record<string, string>,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  private _spawn(): Worker {
-    const child = fork(WORKER, [], {
-      execArgv: ['--import', TSX],
-      env: this.env,
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      serialization: 'json',
-    });
-    child.stdout?.on('data', (d) => this.log(`function ${this.fn.id}: ${String(d).trimEnd()}`));
-    child.stderr?.on('data', (d) => this.log(`function ${this.fn.id}: ${String(d).trimEnd()}`));
-    const w: Worker = { child, busy: false };
-    child.on('exit', () => {
-      const i = this.workers.indexOf(w);
-      if (i >= 0) this.workers.splice(i, 1);
-    });
-    this.workers.push(w);
-    return w;
-  }
-
-  private _take(): Promise<Worker> {
-    const idle = this.workers.find((w) => !w.busy && w.child.connected);
-    if (idle) return Promise.resolve(idle);
-    if (this.workers.length < MAX_WORKERS) return Promise.resolve(this._spawn());
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  private _release(w: Worker): void {
-    w.busy = false;
-    const next = this.waiting.shift();
-    if (!next) return;
-    if (w.child.connected) next(w);
-    else next(this._spawn());
-  }
-
-  async run(message: object, timeoutSec: number): Promise<Done> {
-    const w = await this._take();
-    w.busy = true;
-    return new Promise<Done>((resolve) => {
-      let settled = false;
-      const finish = (d: Done, kill: boolean) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        w.child.off('message', onMessage);
-        w.child.off('exit', onExit);
-        if (kill) w.child.kill('SIGKILL');
-        this._release(w);
-        resolve(d);
-      };
-      const onMessage = (m: Done) => {
-        if (m?.type === 'done') finish(m, false);
-      };
-      const onExit = (code: number | null, signal: string | null) =>
-        finish(
-          {
-            type: 'done',
-            outcome: null,
-            logs: '',
-            errors: `The function's process ended (${signal ?? `exit ${code}`}).`,
-          },
-          false,
-        );
-      const timer = setTimeout(
-        () =>
-          finish(
-            {
-              type: 'done',
-              outcome: null,
-              logs: '',
-              errors: `Operation timed out after ${timeoutSec} seconds.`,
-            },
-            true,
-          ),
-        timeoutSec * 1000,
-      );
-      w.child.on('message', onMessage);
-      w.child.on('exit', onExit);
-      w.child.send(message);
-    });
-  }
-
-  close(): void {
-    for (const w of [...this.workers]) w.child.kill('SIGKILL');
-  }
-}
-
 export class Functions {
-  private readonly pools = new Map<string, _Pool>();
+  private readonly pools = new Map<string, WorkerPool>();
   private readonly running = new Set<Promise<unknown>>();
   endpoint = '';
 
@@ -159,7 +54,7 @@ export class Functions {
     return f;
   }
 
-  private _pool(f: FunctionDef): _Pool {
+  private _pool(f: FunctionDef): WorkerPool {
     let pool = this.pools.get(f.id);
     if (!pool) {
       const env: Record<string, string> = {};
@@ -175,7 +70,7 @@ export class Functions {
         APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
         APPWRITE_VERSION: '1.8.0',
       });
-      pool = new _Pool(f, env, this.log);
+      pool = new WorkerPool(f, env, this.log);
       this.pools.set(f.id, pool);
     }
     return pool;
@@ -233,14 +128,18 @@ export class Functions {
         headers[name] = String(v);
       }
     }
-    return this.execute(
+    const done = await this.execute(
       f,
       { trigger: 'http', caller, body, method, path, headers },
       params.async === true || params.async === 'true',
     );
+    return { status: done.status, model: _forCaller(caller, done.model) };
   }
 
   async execute(f: FunctionDef, r: ExecutionRequest, async = false) {
+    // One caller's burst must not hold up everyone else's calls: each has a bounded share.
+    const share = _shareOf(r);
+    if (!this._pool(f).admit(share)) throw rateLimited();
     const id = uniqueId();
     const now = isoTime();
     const userId = r.caller.kind === 'user' ? r.caller.userId : '';
@@ -264,8 +163,13 @@ export class Functions {
       duration: 0,
       scheduledAt: null,
     };
-    this._save(model);
-    const run = this._run(f, r, model);
+    try {
+      this._save(model);
+    } catch (e) {
+      this._pool(f).cancel(share);
+      throw e;
+    }
+    const run = this._run(f, r, model, share);
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
     if (async) return { status: 202, model: { ...model } };
@@ -277,6 +181,7 @@ export class Functions {
     f: FunctionDef,
     r: ExecutionRequest,
     model: Record<string, unknown>,
+    share: string,
   ): Promise<void> {
     const started = performance.now();
     const headers: Record<string, string> = {
@@ -290,41 +195,46 @@ export class Functions {
       'x-appwrite-continent-code': '',
       'x-appwrite-continent-eu': 'false',
     };
-    if (r.caller.kind === 'user') {
-      headers['x-appwrite-user-id'] = r.caller.userId;
-      headers['x-appwrite-user-jwt'] = this.accounts.createJwt(r.caller.userId, r.caller.sessionId);
-    }
-    const [pathOnly, queryString = ''] = r.path.split('?');
-    const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
     let done: Done;
+    let handed = false;
     try {
-      done = await this._pool(f).run(
-        {
-          type: 'run',
-          entry: f.entry,
-          env: {
-            APPWRITE_FUNCTION_API_KEY: dynamicKey(
-              this.secrets.signing,
-              f.id,
-              f.scopes,
-              f.timeout + 60,
-            ),
-            APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
-          },
-          request: {
-            bodyText: r.body,
-            headers,
-            method: r.method,
-            path: pathOnly,
-            queryString,
-            host: endpoint.hostname,
-            port: Number(endpoint.port || 80),
-            scheme: endpoint.protocol.replace(':', ''),
-          },
+      if (r.caller.kind === 'user') {
+        headers['x-appwrite-user-id'] = r.caller.userId;
+        headers['x-appwrite-user-jwt'] = this.accounts.createJwt(
+          r.caller.userId,
+          r.caller.sessionId,
+        );
+      }
+      const [pathOnly, queryString = ''] = r.path.split('?');
+      const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
+      const message = {
+        type: 'run',
+        entry: f.entry,
+        env: {
+          APPWRITE_FUNCTION_API_KEY: dynamicKey(
+            this.secrets.signing,
+            f.id,
+            f.scopes,
+            f.timeout + 60,
+          ),
+          APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
         },
-        f.timeout,
-      );
+        request: {
+          bodyText: r.body,
+          headers,
+          method: r.method,
+          path: pathOnly,
+          queryString,
+          host: endpoint.hostname,
+          port: Number(endpoint.port || 80),
+          scheme: endpoint.protocol.replace(':', ''),
+        },
+      };
+      handed = true;
+      done = await this._pool(f).run(share, message, f.timeout);
     } catch (e) {
+      // The pool ends the reservation of what it was handed; anything before that, here.
+      if (!handed) this._pool(f).cancel(share);
       done = { type: 'done', outcome: null, logs: '', errors: String((e as Error).message) };
     }
     const o = done.outcome;
@@ -363,7 +273,7 @@ export class Functions {
         'execution_not_found',
         'Execution with the requested ID could not be found.',
       );
-    return model;
+    return _forCaller(caller, model);
   }
 
   /** Waits for executions in flight, then stops every worker. */

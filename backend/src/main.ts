@@ -1,5 +1,7 @@
-// `npm run backend -- --port <P> --data <DIR> [--no-dev]`: the local backend from the command line.
+// `npm run backend -- --port <P> --data <DIR> [--no-dev]`: the local backend from the command line
+// (SMTP_URL and SMTP_FROM name the mail server for sign-in codes).
 import { join, resolve } from 'node:path';
+import type { MailSettings } from './accounts/mailer.js';
 import { REPO_ROOT, startServer } from './server.js';
 
 function _fail(message: string): never {
@@ -38,7 +40,22 @@ function _args(argv: string[]) {
   return opts;
 }
 
-const opts = _args(process.argv.slice(2));
+/** The mail server comes from the environment, so that its password is in no command line. */
+function _mail(): MailSettings | undefined {
+  const url = process.env.SMTP_URL;
+  if (!url) return undefined;
+  if (!/^smtps?:\/\/[^\s]+$/.test(url)) _fail('SMTP_URL must be an smtp:// or smtps:// address.');
+  const from = process.env.SMTP_FROM;
+  if (!from)
+    _fail(
+      'SMTP_FROM must name the sender of the sign-in codes, e.g. "zuvo rides <no-reply@example.com>".',
+    );
+  return { url, from };
+}
+
+const opts = { ..._args(process.argv.slice(2)), mail: _mail() };
+if (!opts.dev && !opts.mail)
+  console.log('no SMTP_URL set: sign-in codes cannot be sent without dev mode');
 const server = await startServer(opts).catch((e: Error) =>
   _fail(`The backend could not start: ${e.message}`),
 );

@@ -54,40 +54,88 @@ export function requireScope(caller: Caller, scope: string): void {
     throw errors.missingScope(caller.label, scope);
 }
 
+/** Appwrite caps a resource's permission list at this many entries. */
+const MAX_PERMISSIONS = 100;
+
+/** The (action, role) pairs a permission list grants on a row or file: "write" is update and delete. */
+function _pairs(permissions: string[]): Set<string> {
+  const out = new Set<string>();
+  for (const p of permissions) {
+    const parsed = parsePermission(p);
+    if (!parsed) continue;
+    const actions = parsed.action === 'write' ? ['update', 'delete'] : [parsed.action];
+    for (const a of actions) out.add(`${a} ${parsed.role}`);
+  }
+  return out;
+}
+
+const _refused = (message: string) => new ApiError(401, 'user_unauthorized', message);
+
 /**
- * Checks and normalises the permissions a client sets on a row or file. A user may only grant
- * roles it holds itself (as Appwrite does), so nobody can hand a row to someone else's account.
+ * Checks and normalises the permissions a client sets on a new row or file. As in Appwrite, a row or
+ * file takes read, update, delete and write (create belongs to tables and buckets), and a user may
+ * only grant roles it holds itself, so nobody can hand a row to someone else's account.
  */
 export function checkPermissions(value: unknown, caller: Caller): string[] {
-  if (!Array.isArray(value)) {
+  const out = _permissionList(value);
+  if (caller.kind === 'key') return out;
+  const held = callerRoles(caller);
+  for (const p of out) {
+    if (!held.includes(parsePermission(p)!.role))
+      throw _refused(`Permissions must be one of: (${held.map((r) => `"${r}"`).join(', ')})`);
+  }
+  return out;
+}
+
+/** A list of well-formed row or file permissions, without repeats. */
+function _permissionList(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > MAX_PERMISSIONS) {
     throw new ApiError(
       400,
       'general_argument_invalid',
-      'Invalid `permissions` param: Value must be an array of permission strings.',
+      `Invalid \`permissions\` param: Value must be an array of at most ${MAX_PERMISSIONS} permission strings.`,
     );
   }
   const out: string[] = [];
   for (const p of value) {
     const parsed = typeof p === 'string' ? parsePermission(p) : null;
-    if (!parsed) {
+    if (!parsed || parsed.action === 'create') {
       throw new ApiError(
         400,
         'general_argument_invalid',
-        `Invalid \`permissions\` param: ${JSON.stringify(p)} is not a permission such as read("user:ID").`,
-      );
-    }
-    if (caller.kind !== 'key' && !callerRoles(caller).includes(parsed.role)) {
-      throw new ApiError(
-        401,
-        'user_unauthorized',
-        `Permissions must be one of: (${callerRoles(caller)
-          .map((r) => `"${r}"`)
-          .join(', ')})`,
+        `Invalid \`permissions\` param: ${JSON.stringify(p)} is not a permission such as read("user:ID"); rows and files take read, update, delete and write.`,
       );
     }
     if (!out.includes(p as string)) out.push(p as string);
   }
   return out;
+}
+
+/**
+ * Checks new permissions for an existing row or file. A client may share reading of what it can
+ * read with roles it holds, and give up rights of its own roles; it may neither hand writing rights
+ * to anyone new (say write("any")), nor take rights away from other people, nor add an action it
+ * was never given.
+ */
+export function checkPermissionChange(value: unknown, current: string[], caller: Caller): string[] {
+  if (caller.kind === 'key') return checkPermissions(value, caller);
+  const next = _permissionList(value);
+  const before = _pairs(current);
+  const after = _pairs(next);
+  const held = callerRoles(caller);
+  const canRead = held.some((r) => before.has(`read ${r}`));
+  for (const pair of after) {
+    if (before.has(pair)) continue;
+    const [action, role] = pair.split(' ');
+    if (action !== 'read' || !canRead || !held.includes(role))
+      throw _refused(`Only the server can grant ${action} on this resource to ${role}.`);
+  }
+  for (const pair of before) {
+    const role = pair.slice(pair.indexOf(' ') + 1);
+    if (!after.has(pair) && !held.includes(role))
+      throw _refused(`Only the server can take rights on this resource away from ${role}.`);
+  }
+  return next;
 }
 
 /** What a user creating a resource without naming permissions gets: the resource is theirs. */

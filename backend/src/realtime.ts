@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ChangeBus } from './bus.js';
 import { fanOut } from './realtime/fan_out.js';
-import { handshake, pathOf } from './realtime/handshake.js';
+import { handshake, pathOf, type RealtimeUser } from './realtime/handshake.js';
 import { watchLiveness } from './realtime/liveness.js';
 import { answerMessage } from './realtime/messages.js';
 import { Subscriptions, type Connection } from './realtime/subscriptions.js';
@@ -14,9 +14,13 @@ export interface RealtimeDeps {
   bus: ChangeBus;
   projectId: string;
   /** The signed-in user of the upgrade request (session cookie, fallback cookie, JWT), or null. */
-  userFromRequest(req: http.IncomingMessage): string | null;
+  userFromRequest(req: http.IncomingMessage): RealtimeUser | null;
   /** The user of a session secret sent in an "authentication" message, or null when it is not valid. */
-  userFromSession(secret: string): string | null;
+  userFromSession(secret: string): RealtimeUser | null;
+  /** Calls back when sessions end (sign-out, a deleted user); answers how to stop listening. */
+  onSessionsEnded?(
+    listener: (ended: { sessionId: string } | { userId: string }) => void,
+  ): () => void;
 }
 
 const PATH = '/v1/realtime';
@@ -49,6 +53,19 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
     send(socket, hello);
   };
 
+  // A socket opened with a session must not go on hearing that user's rows once it has ended: it
+  // carries on as a guest's (the SDK signs in again over the same socket).
+  const stopEnded = deps.onSessionsEnded?.((ended) => {
+    for (const conn of connections) {
+      if (
+        'sessionId' in ended ? conn.sessionId === ended.sessionId : conn.userId === ended.userId
+      ) {
+        conn.userId = null;
+        conn.sessionId = null;
+      }
+    }
+  });
+
   const fanout = fanOut(deps.bus, subscriptions);
   const stopLiveness = watchLiveness(connections);
 
@@ -57,6 +74,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   return {
     close() {
       fanout.stop();
+      stopEnded?.();
       stopLiveness();
       server.off('upgrade', onUpgrade);
       for (const conn of connections) conn.socket.terminate();

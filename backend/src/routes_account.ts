@@ -17,6 +17,19 @@ function _crossOrigin(req: IncomingMessage): boolean {
   }
 }
 
+/**
+ * Cookies are Secure when the request came over HTTPS: on a TLS socket, or through a proxy saying so
+ * with X-Forwarded-Proto, as Appwrite reads it (a false claim only makes the cookie stricter).
+ */
+function _cookieAttrs(req: IncomingMessage, expires: string): string {
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')[0]
+    .trim()
+    .toLowerCase();
+  const https = (req.socket as { encrypted?: boolean }).encrypted === true || forwarded === 'https';
+  return `Expires=${expires}; Path=/; HttpOnly; SameSite=Lax${https ? '; Secure' : ''}`;
+}
+
 function _sessionReply(
   s: Services,
   ctx: Ctx,
@@ -24,7 +37,7 @@ function _sessionReply(
 ): Reply {
   const name = `a_session_${s.projectId}`;
   const expires = new Date(session.expire).toUTCString();
-  const attrs = `Expires=${expires}; Path=/; HttpOnly; SameSite=Lax`;
+  const attrs = _cookieAttrs(ctx.req, expires);
   const headers: Record<string, string | string[]> = {
     'set-cookie': [
       `${name}=${session.cookie}; ${attrs}`,
@@ -40,16 +53,14 @@ export function accountRoutes(r: Router, s: Services): void {
   const caller = (ctx: Ctx) => s.auth.caller(ctx.req);
 
   r.on('GET', '/v1/account', (ctx) => ok(s.accounts.user(requireUser(caller(ctx)).userId)));
-  r.on('POST', '/v1/account', async (ctx) => {
-    const b = await ctx.json();
-    return ok(
-      await s.accounts.createUser({
-        userId: b.userId,
-        email: b.email,
-        password: b.password,
-        name: b.name,
-      }),
-      201,
+  // Customers sign up with an e-mailed code only. Password sign-up from the public is switched off
+  // (answered as Appwrite answers a disabled method), so nobody can claim someone else's address
+  // before its owner arrives; password accounts are made with the server key.
+  r.on('POST', '/v1/account', () => {
+    throw new ApiError(
+      501,
+      'user_auth_method_unsupported',
+      'Signing up with a password is switched off for this project. Sign up with an e-mailed code instead.',
     );
   });
   r.on('PATCH', '/v1/account/name', async (ctx) => {
@@ -76,7 +87,7 @@ export function accountRoutes(r: Router, s: Services): void {
         : checkId(ctx.params.sessionId, 'sessionId');
     s.accounts.deleteSession(me.userId, id);
     const name = `a_session_${s.projectId}`;
-    const gone = 'Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/; HttpOnly; SameSite=Lax';
+    const gone = _cookieAttrs(ctx.req, 'Thu, 01 Jan 1970 00:00:00 GMT');
     const headers: Record<string, string | string[]> = {};
     if (id === me.sessionId) {
       headers['set-cookie'] = [`${name}=; ${gone}`, `${name}_legacy=; ${gone}`];

@@ -7,6 +7,7 @@ import { isoTime, resolveId } from './ids.js';
 import {
   allowed,
   callerRoles,
+  checkPermissionChange,
   checkPermissions,
   grants,
   ownerPermissions,
@@ -107,7 +108,9 @@ export class Rows {
       : 0;
     if (q.cursorAfter !== null) {
       const cursor = this._load(t, q.cursorAfter);
-      if (!cursor) throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
+      // A row the caller may not read is as unknown as a made-up id, so cursors reveal no ids.
+      if (!cursor || !allowed(caller, this._container(t), JSON.parse(cursor._permissions), 'read'))
+        throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
       const after = afterCursor(orders, cursor);
       where.push(after.sql);
       params.push(...after.params);
@@ -192,12 +195,12 @@ export class Rows {
     requireScope(caller, 'rows.write');
     const t = this.table(databaseId, tableId);
     const values = rowValues(t, data ?? {}, false);
-    const perms =
-      permissions === undefined || permissions === null
-        ? null
-        : checkPermissions(permissions, caller);
     const write = this.db.transaction(() => {
-      this._forWrite(caller, t, rowId, 'update');
+      const s = this._forWrite(caller, t, rowId, 'update');
+      const perms =
+        permissions === undefined || permissions === null
+          ? null
+          : checkPermissionChange(permissions, JSON.parse(s._permissions), caller);
       const sets = ['_updatedAt = ?', ...[...values.keys()].map((c) => `${sqlColumn(c)} = ?`)];
       const params: unknown[] = [isoTime(), ...values.values()];
       if (perms) {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts.js';
+import { smtpMailer, type MailSettings } from './accounts/mailer.js';
 import { Auth } from './auth.js';
 import { ChangeBus } from './bus.js';
 import { loadProject } from './config.js';
@@ -47,6 +48,14 @@ export interface ServerOptions {
   /** Sign-in codes an address or an IP may ask for in an hour (10 each unless set). */
   codesPerHourPerAddress?: number;
   codesPerHourPerIp?: number;
+  /**
+   * How long a client may take to send its headers, and its whole request (a 5 MB upload chunk
+   * included): 10 and 60 seconds unless set. Slower clients get 408 and lose the connection.
+   */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
+  mail?: MailSettings;
 }
 
 export interface RunningServer {
@@ -59,6 +68,25 @@ export interface RunningServer {
   runSchedule(functionId: string): Promise<Record<string, unknown>>;
   bus: ChangeBus;
   close(): Promise<void>;
+}
+
+/**
+ * The URL of a request target. Only a path is taken ("*" and absolute forms are not ours), and a
+ * path that is not valid percent-encoding is a bad request, not a server fault.
+ */
+function _target(raw: string | undefined): URL {
+  const bad = () =>
+    new ApiError(400, 'general_argument_invalid', 'The request target is not a valid path.');
+  if (!raw?.startsWith('/')) throw bad();
+  let url: URL;
+  try {
+    // Appended, not resolved against a base, so that "//host" stays a path.
+    url = new URL(`http://localhost${raw}`);
+    decodeURIComponent(url.pathname);
+  } catch {
+    throw bad();
+  }
+  return url;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -78,6 +106,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accounts = new Accounts(db, secrets, {
     dev: opts.dev,
     log,
+    mailer: opts.mail ? smtpMailer(opts.mail) : null,
     codesPerHourPerAddress: opts.codesPerHourPerAddress ?? 10,
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10,
   });
@@ -109,7 +138,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const web = new StaticFiles(opts.webRoot ?? join(REPO_ROOT, 'app', 'dist'));
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = _target(req.url);
     const origin = req.headers.origin;
     // The app is served from this origin; in dev mode, tools on other loopback ports may call too.
     if (opts.dev && origin && LOOPBACK_ORIGIN.test(origin)) {
@@ -177,15 +206,32 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     send(res, await found.handler(ctx));
   };
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e) => sendError(res, e, log));
+  const headersTimeout = opts.headersTimeoutMs ?? 10_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(opts.requestTimeoutMs ?? 60_000, headersTimeout),
+      // Node looks for late clients this often (30 s by default): a fraction of the headers' time.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      handle(req, res).catch((e) => sendError(res, e, log));
+    },
+  );
+  server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    // A client too slow with its request is told so; anything else malformed just loses the line.
+    if (e.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.writable) {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.once('finish', () => socket.destroy());
+    } else socket.destroy();
   });
-  server.on('clientError', (_e, socket) => socket.destroy());
+
   const rt = attachRealtime(server, {
     bus,
     projectId: project.projectId,
     userFromRequest: (req) => auth.userFromRequest(req),
     userFromSession: (secret) => auth.userFromSession(secret),
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
 
   const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');

@@ -1,5 +1,5 @@
 // Stored files: chunked uploads assembled on disk under their id, reads behind bucket and file permissions.
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileChangeEvent, type ChangeBus, type ChangeKind } from './bus.js';
@@ -9,7 +9,7 @@ import { ApiError, invalidParam } from './errors.js';
 import { checkId, isoTime } from './ids.js';
 import {
   allowed,
-  checkPermissions,
+  checkPermissionChange,
   grants,
   readRolesOf,
   requireScope,
@@ -32,8 +32,11 @@ export class Storage {
     private readonly bus: ChangeBus,
     private readonly dir: string,
   ) {
-    mkdirSync(join(dir, 'files'), { recursive: true });
-    mkdirSync(join(dir, 'uploads'), { recursive: true });
+    // Stored files (driver documents among them) are for the owner of the data folder alone.
+    for (const sub of ['files', 'uploads']) {
+      mkdirSync(join(dir, sub), { recursive: true, mode: 0o700 });
+      chmodSync(join(dir, sub), 0o700);
+    }
     this.uploads = new Uploads(db, dir);
   }
 
@@ -176,7 +179,9 @@ export class Storage {
     if (name !== undefined && (typeof name !== 'string' || name.length === 0 || name.length > 255))
       throw invalidParam('name', 'Value must be a valid string of 1 to 255 chars.');
     const perms =
-      permissions === undefined ? JSON.parse(f.permissions) : checkPermissions(permissions, caller);
+      permissions === undefined
+        ? JSON.parse(f.permissions)
+        : checkPermissionChange(permissions, JSON.parse(f.permissions), caller);
     this.db
       .prepare(
         'UPDATE _files SET name = ?, permissions = ?, updatedAt = ? WHERE bucketId = ? AND id = ?',

@@ -1,16 +1,19 @@
-// E-mailed sign-in codes: 6 digits for 15 minutes, 5 wrong tries, a limit of sends an hour per
-// address and per IP; each code is printed, and kept in the dev mailbox in dev mode.
+// E-mailed sign-in codes: 6 digits for 15 minutes, a limit of sends an hour per address and per IP
+// and of tries per IP and user; in dev mode each code is printed and kept in the dev mailbox,
+// otherwise it goes out by e-mail only.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../errors.js';
 import { isoTime, resolveId, uniqueId } from '../ids.js';
 import { sameBytes, type Secrets } from '../keys.js';
 import { checkEmail } from './fields.js';
+import { HourlyLimit, rateLimited } from './limits.js';
+import type { Mailer } from './mailer.js';
 import { secretHash, type Sessions } from './sessions.js';
 
 const CODE_TTL_MS = 15 * 60_000;
-const CODE_MAX_FAILURES = 5;
-const HOUR_MS = 3600_000;
+/** Appwrite's limit on trading codes for sessions: 10 tries an hour per IP and user. */
+const SIGN_INS_PER_HOUR = 10;
 
 export interface MailItem {
   to: string;
@@ -23,6 +26,8 @@ export interface MailItem {
 export interface CodeOptions {
   dev: boolean;
   log: (line: string) => void;
+  /** How codes leave this machine; without one, only dev mode can hand out codes. */
+  mailer: Mailer | null;
   codesPerHourPerAddress: number;
   codesPerHourPerIp: number;
 }
@@ -30,27 +35,11 @@ export interface CodeOptions {
 const invalidToken = () =>
   new ApiError(401, 'user_invalid_token', 'Invalid token passed in the request.');
 
-/** A sliding one-hour window of sends per key (address or IP). */
-class _HourlyLimit {
-  private readonly sends = new Map<string, number[]>();
-  constructor(private readonly max: number) {}
-
-  take(key: string, now: number): boolean {
-    const recent = (this.sends.get(key) ?? []).filter((t) => now - t < HOUR_MS);
-    if (recent.length >= this.max) {
-      this.sends.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.sends.set(key, recent);
-    return true;
-  }
-}
-
 export class SignInCodes {
   private readonly mailbox = new Map<string, MailItem[]>();
-  private readonly perAddress: _HourlyLimit;
-  private readonly perIp: _HourlyLimit;
+  private readonly perAddress: HourlyLimit;
+  private readonly perIp: HourlyLimit;
+  private readonly signInsPerIpAndUser = new HourlyLimit(SIGN_INS_PER_HOUR);
 
   constructor(
     private readonly db: Db,
@@ -60,24 +49,25 @@ export class SignInCodes {
     /** Makes the account of an address on its first code; answers the new user's id. */
     private readonly createUser: (userId: unknown, email: string) => Promise<string>,
   ) {
-    this.perAddress = new _HourlyLimit(opts.codesPerHourPerAddress);
-    this.perIp = new _HourlyLimit(opts.codesPerHourPerIp);
+    this.perAddress = new HourlyLimit(opts.codesPerHourPerAddress);
+    this.perIp = new HourlyLimit(opts.codesPerHourPerIp);
   }
 
   /** Sends a sign-in code, creating the account on first use of the address. */
   async send(userIdParam: unknown, emailParam: unknown, ip: string) {
     const email = checkEmail(emailParam);
+    if (!this.opts.dev && !this.opts.mailer) {
+      throw new ApiError(
+        503,
+        'general_smtp_disabled',
+        'Sign-in codes cannot be sent: this server has no mail (SMTP) server set up.',
+      );
+    }
     const existing = this.db.prepare('SELECT id FROM _users WHERE email = ?').get(email) as
       { id: string } | undefined;
     const requested = existing ? null : resolveId(userIdParam, 'userId');
     const now = Date.now();
-    if (!this.perAddress.take(email, now) || !this.perIp.take(ip, now)) {
-      throw new ApiError(
-        429,
-        'general_rate_limit_exceeded',
-        'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
-      );
-    }
+    if (!this.perAddress.take(email, now) || !this.perIp.take(ip, now)) throw rateLimited();
     const userId = existing?.id ?? (await this.createUser(requested, email));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = uniqueId();
@@ -93,31 +83,44 @@ export class SignInCodes {
         expire,
         isoTime(new Date(now)),
       );
-    this._mail(email, code);
+    try {
+      await this._mail(email, code);
+    } catch (e) {
+      this.db.prepare('DELETE FROM _tokens WHERE id = ?').run(id);
+      this.opts.log(`the sign-in code to ${email} could not be sent: ${(e as Error).message}`);
+      throw new ApiError(
+        503,
+        'general_smtp_failure',
+        'The sign-in code could not be sent. Please try again in a moment.',
+      );
+    }
     return { $id: id, $createdAt: isoTime(new Date(now)), userId, secret: '', expire, phrase: '' };
   }
 
-  private _mail(to: string, code: string): void {
-    // The code is the one thing a developer needs to sign in on this machine.
-    this.opts.log(`mail to ${to}: code ${code}`);
-    if (!this.opts.dev) return;
-    const item: MailItem = {
-      to,
-      subject: 'Your zuvo rides sign-in code',
-      text: `Your zuvo rides sign-in code is ${code}. It is valid for 15 minutes.`,
-      code,
-      createdAt: isoTime(),
-    };
-    const box = this.mailbox.get(to) ?? [];
-    box.unshift(item);
-    this.mailbox.set(to, box.slice(0, 50));
+  /**
+   * In dev mode the code goes to the log and the dev mailbox, the one thing a developer needs to
+   * sign in on this machine; without dev mode it goes out by e-mail only, never to the log.
+   */
+  private async _mail(to: string, code: string): Promise<void> {
+    const subject = 'Your zuvo rides sign-in code';
+    const text = `Your zuvo rides sign-in code is ${code}. It is valid for 15 minutes.`;
+    if (this.opts.dev) {
+      this.opts.log(`mail to ${to}: code ${code}`);
+      const box = this.mailbox.get(to) ?? [];
+      box.unshift({ to, subject, text, code, createdAt: isoTime() });
+      this.mailbox.set(to, box.slice(0, 50));
+    }
+    await this.opts.mailer?.send(to, subject, text);
   }
 
   mail(email: string): MailItem[] {
     return this.mailbox.get(email.trim().toLowerCase()) ?? [];
   }
 
-  /** Trades a code for a session; each wrong try counts against the user's open codes. */
+  /**
+   * Trades a code for a session. Tries are limited per IP and user, as Appwrite limits them, so a
+   * stranger guessing runs out of tries without touching the owner's code.
+   */
   signIn(userIdParam: unknown, secretParam: unknown, ip: string) {
     if (
       typeof userIdParam !== 'string' ||
@@ -125,21 +128,17 @@ export class SignInCodes {
       secretParam.length > 256
     )
       throw invalidToken();
+    if (!this.signInsPerIpAndUser.take(`${ip} ${userIdParam}`)) throw rateLimited();
     const now = isoTime();
     const open = this.db
-      .prepare('SELECT id, codeHash FROM _tokens WHERE userId = ? AND expire > ? AND failures < ?')
-      .all(userIdParam, now, CODE_MAX_FAILURES) as { id: string; codeHash: string }[];
+      .prepare('SELECT id, codeHash FROM _tokens WHERE userId = ? AND expire > ?')
+      .all(userIdParam, now) as { id: string; codeHash: string }[];
     const given = Buffer.from(
       secretHash(this.secrets, `code:${userIdParam}:${secretParam}`),
       'hex',
     );
     const match = open.find((t) => sameBytes(Buffer.from(t.codeHash, 'hex'), given));
-    if (!match) {
-      this.db
-        .prepare('UPDATE _tokens SET failures = failures + 1 WHERE userId = ?')
-        .run(userIdParam);
-      throw invalidToken();
-    }
+    if (!match) throw invalidToken();
     const consume = this.db.transaction(() => {
       this.db.prepare('DELETE FROM _tokens WHERE id = ?').run(match.id);
       this.db

@@ -7,7 +7,9 @@ import {
   ID,
   Storage,
   TablesDB,
+  Users,
 } from 'node-appwrite';
+import { resolveTarget } from '../admin/target.js';
 
 export const DB = 'zuvo';
 
@@ -73,14 +75,22 @@ export const isUnauthorised = (err: unknown) =>
 export const isConflict = (err: unknown) => err instanceof AppwriteException && err.code === 409;
 
 /** Creates the account with an e-mail and password, as the sign-up of a password account does. */
+/**
+ * Makes a password account with the data folder's server key, as the service team's accounts are
+ * made: the API takes no password sign-ups from the public.
+ */
 export async function createAccount(
-  b: Backend,
+  b: Backend & { dataDir: string },
   email: string,
   password: string,
   name: string,
 ): Promise<void> {
-  const guest = new Client().setEndpoint(b.endpoint).setProject(b.projectId);
-  await new Account(guest).create({ userId: ID.unique(), email, password, name });
+  const { key } = resolveTarget(
+    { endpoint: b.endpoint, data: b.dataDir, project: b.projectId },
+    {},
+  );
+  const admin = new Client().setEndpoint(b.endpoint).setProject(b.projectId).setKey(key);
+  await new Users(admin).create({ userId: ID.unique(), email, password, name });
 }
 
 /**

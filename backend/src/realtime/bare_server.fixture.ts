@@ -11,6 +11,8 @@ import { attachRealtime } from '../realtime.js';
 export const PROJECT = 'zuvo-test';
 /** Session secrets of the stub accounts. */
 const SESSIONS: Record<string, string> = { 'secret-ana': 'ana', 'secret-ben': 'ben' };
+const _user = (secret: string) =>
+  SESSIONS[secret] ? { userId: SESSIONS[secret], sessionId: secret } : null;
 
 export interface Message {
   type: string;
@@ -116,9 +118,9 @@ export function useBareRealtime(): void {
       projectId: PROJECT,
       userFromRequest: (req) => {
         const match = /a_session_zuvo-test=([^;]+)/.exec(req.headers.cookie ?? '');
-        return match ? (SESSIONS[match[1]] ?? null) : null;
+        return match ? _user(match[1]) : null;
       },
-      userFromSession: (secret) => SESSIONS[secret] ?? null,
+      userFromSession: _user,
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;

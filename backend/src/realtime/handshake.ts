@@ -9,7 +9,20 @@ import { POLICY_VIOLATION, RealtimeError, account, errorMessage, newId } from '.
 export interface HandshakeDeps {
   projectId: string;
   /** The signed-in user of the upgrade request (session cookie, fallback cookie, JWT), or null. */
-  userFromRequest(req: http.IncomingMessage): string | null;
+  userFromRequest(req: http.IncomingMessage): RealtimeUser | null;
+}
+
+/**
+ * The user of a socket and the session it came with; a bare user id (tools that feed realtime
+ * straight from a bus) has no session to end.
+ */
+export type RealtimeUser = { userId: string; sessionId: string } | string;
+
+export function userOf(
+  u: RealtimeUser | null,
+): { userId: string; sessionId: string | null } | null {
+  if (u === null) return null;
+  return typeof u === 'string' ? { userId: u, sessionId: null } : u;
 }
 
 /** The path of a request URL without its query and trailing slashes. */
@@ -49,13 +62,19 @@ export function handshake(
     socket.close(POLICY_VIOLATION, 'Invalid Origin');
     return null;
   }
-  let userId: string | null;
+  let user: ReturnType<typeof userOf>;
   try {
-    userId = deps.userFromRequest(req);
+    user = userOf(deps.userFromRequest(req));
   } catch {
-    userId = null;
+    user = null;
   }
-  const conn: Connection = { socket, userId, subscriptions: new Map(), alive: true };
+  const conn: Connection = {
+    socket,
+    userId: user?.userId ?? null,
+    sessionId: user?.sessionId ?? null,
+    subscriptions: new Map(),
+    alive: true,
+  };
 
   // Older clients put their channels in the URL; they become one subscription with an id of ours.
   const urlChannels = [

@@ -3,6 +3,7 @@
 import type { RawData } from 'ws';
 import { checkChannels } from './channels.js';
 import { parseQuery, type Filter } from './filters.js';
+import { userOf, type RealtimeUser } from './handshake.js';
 import type { Connection, Subscriptions } from './subscriptions.js';
 import {
   FORMAT_INVALID,
@@ -18,7 +19,7 @@ import {
 export interface MessageDeps {
   subscriptions: Subscriptions;
   /** The user of a session secret sent in an "authentication" message, or null when it is not valid. */
-  userFromSession(secret: string): string | null;
+  userFromSession(secret: string): RealtimeUser | null;
 }
 
 /** Handles one message; a policy violation also ends the connection. */
@@ -59,15 +60,17 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
       const secret = isObject(message.data) ? message.data.session : undefined;
       if (typeof secret !== 'string' || secret === '')
         throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
-      let userId: string | null = null;
+      let user: ReturnType<typeof userOf> = null;
       try {
-        userId = deps.userFromSession(secret);
+        user = userOf(deps.userFromSession(secret));
       } catch {
-        userId = null;
+        user = null;
       }
-      if (!userId) throw new RealtimeError(FORMAT_INVALID, 'Session is not valid.');
+      if (!user) throw new RealtimeError(FORMAT_INVALID, 'Session is not valid.');
+      const { userId } = user;
       // Read rights are checked per event against the connection's user, so the switch takes effect at once.
       conn.userId = userId;
+      conn.sessionId = user.sessionId;
       send(conn.socket, {
         type: 'response',
         data: { to: 'authentication', success: true, user: account(userId) },

@@ -16,6 +16,8 @@ export interface Subscription {
 export interface Connection {
   socket: WebSocket;
   userId: string | null;
+  /** The session the user signed in with; when it ends, the connection goes on as a guest's. */
+  sessionId: string | null;
   subscriptions: Map<string, Subscription>;
   alive: boolean;
 }

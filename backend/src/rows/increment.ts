@@ -1,5 +1,5 @@
 // The arguments of an increment or decrement: a numeric column, a positive step, and the bound it
-// may not pass (the one given, else the column's own limit).
+// may not pass (the tighter of the one given and the column's own range).
 import type { Table } from '../config.js';
 import { ApiError } from '../errors.js';
 
@@ -45,11 +45,12 @@ export function incrementPlan(
       `Invalid \`${sign > 0 ? 'max' : 'min'}\` param: Value must be a number.`,
     );
   }
+  // A bound the caller gives can only narrow the column's own range, never widen it.
+  const own = sign > 0 ? c.max : c.min;
+  const given = typeof bound === 'number' ? bound : undefined;
   const limit =
-    typeof bound === 'number'
-      ? bound
-      : sign > 0
-        ? (c.max ?? Number.MAX_SAFE_INTEGER)
-        : (c.min ?? Number.MIN_SAFE_INTEGER);
+    sign > 0
+      ? Math.min(given ?? Infinity, own ?? Number.MAX_SAFE_INTEGER)
+      : Math.max(given ?? -Infinity, own ?? Number.MIN_SAFE_INTEGER);
   return { by, limit };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MailItem } from '../accounts.js';
+import type { MailSettings } from '../accounts/mailer.js';
 import { startServer, type RunningServer } from '../server.js';
 
 export interface TestBackend {
@@ -13,6 +14,8 @@ export interface TestBackend {
   apiKey: string;
   dataDir: string;
   server: RunningServer;
+  /** Every line the backend has logged. */
+  log: string[];
   /** The dev mailbox of an address, newest first. */
   mail(email: string): Promise<MailItem[]>;
   /** The newest sign-in code sent to an address. */
@@ -21,14 +24,28 @@ export interface TestBackend {
 }
 
 export async function startTestBackend(
-  opts: { configPath?: string; webRoot?: string; quiet?: boolean; codesPerHourPerIp?: number } = {},
+  opts: {
+    configPath?: string;
+    webRoot?: string;
+    quiet?: boolean;
+    codesPerHourPerIp?: number;
+    /** Dev mode unless false (still on loopback only). */
+    dev?: boolean;
+    mail?: MailSettings;
+    headersTimeoutMs?: number;
+    requestTimeoutMs?: number;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-backend-'));
   const lines: string[] = [];
   const server = await startServer({
     port: 0,
     dataDir,
-    dev: true,
+    dev: opts.dev ?? true,
+    host: '127.0.0.1',
+    mail: opts.mail,
+    headersTimeoutMs: opts.headersTimeoutMs,
+    requestTimeoutMs: opts.requestTimeoutMs,
     configPath: opts.configPath,
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
@@ -51,6 +68,7 @@ export async function startTestBackend(
     apiKey: server.apiKey(),
     dataDir,
     server,
+    log: lines,
     mail,
     code: async (email) => {
       const items = await mail(email);

@@ -1,0 +1,29 @@
+// Appwrite's abuse limits on the account routes: a sliding one-hour window of requests per key.
+import { ApiError } from '../errors.js';
+
+const HOUR_MS = 3600_000;
+
+/** How many requests one key (an address, an IP, an IP and a user) may make in an hour. */
+export class HourlyLimit {
+  private readonly seen = new Map<string, number[]>();
+  constructor(private readonly max: number) {}
+
+  /** Counts one request; false when the key has used up its hour. */
+  take(key: string, now = Date.now()): boolean {
+    const recent = (this.seen.get(key) ?? []).filter((t) => now - t < HOUR_MS);
+    if (recent.length >= this.max) {
+      this.seen.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.seen.set(key, recent);
+    return true;
+  }
+}
+
+export const rateLimited = () =>
+  new ApiError(
+    429,
+    'general_rate_limit_exceeded',
+    'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+  );
