@@ -216,7 +216,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       .then((r) => r.model);
   const schedule = () =>
     startSchedules(
-      project.functions.values(),
+      [...project.functions.values()].filter((f) => f.entry),
       (f) => void scheduled(f.id).catch((e) => log(`schedule ${f.id}: ${e}`)),
       log,
     );
