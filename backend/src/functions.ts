@@ -276,6 +276,12 @@ export class Functions {
     return _forCaller(caller, model);
   }
 
+  /** Drops the workers of a function whose code or variables changed; the next execution starts fresh ones. */
+  reset(functionId: string): void {
+    this.pools.get(functionId)?.close();
+    this.pools.delete(functionId);
+  }
+
   /** Waits for executions in flight, then stops every worker. */
   async close(): Promise<void> {
     for (const pool of this.pools.values()) pool.close();

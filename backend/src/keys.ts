@@ -30,6 +30,22 @@ export const ALL_SCOPES = [
   'targets.write',
   'messages.read',
   'messages.write',
+  // What a deployment needs (`appwrite push`)
+  'databases.read',
+  'databases.write',
+  'tables.read',
+  'tables.write',
+  'collections.read',
+  'collections.write',
+  'columns.read',
+  'columns.write',
+  'attributes.read',
+  'attributes.write',
+  'indexes.read',
+  'indexes.write',
+  'buckets.write',
+  'functions.write',
+  'rules.read',
 ];
 
 /** Reads the secrets file, creating it (owner-only) on first start. */

@@ -14,6 +14,7 @@ function _args(argv: string[]) {
     port: 8080,
     dataDir: join(REPO_ROOT, '.data'),
     dev: true,
+    empty: false,
     host: undefined as string | undefined,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -32,9 +33,10 @@ function _args(argv: string[]) {
       if (!host) _fail('--host needs an address.');
       opts.host = host;
     } else if (arg === '--no-dev') opts.dev = false;
+    else if (arg === '--empty') opts.empty = true;
     else
       _fail(
-        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--no-dev]`,
+        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--no-dev] [--empty]`,
       );
   }
   return opts;

@@ -1,5 +1,5 @@
 // The local backend: one HTTP server with the API under /v1, realtime, schedules, and the web build at "/".
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -8,7 +8,6 @@ import { Accounts } from './accounts.js';
 import { smtpMailer, type MailSettings } from './accounts/mailer.js';
 import { Auth } from './auth.js';
 import { ChangeBus } from './bus.js';
-import { loadProject } from './config.js';
 import { startSchedules } from './cron.js';
 import { openDb } from './db.js';
 import { ApiError, errors } from './errors.js';
@@ -25,6 +24,7 @@ import {
 } from './http.js';
 import { loadSecrets } from './keys.js';
 import { Messaging } from './messaging.js';
+import { mountProject } from './project/mount.js';
 import { GUEST } from './permissions.js';
 import { attachRealtime } from './realtime.js';
 import { accountRoutes } from './routes_account.js';
@@ -33,7 +33,6 @@ import { Rows } from './rows.js';
 import type { Services } from './services.js';
 import { StaticFiles } from './static_files.js';
 import { Storage } from './storage.js';
-import { syncSchema } from './tables.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -44,6 +43,10 @@ export interface ServerOptions {
   host?: string;
   webRoot?: string;
   configPath?: string;
+  /** Start with no project in it (for a deployment to push one); else an empty folder gets the project file. */
+  empty?: boolean;
+  /** The project's ID; the project file's unless given. */
+  projectId?: string;
   log?: (line: string) => void;
   /** Sign-in codes an address or an IP may ask for in an hour (10 each unless set). */
   codesPerHourPerAddress?: number;
@@ -95,13 +98,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const project = loadProject(
-    opts.configPath ?? join(REPO_ROOT, 'appwrite.config.json'),
-    existsSync,
-  );
   const secrets = loadSecrets(dataDir);
   const db = openDb(join(dataDir, 'backend.sqlite'));
-  syncSchema(db, project.tables.values());
+  const deployed = mountProject(db, dataDir, {
+    configPath: opts.configPath ?? join(REPO_ROOT, 'appwrite.config.json'),
+    empty: opts.empty === true,
+    projectId: opts.projectId,
+    log,
+  });
+  const project = deployed.project;
   const bus = new ChangeBus();
   const accounts = new Accounts(db, secrets, {
     dev: opts.dev,
@@ -126,6 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const router = new Router();
   accountRoutes(router, services);
   dataRoutes(router, services);
+  deployed.routes(router, services);
   router.on('GET', '/v1/ping', () => ({
     status: 200,
     body: 'Pong!',
@@ -163,7 +169,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const found = router.match(req.method ?? 'GET', url.pathname);
     if (!found) throw errors.routeNotFound();
-    const isDev = url.pathname.startsWith('/v1/dev/');
+    const isDev = url.pathname.startsWith('/v1/dev/') || url.pathname === '/v1/health/version';
     if (!isDev) {
       const projectId = req.headers['x-appwrite-project'] ?? url.searchParams.get('project');
       if (!projectId) {
@@ -254,11 +260,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         headers: {},
       })
       .then((r) => r.model);
-  const stopSchedules = startSchedules(
-    project.functions.values(),
-    (f) => void scheduled(f.id).catch((e) => log(`schedule ${f.id}: ${e}`)),
-    log,
-  );
+  const schedule = () =>
+    startSchedules(
+      [...project.functions.values()].filter((f) => f.entry),
+      (f) => void scheduled(f.id).catch((e) => log(`schedule ${f.id}: ${e}`)),
+      log,
+    );
+  let stopSchedules = schedule();
+  // A pushed function runs its new code, variables and schedule from the next execution on.
+  deployed.onFunctionChange((id) => {
+    functions.reset(id);
+    stopSchedules();
+    stopSchedules = schedule();
+  });
 
   let closed: Promise<void> | null = null;
   return {
@@ -271,6 +285,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: () =>
       (closed ??= (async () => {
         stopSchedules();
+        await deployed.close();
         rt.close();
         await functions.close();
         await new Promise<void>((ok) => {

@@ -1,5 +1,5 @@
 // A fresh backend for a test suite: in-process, on a free port, with its own temporary data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MailItem } from '../accounts.js';
@@ -37,6 +37,15 @@ export async function startTestBackend(
   } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-backend-'));
+  // A deployment test sets this to a data folder the CLI pushed into: each suite then runs on a copy
+  // of that project (its tables, its built function code) instead of the project file.
+  const pushed = process.env.ZUVO_PUSHED_DATA;
+  if (pushed) {
+    for (const f of ['backend.sqlite', 'secrets.json'])
+      copyFileSync(join(pushed, f), join(dataDir, f));
+    if (existsSync(join(pushed, 'deployments')))
+      symlinkSync(join(pushed, 'deployments'), join(dataDir, 'deployments'));
+  }
   const lines: string[] = [];
   const server = await startServer({
     port: 0,
@@ -47,6 +56,7 @@ export async function startTestBackend(
     headersTimeoutMs: opts.headersTimeoutMs,
     requestTimeoutMs: opts.requestTimeoutMs,
     configPath: opts.configPath,
+    empty: Boolean(pushed),
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10_000,
