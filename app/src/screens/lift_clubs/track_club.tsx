@@ -23,7 +23,7 @@ import { AheadRoute } from '@/core/map/route';
 import { Glide } from '@/core/map/tracking';
 import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
 import { ratingLabel } from '@/core/rules/rides';
-import { Brand, Txt, usePalette } from '@/core/theme';
+import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import {
@@ -44,7 +44,7 @@ import {
 } from '@/widgets/ui';
 
 import { paymentLine } from './club_search';
-import { trackPlan, trackTitle } from './trip_rules';
+import { hasEnded, trackPlan, trackTitle } from './trip_rules';
 
 const _PADDING = { left: 110, top: 180, right: 110, bottom: 340 };
 const _suv = require('../../../assets/img/black-suv.png') as number;
@@ -108,6 +108,10 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   // The running trip's shared position moves the car; no trip (or no position) removes it.
   const running = club ? trackPlan(membership, club, trips, uid, null).trip : null;
   const liveId = running ? text(running, '$id') : null;
+  // The trip this view last followed, so that its end can be told while the view stays open.
+  const followed = useRef<string | null>(null);
+  if (liveId) followed.current = liveId;
+  const ended = !liveId && hasEnded(trips, followed.current);
   const position = useLiveRow('live_locations', liveId).row;
   useEffect(() => {
     const lat = numOrNull(position, 'lat');
@@ -230,6 +234,11 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
       />
       <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
         <StatusCard title={plan ? trackTitle(club, plan, car) : ''} live={car !== null} />
+        {ended ? (
+          <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
+            <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
+          </View>
+        ) : null}
       </View>
       <ExpandingCard
         testID="club-card"
@@ -344,6 +353,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   status: { position: 'absolute', left: 16, right: 16 },
+  ended: {
+    alignSelf: 'flex-start',
+    borderRadius: 12,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerCar: { marginRight: 12 },
   smallCar: { width: 88, height: 56 },

@@ -217,6 +217,11 @@ export function trackPlan(
   };
 }
 
+/** Whether the trip a member's view followed is among today's trips and over. */
+export function hasEnded(trips: readonly Row[], followedId: string | null): boolean {
+  return !!followedId && trips.some((t) => t.$id === followedId && !isRunningTrip(t));
+}
+
 /** The title of the member's status card. */
 export function trackTitle(club: Row, plan: TrackPlan, car: Coordinate | null): string {
   if (!plan.trip) return nextTripTitle(club);
