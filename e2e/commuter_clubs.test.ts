@@ -173,7 +173,7 @@ test(
     assert.equal((await rowsOf('lift_clubs', [Query.equal('$id', clubId)]))[0].seatsTaken, 1);
 
     await step(pages, async () => {
-      await shownText(commuter, 'See my lift club').click();
+      await shownText(commuter, 'Track my lift club').click();
       await shownText(commuter, /^Next trip (Today|Tomorrow) (06:30|17:00)$/).waitFor();
       await shown(commuter, 'club-card-toggle').click();
       const payment = shown(commuter, 'club-payment');

@@ -1,11 +1,11 @@
-// "/screens/drive-trip?tripId=...". Its page arrives with its own feature; until then the path has no page.
+// "/screens/drive-trip?tripId=...".
 import { PerfProbe } from '@/core/perf';
-import { NotFoundScreen } from '@/screens/not_found';
+import { DriveTripScreen } from '@/screens/lift_clubs/drive_trip';
 
 export default function Route() {
   return (
     <PerfProbe name="drive-trip">
-      <NotFoundScreen />
+      <DriveTripScreen />
     </PerfProbe>
   );
 }

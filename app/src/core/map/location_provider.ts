@@ -3,6 +3,8 @@
 // pinned one at start-up).
 import * as Location from 'expo-location';
 
+import { watchPositions } from './position_stream';
+
 export type Position = Location.LocationObject;
 export type PermissionAnswer = Location.LocationPermissionResponse;
 export type PositionOptions = Location.LocationOptions;
@@ -50,7 +52,7 @@ export class DeviceLocation implements LocationProvider {
     onPosition: (position: Position) => void,
     onError?: (reason: string) => void,
   ): Promise<PositionWatch> {
-    return Location.watchPositionAsync(options, onPosition, onError);
+    return watchPositions(options, onPosition, onError);
   }
 }
 

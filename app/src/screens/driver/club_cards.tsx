@@ -8,6 +8,7 @@ import { num, text, texts, type Row } from '@/core/backend/tables';
 import { isPaid, nextDepartureInfo, saMonth, todaysLegs, type LegName } from '@/core/rules/clubs';
 import { Brand, Shadows, Txt, withOpacity } from '@/core/theme';
 import { RequestCard } from '@/screens/lift_clubs/request_card';
+import { StartTrip } from '@/screens/lift_clubs/start_trip';
 import { Btn, Panel } from '@/widgets/ui';
 import { monthName, rand } from '@shared/texts';
 
@@ -170,8 +171,8 @@ export function FirstClubCard() {
   );
 }
 
-/** Card 6: the trip. The trip starter (StartTrip) joins below the sub-line with the club trips. */
-export function TripPanel({ card }: { card: TripCard }) {
+/** Card 6: the trip, with the trip starter below the sub-line while a trip runs or is due. */
+export function TripPanel({ card, trips }: { card: TripCard; trips: readonly Row[] }) {
   return (
     <Panel
       testID="card-trip"
@@ -188,7 +189,9 @@ export function TripPanel({ card }: { card: TripCard }) {
           opacity={0.5}
           style={styles.gap12}
         />
-      ) : null}
+      ) : (
+        <StartTrip club={card.club} trips={trips} leg={card.leg} margin={16} />
+      )}
     </Panel>
   );
 }

@@ -244,7 +244,7 @@ function LiveCards({
             <JoinRequestsCard requests={pending} clubs={clubs.rows} />
           ) : null}
           {approved && clubs.loaded && clubs.rows.length === 0 ? <FirstClubCard /> : null}
-          {trip ? <TripPanel card={trip} /> : null}
+          {trip ? <TripPanel card={trip} trips={trips.rows} /> : null}
           {approved && clubs.rows.length > 0 ? (
             <CashCard clubs={clubs.rows} memberships={members.rows} />
           ) : null}

@@ -288,9 +288,9 @@ export function ClubSheet(props: ClubSheetProps) {
       />
     );
   } else if (phase === 'confirmed') {
-    // Following a running trip comes with club trips; until then this leads to the joined club.
+    // The joined club's view follows its trips live, so this is where tracking starts.
     button = (
-      <Btn testID="club-sheet-main" label="See my lift club" size="large" onPress={onDone} />
+      <Btn testID="club-sheet-main" label="Track my lift club" size="large" onPress={onDone} />
     );
   } else {
     button = (

@@ -26,7 +26,12 @@ jest.mock('@/widgets/drive_map', () => {
 jest.mock('@/core/map/marker_images', () => {
   const image = { kind: 'asset', source: 1, width: 20, height: 20 };
   return {
-    MarkerImages: { me: async () => image, dot: async () => image, car: async () => image },
+    MarkerImages: {
+      me: async () => image,
+      dot: async () => image,
+      car: async () => image,
+      label: async () => ({ image, width: 80, height: 24 }),
+    },
   };
 });
 jest.mock('@/core/map/geocoder', () => {
@@ -318,7 +323,7 @@ test('a pending request reopens waiting; approved while open it turns to "You\'r
   expect(screen.getByTestId('club-request-line')).toHaveTextContent(
     /^Pick-up: Vilakazi Street\. Next trip (Today|Tomorrow) \d\d:\d\d\.$/,
   );
-  expect(screen.queryByText('Track my lift club')).toBeNull();
+  expect(screen.getByText('Track my lift club')).toBeTruthy();
 
   await user.press(mainButton());
   expect(screen.queryByTestId('club-sheet')).toBeNull();

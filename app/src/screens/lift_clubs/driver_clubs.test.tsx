@@ -229,7 +229,9 @@ describe('members', () => {
     ['recordPayment', 'Cash received', 'YES, RECEIVED', 'Could not save'],
     ['leaveClub', null, 'REMOVE', 'Could not remove'],
   ])('a failed %s is told', async (action, open, confirm, title) => {
-    (callClubs as jest.Mock).mockRejectedValueOnce(new Refused('This membership could not be found.'));
+    (callClubs as jest.Mock).mockRejectedValueOnce(
+      new Refused('This membership could not be found.'),
+    );
     await view();
     if (open) await fireEvent.press(screen.getByText(open));
     else await fireEvent(screen.getAllByTestId('member-photo')[2], 'longPress');

@@ -24,6 +24,7 @@ import { AppHeader, Btn, Ic, Spinner, useInsets } from '@/widgets/ui';
 
 import { ClubMembers } from './club_members';
 import { RequestCard } from './request_card';
+import { StartTrip } from './start_trip';
 
 const _APPROVED = 57921;
 const _PAUSED = 57854;
@@ -54,8 +55,8 @@ export function MyClubsView({ inTab }: { inTab: boolean }) {
   const uid = useSession().userId ?? '';
   const status = useDriverStatus(uid);
   const clubs = useLiveRows('lift_clubs', uid ? myClubsQuery(uid) : null);
-  // Today's trips feed the trip starter of each club, which arrives with the club trips.
-  useLiveRows('club_trips', uid ? driverTripsTodayQuery(uid) : null);
+  // Today's trips feed the trip starter of each club.
+  const trips = useLiveRows('club_trips', uid ? driverTripsTodayQuery(uid) : null);
   const requests = useLiveRows('join_requests', uid ? driverRequestsQuery(uid) : null);
   const path = inTab ? '/lift-club' : '/screens/my-clubs';
   const ready = status.loaded && clubs.loaded;
@@ -80,6 +81,7 @@ export function MyClubsView({ inTab }: { inTab: boolean }) {
         clubs={clubs.rows}
         clubsLoaded={clubs.loaded}
         clubsError={clubs.error}
+        trips={trips.rows}
         requests={pendingRequests(requests.rows)}
         bottom={inTab ? 296 : 216}
       />
@@ -127,6 +129,7 @@ function ClubList({
   clubs,
   clubsLoaded,
   clubsError,
+  trips,
   requests,
   bottom,
 }: {
@@ -134,6 +137,7 @@ function ClubList({
   clubs: Row[];
   clubsLoaded: boolean;
   clubsError: string;
+  trips: Row[];
   requests: Row[];
   bottom: number;
 }) {
@@ -167,7 +171,7 @@ function ClubList({
           <View key={text(club, '$id')} style={styles.club}>
             <ClubCard testID={`club-${text(club, '$id')}`} club={club} />
             <ClubMembers club={club} />
-            {/* The trip starter (StartTrip) of an approved driver joins here with the club trips. */}
+            {approved ? <StartTrip club={club} trips={trips} /> : null}
           </View>
         ))
       )}

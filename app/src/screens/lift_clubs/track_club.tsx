@@ -1,21 +1,31 @@
-// The member's lift club (`TrackClub`): the pick-up and drop-off on the map, when the next trip
-// leaves, and a card with the route, the driver, this month's payment and "Leave lift club".
-// Following a running trip's car arrives with club trips; until then the view shows the schedule.
+// The member's lift club (`TrackClub`): while a trip of the club runs today, the driver's car
+// gliding along the road ahead to the member's pick-up and on to the drop-off, with a status line;
+// otherwise when the next trip leaves. A card holds the route, the driver, this month's payment
+// and "Leave lift club".
 
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { callClubs, fileView } from '@/core/backend/appwrite';
-import { useLiveRow } from '@/core/backend/live';
-import { memberPickup, num, text, type Row } from '@/core/backend/tables';
+import { useLiveRow, useLiveRows } from '@/core/backend/live';
+import { clubTripsTodayQuery, numOrNull, text, type Row } from '@/core/backend/tables';
 import { FALLBACK_POSITION } from '@/core/map/location';
 import { MarkerImages } from '@/core/map/marker_images';
-import type { LatLng, MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
-import { clubDays, daysLabel } from '@/core/rules/clubs';
+import {
+  routeLine,
+  type LatLng,
+  type MapCam,
+  type MapMarker,
+  type MarkerImage,
+} from '@/core/map/maps';
+import { AheadRoute } from '@/core/map/route';
+import { Glide } from '@/core/map/tracking';
+import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
 import { ratingLabel } from '@/core/rules/rides';
-import { Brand, Txt, usePalette } from '@/core/theme';
+import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { DriveMap } from '@/widgets/drive_map';
+import { KeepInView } from '@/widgets/focus';
 import {
   Avatar,
   Btn,
@@ -33,55 +43,157 @@ import {
   useInsets,
 } from '@/widgets/ui';
 
-import { leavesAt, nextTripTitle, paymentLine } from './club_search';
+import { paymentLine } from './club_search';
+import { hasEnded, trackPlan, trackTitle } from './trip_rules';
 
 const _PADDING = { left: 110, top: 180, right: 110, bottom: 340 };
 const _suv = require('../../../assets/img/black-suv.png') as number;
 
-type _Images = { pick?: MarkerImage; drop?: MarkerImage };
+type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
+type _Label = { key: string; image: MarkerImage };
 
-export function TrackClub({ membership }: { membership: Row; uid: string }) {
+const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
+
+/** The leg's departure, falling back to the morning one, then the evening one. */
+function _departure(club: Row, leg: string): string {
+  const own = leg === 'evening' ? text(club, 'eveningDeparture') : '';
+  return own || text(club, 'morningDeparture') || text(club, 'eveningDeparture');
+}
+
+export function TrackClub({ membership, uid }: { membership: Row; uid: string }) {
   const palette = usePalette();
   const insets = useInsets();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const clubId = text(membership, 'clubId') || null;
   const driverId = text(membership, 'driverId') || null;
   const clubLive = useLiveRow('lift_clubs', clubId);
   const driver = useLiveRow('drivers', driverId).row;
   const profile = useLiveRow('profiles', driverId).row;
+  const trips = useLiveRows('club_trips', clubId ? clubTripsTodayQuery(clubId) : null).rows;
+  const [glide] = useState(() => new Glide());
+  const [ahead] = useState(() => new AheadRoute());
+  const [keep] = useState(() => new KeepInView(_PADDING));
   const [images, setImages] = useState<_Images>({});
-  const [cam, setCam] = useState<MapCam | null>(null);
+  const [label, setLabel] = useState<_Label | null>(null);
+  const labelKey = useRef('');
+  const cam = useRef<MapCam | null>(null);
+  const alive = useRef(true);
   const club = clubLive.row;
 
   useEffect(() => {
-    let alive = true;
-    const keep = (key: keyof _Images) => (image: MarkerImage) => {
-      if (alive) setImages((all) => ({ ...all, [key]: image }));
+    alive.current = true;
+    const keepImage = (key: keyof _Images) => (image: MarkerImage) => {
+      if (alive.current) setImages((all) => ({ ...all, [key]: image }));
     };
     const ignore = () => {};
-    MarkerImages.dot({ fill: '#0a0a0a', ring: '#0bc4f5', ringWidth: 5 }).then(keep('pick'), ignore);
-    MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }).then(keep('drop'), ignore);
+    MarkerImages.dot({ fill: '#0a0a0a', ring: '#0bc4f5', ringWidth: 5 }).then(
+      keepImage('pick'),
+      ignore,
+    );
+    MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }).then(
+      keepImage('drop'),
+      ignore,
+    );
+    MarkerImages.car({ black: true }).then(keepImage('car'), ignore);
+    const stops = [glide.listen(redraw), ahead.listen(redraw)];
     return () => {
-      alive = false;
+      alive.current = false;
+      stops.forEach((stop) => stop());
+      glide.dispose();
+      ahead.dispose();
+      keep.dispose();
     };
-  }, []);
+  }, [glide, ahead, keep]);
 
-  const pick: LatLng | null = club
-    ? (({ lat, lng }) => ({ latitude: lat, longitude: lng }))(memberPickup(membership, club))
-    : null;
-  const drop: LatLng | null = club
-    ? { latitude: num(club, 'toLat'), longitude: num(club, 'toLng') }
-    : null;
+  // The running trip's shared position moves the car; no trip (or no position) removes it.
+  const running = club ? trackPlan(membership, club, trips, uid, null).trip : null;
+  const liveId = running ? text(running, '$id') : null;
+  // The trip this view last followed, so that its end can be told while the view stays open.
+  const followed = useRef<string | null>(null);
+  if (liveId) followed.current = liveId;
+  const ended = !liveId && hasEnded(trips, followed.current);
+  const position = useLiveRow('live_locations', liveId).row;
   useEffect(() => {
-    if (cam && pick && drop) void cam.fit([pick, drop], _PADDING);
-    // Framed again only when the points move.
+    const lat = numOrNull(position, 'lat');
+    const lng = numOrNull(position, 'lng');
+    glide.to(
+      liveId && position && position.$id === liveId && lat !== null && lng !== null
+        ? { heading: numOrNull(position, 'heading'), lat, lng }
+        : null,
+    );
+  }, [position, liveId, glide]);
+
+  const car: Coordinate | null =
+    liveId && glide.current ? { lat: glide.current.lat, lng: glide.current.lng } : null;
+  const plan = club ? trackPlan(membership, club, trips, uid, car) : null;
+  if (plan) ahead.update(car && _ll(car), _ll(plan.target), plan.stage, _ll(plan.pick));
+  useEffect(() => {
+    if (!plan) return;
+    keep.update(
+      cam.current,
+      car && _ll(car),
+      _ll(plan.target),
+      plan.stage,
+      ahead.fetched ? ahead.points : [],
+    );
+  });
+
+  // Without a car the map frames the two ends of the member's trip.
+  const ends = plan ? [_ll(plan.pick), _ll(plan.drop)] : null;
+  const endsKey = ends ? JSON.stringify(ends) : '';
+  const hasCar = car !== null;
+  useEffect(() => {
+    if (cam.current && ends && !hasCar) void cam.current.fit(ends, _PADDING);
+    // Framed again only when the ends move or the car goes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cam, pick?.latitude, pick?.longitude, drop?.latitude, drop?.longitude]);
+  }, [endsKey, hasCar, cam.current]);
+
+  // The pick-up label, drawn again when its place or the theme changes.
+  const showLabel = plan !== null && !plan.inCar;
+  const labelText = plan ? `Pickup at ${plan.pickArea}` : '';
+  const wantedLabel = `${labelText}|${palette.dark}`;
+  useEffect(() => {
+    if (!showLabel || labelKey.current === wantedLabel) return;
+    labelKey.current = wantedLabel;
+    MarkerImages.label(labelText, palette.background, palette.text).then(
+      ({ image }) => {
+        if (alive.current && labelKey.current === wantedLabel) {
+          setLabel({ key: wantedLabel, image });
+        }
+      },
+      () => {},
+    );
+  }, [showLabel, labelText, wantedLabel, palette]);
 
   if (!club) return <View style={[styles.page, { backgroundColor: palette.background }]} />;
 
   const markers: MapMarker[] = [];
-  if (pick && images.pick) markers.push({ id: 'pick', position: pick, image: images.pick });
-  if (drop && images.drop) markers.push({ id: 'dest', position: drop, image: images.drop });
+  const centre = { anchor: { x: 0.5, y: 0.5 } };
+  if (plan && images.pick) {
+    markers.push({ id: 'pick', position: _ll(plan.pick), image: images.pick, ...centre });
+  }
+  if (plan && showLabel && label && label.key === wantedLabel) {
+    markers.push({
+      id: 'label',
+      position: _ll(plan.pick),
+      image: label.image,
+      anchor: { x: 0.5, y: 1.6 },
+    });
+  }
+  if (plan && images.drop) {
+    markers.push({ id: 'dest', position: _ll(plan.drop), image: images.drop, ...centre });
+  }
+  if (car && images.car && glide.current) {
+    markers.push({
+      id: 'car',
+      position: _ll(car),
+      image: images.car,
+      ...centre,
+      flat: true,
+      rotation: glide.current.heading ?? 0,
+    });
+  }
+  const line = car && ahead.ahead.length > 1 ? [routeLine(palette, ahead.ahead)] : [];
 
   const photoId = text(profile, 'photoId');
   const photo = photoId ? fileView(photoId) : null;
@@ -112,13 +224,21 @@ export function TrackClub({ membership }: { membership: Row; uid: string }) {
         centre={FALLBACK_POSITION}
         span={0.04}
         markers={markers}
-        polylines={[]}
-        onReady={setCam}
+        polylines={line}
+        onReady={(c) => {
+          cam.current = c;
+          redraw();
+        }}
         style={StyleSheet.absoluteFill}
         creditInset={insets.bottom + 60}
       />
-      <View style={[styles.status, { top: insets.top + 12 }]}>
-        <StatusCard title={nextTripTitle(club)} />
+      <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
+        <StatusCard title={plan ? trackTitle(club, plan, car) : ''} live={car !== null} />
+        {ended ? (
+          <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
+            <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
+          </View>
+        ) : null}
       </View>
       <ExpandingCard
         testID="club-card"
@@ -136,9 +256,9 @@ export function TrackClub({ membership }: { membership: Row; uid: string }) {
         )}
       >
         <RouteBox
-          pickup={text(membership, 'pickupArea')}
-          dropoff={text(club, 'toArea')}
-          pickupTrailing={leavesAt(club)}
+          pickup={plan?.pickArea ?? ''}
+          dropoff={plan?.dropArea ?? ''}
+          pickupTrailing={_departure(club, text(plan?.trip, 'leg'))}
           dropoffTrailing={daysLabel(clubDays(club))}
           dropoffColor={Brand.destination}
         />
@@ -233,6 +353,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   status: { position: 'absolute', left: 16, right: 16 },
+  ended: {
+    alignSelf: 'flex-start',
+    borderRadius: 12,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerCar: { marginRight: 12 },
   smallCar: { width: 88, height: 56 },

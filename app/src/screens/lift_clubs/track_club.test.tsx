@@ -1,0 +1,144 @@
+// The member's lift club over a trip's live rows: the car that comes with the running trip's
+// shared position, the status line as the trip moves on, and the car gone once the trip ends.
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, usePathname: () => '/lift-club' }));
+jest.mock('@/widgets/drive_map', () => {
+  const { Text } = require('react-native');
+  return {
+    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
+      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
+    ),
+  };
+});
+jest.mock('@/core/map/marker_images', () => {
+  const image = { kind: 'asset', source: 1, width: 20, height: 20 };
+  return {
+    MarkerImages: {
+      dot: async () => image,
+      car: async () => image,
+      label: async () => ({ image, width: 80, height: 24 }),
+    },
+  };
+});
+jest.mock('@/core/backend/appwrite', () => {
+  const { FakeBackend: Fake } = require('@/testing/fake_backend');
+  const actual = jest.requireActual('@/core/backend/appwrite');
+  const fake = new Fake();
+  return { ...actual, __fake: fake, db: () => fake.db, realtime: () => fake.realtime };
+});
+
+import { act, render, screen } from '@testing-library/react-native';
+
+import { rowChannel, tableChannel } from '@/core/backend/appwrite';
+import { attachLiveCache } from '@/core/backend/live';
+import type { Row } from '@/core/backend/tables';
+import { saToday } from '@/core/rules/clubs';
+import type { FakeBackend } from '@/testing/fake_backend';
+
+import { TrackClub } from './track_club';
+
+const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+// Past a glide's second, so each shared point is where the car is shown.
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 1100)));
+
+const club: Row = {
+  $id: 'k1',
+  status: 'open',
+  driverName: 'Thabo Mokoena',
+  fromArea: 'Soweto',
+  fromLat: -26.2485,
+  fromLng: 27.854,
+  toArea: 'Sandton',
+  toLat: -26.1076,
+  toLng: 28.0567,
+  days: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'],
+  morningDeparture: '06:30',
+  eveningDeparture: '17:00',
+  monthlyPrice: 900,
+};
+const membership: Row = {
+  $id: 'm1',
+  clubId: 'k1',
+  driverId: 'd1',
+  memberId: 'me',
+  pickupArea: 'Orlando',
+  pickupLat: -26.235,
+  pickupLng: 27.91,
+};
+const trip = (fields: Row = {}): Row => ({
+  $id: 't1',
+  clubId: 'k1',
+  date: saToday(),
+  leg: 'morning',
+  status: 'started',
+  memberIds: ['me'],
+  pickedUp: [],
+  ...fields,
+});
+
+async function changeTrip(fields: Row) {
+  const row = trip(fields);
+  fake().put('club_trips', row);
+  await act(async () => fake().emit(tableChannel('club_trips'), 'update', row));
+  await settle();
+}
+
+async function moveCar(lat: number, lng: number) {
+  const row = { $id: 't1', lat, lng, heading: 90, speed: 8 };
+  fake().put('live_locations', row);
+  await act(async () => fake().emit(rowChannel('live_locations', 't1'), 'update', row));
+  await settle();
+}
+
+const status = () => screen.getByTestId('club-status');
+const pins = () => screen.getByTestId('map');
+
+beforeEach(() => {
+  fake().tables.clear();
+  fake().subscribers.clear();
+  attachLiveCache(null);
+  global.fetch = jest.fn(() => Promise.reject(new Error('offline'))) as never;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fake().put('lift_clubs', club);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('a running trip brings the car, which follows the shared position to the end', async () => {
+  await render(<TrackClub membership={membership} uid="me" />);
+  await settle();
+  expect(status()).toHaveTextContent(/^Next trip (Today|Tomorrow) (06:30|17:00)$/);
+  expect(pins()).toHaveTextContent(/^pick,label,dest$/);
+
+  // The trip starts; its live row follows.
+  await changeTrip({});
+  expect(status()).toHaveTextContent('Driver on the way');
+  await moveCar(-26.2, 27.91);
+  expect(status()).toHaveTextContent(/^Driver 3\.9 km awayLIVE$/);
+  expect(pins()).toHaveTextContent('pick,label,dest,car');
+  await moveCar(-26.232, 27.91);
+  expect(status()).toHaveTextContent(/^Driver 334 m awayLIVE$/);
+
+  await changeTrip({ status: 'arrived' });
+  expect(status()).toHaveTextContent(/^Your driver is hereLIVE$/);
+  await changeTrip({ pickedUp: ['me'] });
+  expect(status()).toHaveTextContent(/^On the way to SandtonLIVE$/);
+  expect(pins()).toHaveTextContent(/^pick,dest,car$/);
+
+  // The end removes the car and says so; the view stays.
+  await changeTrip({ pickedUp: ['me'], status: 'completed' });
+  expect(status()).toHaveTextContent(
+    /^Next trip (Today|Tomorrow) (06:30|17:00)This trip has ended$/,
+  );
+  expect(pins()).toHaveTextContent(/^pick,label,dest$/);
+}, 20_000);
+
+test('on the evening leg the member is collected at the destination and set down at home', async () => {
+  fake().put('club_trips', trip({ leg: 'evening' }));
+  await render(<TrackClub membership={membership} uid="me" />);
+  await settle();
+  expect(screen.getByText('Pick up')).toBeTruthy();
+  // The route box reads the swapped ends, with the evening departure.
+  expect(screen.getByText('Sandton')).toBeTruthy();
+  expect(screen.getByText('Orlando')).toBeTruthy();
+  expect(screen.getByText('17:00')).toBeTruthy();
+});

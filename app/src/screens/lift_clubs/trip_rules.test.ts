@@ -1,0 +1,245 @@
+// The club trip's rules as tables: the start button's leg and state, the stops in driving order,
+// and the lines of the driver's and the member's screens over the trip's states.
+import type { Row } from '@/core/backend/tables';
+
+import {
+  driveTripTitle,
+  endTripMessage,
+  sentLine,
+  startButton,
+  trackPlan,
+  trackTitle,
+  tripPlan,
+  withPickedUp,
+} from './trip_rules';
+
+const club = (fields: Row = {}): Row => ({
+  $id: 'k1',
+  fromArea: 'Soweto',
+  fromLat: -26.2485,
+  fromLng: 27.854,
+  toArea: 'Sandton',
+  toLat: -26.1076,
+  toLng: 28.0567,
+  days: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'],
+  morningDeparture: '06:30',
+  eveningDeparture: '17:00',
+  seatsTaken: 3,
+  ...fields,
+});
+
+const trip = (fields: Row = {}): Row => ({
+  $id: 't1',
+  clubId: 'k1',
+  leg: 'morning',
+  status: 'started',
+  memberIds: ['a', 'b', 'c'],
+  pickedUp: [],
+  ...fields,
+});
+
+// Three members along the road from Soweto: Orlando (west), Diepkloof (middle), Baragwanath.
+const member = (id: string, area: string, lat?: number, lng?: number): Row => ({
+  $id: `m-${id}`,
+  memberId: id,
+  memberName: `${area} Person`,
+  pickupArea: area,
+  ...(lat === undefined ? {} : { pickupLat: lat, pickupLng: lng }),
+});
+const orlando = member('a', 'Orlando', -26.235, 27.91);
+const diepkloof = member('b', 'Diepkloof', -26.245, 27.955);
+const bara = member('c', 'Baragwanath', -26.26, 27.94);
+const members = [orlando, diepkloof, bara];
+
+describe('startButton', () => {
+  test.each<[string, Row, Row[], 'morning' | 'evening' | null, number, string, string]>([
+    ['a running trip is continued', club(), [trip()], null, 8, 'continue', 'Continue morning trip'],
+    [
+      'a running evening trip',
+      club(),
+      [trip({ leg: 'evening' })],
+      'morning',
+      8,
+      'continue',
+      'Continue evening trip',
+    ],
+    ['11 o’clock offers the morning', club(), [], null, 11, 'start', 'Start morning trip (06:30)'],
+    ['12 o’clock offers the evening', club(), [], null, 12, 'start', 'Start evening trip (17:00)'],
+    [
+      'a morning-only club all day',
+      club({ eveningDeparture: null }),
+      [],
+      null,
+      18,
+      'start',
+      'Start morning trip (06:30)',
+    ],
+    [
+      'an evening-only club all day',
+      club({ morningDeparture: '' }),
+      [],
+      null,
+      7,
+      'start',
+      'Start evening trip (17:00)',
+    ],
+    ['the given leg wins', club(), [], 'evening', 7, 'start', 'Start evening trip (17:00)'],
+    [
+      'a completed morning trip is done',
+      club(),
+      [trip({ status: 'completed' })],
+      'morning',
+      8,
+      'done',
+      'Morning trip done',
+    ],
+    [
+      'the completed morning leaves the evening to start',
+      club(),
+      [trip({ status: 'completed' })],
+      'evening',
+      8,
+      'start',
+      'Start evening trip (17:00)',
+    ],
+    [
+      "another club's trip is not this one's",
+      club(),
+      [trip({ clubId: 'k2' })],
+      'morning',
+      8,
+      'start',
+      'Start morning trip (06:30)',
+    ],
+  ])('%s', (_, c, trips, leg, hour, kind, label) => {
+    const button = startButton(c, trips, leg, hour);
+    expect([button.kind, button.label]).toEqual([kind, label]);
+  });
+});
+
+describe('tripPlan', () => {
+  const near = (m: Row) => ({ lat: Number(m.pickupLat) + 0.001, lng: Number(m.pickupLng) });
+  test.each<[string, { lat: number; lng: number } | null, string[], string[]]>([
+    // Before the first fix the first member leads, then the nearest from each stop.
+    ['no fix yet', null, [], ['Orlando', 'Baragwanath', 'Diepkloof']],
+    ['the car beside Diepkloof', near(diepkloof), [], ['Diepkloof', 'Baragwanath', 'Orlando']],
+    ['Orlando picked up', near(orlando), ['a'], ['Baragwanath', 'Diepkloof']],
+    ['everyone picked up', near(bara), ['a', 'b', 'c'], []],
+  ])('%s', (_, car, pickedUp, areas) => {
+    const plan = tripPlan(trip({ pickedUp }), club(), members, car);
+    expect(plan.stops.map((s) => s.area)).toEqual(areas);
+  });
+
+  test('the next stop is the target; with none left the destination is', () => {
+    const first = tripPlan(trip(), club(), members, null);
+    expect(first.stage).toBe('pickup:a');
+    expect(first.target).toEqual({ lat: -26.235, lng: 27.91 });
+    const done = tripPlan(trip({ pickedUp: ['a', 'b', 'c'] }), club(), members, null);
+    expect(done).toMatchObject({
+      next: null,
+      stage: 'final',
+      finalArea: 'Sandton',
+      target: { lat: -26.1076, lng: 28.0567 },
+    });
+  });
+
+  test('a member without a pick-up point is collected at the club start', () => {
+    const plan = tripPlan(trip({ memberIds: ['x'] }), club(), [member('x', 'Soweto')], null);
+    expect(plan.next?.at).toEqual({ lat: -26.2485, lng: 27.854 });
+  });
+
+  test('on the evening leg everyone waits at the destination, in the members’ order', () => {
+    const plan = tripPlan(trip({ leg: 'evening' }), club(), members, { lat: -26.2, lng: 28 });
+    expect(plan.stops.map((s) => s.member.memberId)).toEqual(['a', 'b', 'c']);
+    expect(new Set(plan.stops.map((s) => `${s.at.lat},${s.at.lng}`)).size).toBe(1);
+    expect(plan.stops[0].area).toBe('Sandton');
+    expect(plan).toMatchObject({ finalArea: 'Soweto', final: { lat: -26.2485, lng: 27.854 } });
+  });
+
+  test('only active members on the trip are stops', () => {
+    const plan = tripPlan(trip({ memberIds: ['a', 'gone'] }), club(), members, null);
+    expect(plan.stops.map((s) => s.member.memberId)).toEqual(['a']);
+  });
+});
+
+describe('the driver’s lines', () => {
+  const car = { lat: -26.245, lng: 27.948 };
+  test.each<[string, Row | null, string[], typeof car | null, boolean, RegExp]>([
+    ['before the row arrives', null, [], null, false, /^Loading your trip…$/],
+    ['the row is gone', null, [], null, true, /^This trip has ended$/],
+    ['no fix yet', trip(), [], null, false, /^Pick up Orlando · Orlando$/],
+    ['with the car', trip(), [], car, false, /^Pick up Diepkloof · Diepkloof · \d+ m$/],
+    ['everyone in', trip(), ['a', 'b', 'c'], car, false, /^Everyone's in · to Sandton · \d+ km$/],
+    ['completed', trip({ status: 'completed' }), [], car, false, /^This trip has ended$/],
+    ['cancelled', trip({ status: 'cancelled' }), [], null, false, /^This trip has ended$/],
+  ])('%s', (_, t, pickedUp, at, gone, title) => {
+    const row = t ? { ...t, pickedUp } : null;
+    const plan = row ? tripPlan(row, club(), members, at) : null;
+    expect(driveTripTitle(row, plan, at, gone)).toMatch(title);
+  });
+
+  test.each<[number | null, number, string]>([
+    [null, 5000, 'Finding your location…'],
+    [1000, 1000, 'Members see you live · sent 0s ago'],
+    [1000, 4600, 'Members see you live · sent 4s ago'],
+    [1000, 4400, 'Members see you live · sent 3s ago'],
+  ])('sent at %s, now %s', (lastWrite, now, line) => {
+    expect(sentLine(lastWrite, now)).toBe(line);
+  });
+
+  test.each([
+    [1, "1 member hasn't been picked up yet."],
+    [2, "2 members haven't been picked up yet."],
+  ])('ending with %i left', (n, message) => {
+    expect(endTripMessage(n)).toBe(message);
+  });
+
+  test('a pick-up is added once, after the earlier ones', () => {
+    expect(withPickedUp(['b'], 'a')).toEqual(['b', 'a']);
+    expect(withPickedUp(['b', 'a'], 'a')).toEqual(['b', 'a']);
+  });
+});
+
+describe('the member’s status line', () => {
+  const mine = { pickupArea: 'Orlando', pickupLat: -26.235, pickupLng: 27.91 };
+  const far = { lat: -26.2, lng: 27.91 }; // about 3.9 km north of the pick-up
+  test.each<[string, Row[], typeof far | null, RegExp]>([
+    ['no trip today', [], null, /^Next trip (Today|Tomorrow) (06:30|17:00)$/],
+    ['no position yet', [trip()], null, /^Driver on the way$/],
+    ['on the way', [trip()], far, /^Driver 3\.9 km away$/],
+    ['at the pick-up', [trip({ status: 'arrived' })], far, /^Your driver is here$/],
+    ['in the car', [trip({ pickedUp: ['me'] })], far, /^On the way to Sandton$/],
+    [
+      'ended',
+      [trip({ status: 'completed' })],
+      null,
+      /^Next trip (Today|Tomorrow|\w{3}) \d\d:\d\d$/,
+    ],
+  ])('%s', (_, trips, car, title) => {
+    const plan = trackPlan(mine, club(), trips, 'me', car);
+    expect(trackTitle(club(), plan, car)).toMatch(title);
+  });
+
+  test('the stage and target follow the member into the car', () => {
+    const coming = trackPlan(mine, club(), [trip()], 'me', far);
+    expect([coming.stage, coming.target]).toEqual(['coming', { lat: -26.235, lng: 27.91 }]);
+    const riding = trackPlan(mine, club(), [trip({ pickedUp: ['me'] })], 'me', far);
+    expect([riding.stage, riding.target]).toEqual(['riding', { lat: -26.1076, lng: 28.0567 }]);
+    expect(trackPlan(mine, club(), [trip()], 'me', null).stage).toBe('idle');
+  });
+
+  test('the evening leg collects at the destination and sets down at home', () => {
+    const plan = trackPlan(mine, club(), [trip({ leg: 'evening' })], 'me', null);
+    expect(plan).toMatchObject({
+      pickArea: 'Sandton',
+      pick: { lat: -26.1076, lng: 28.0567 },
+      dropArea: 'Orlando',
+      drop: { lat: -26.235, lng: 27.91 },
+    });
+  });
+
+  test('a member without a pick-up point is met at the club start', () => {
+    const plan = trackPlan({ pickupArea: 'Soweto' }, club(), [trip()], 'me', null);
+    expect(plan.pick).toEqual({ lat: -26.2485, lng: 27.854 });
+  });
+});

@@ -1,0 +1,232 @@
+// The rules of a club trip, for the driver who runs it and the members who follow it: which leg the
+// start button offers, the stops still to pick up in driving order, and every line the trip
+// screens show. Pure: the screens hand in rows, the car's position and the clock.
+
+import { num, text, texts, type Row } from '@/core/backend/tables';
+import {
+  _order,
+  distanceKm,
+  kmLabel,
+  saNow,
+  type Coordinate,
+  type LegName,
+  type PickupStop,
+} from '@/core/rules/clubs';
+import { firstName } from '@shared/texts';
+
+import { nextTripTitle } from './club_search';
+
+/** A trip runs until it is completed or cancelled. */
+export function isRunningTrip(trip: Row | null | undefined): boolean {
+  return !!trip && !['completed', 'cancelled'].includes(text(trip, 'status'));
+}
+
+/** The first of the trips that runs, for one club or for any. */
+export function runningTrip(trips: readonly Row[], clubId?: string): Row | null {
+  return (
+    trips.find((t) => (clubId === undefined || t.clubId === clubId) && isRunningTrip(t)) ?? null
+  );
+}
+
+const _legWord = (leg: string) => (leg === 'morning' ? 'Morning' : 'Evening');
+
+// ---- The start button ----------------------------------------------------------------------------
+
+/** The leg a club's start button offers: the given one, else by the South African hour. */
+export function startLeg(
+  club: Row,
+  given: LegName | null | undefined,
+  hour = saNow().getUTCHours(),
+) {
+  if (given) return given;
+  if (!text(club, 'morningDeparture')) return 'evening';
+  return hour >= 12 && text(club, 'eveningDeparture') ? 'evening' : 'morning';
+}
+
+export type StartButton =
+  | { kind: 'continue'; label: string; tripId: string }
+  | { kind: 'done'; label: string }
+  | { kind: 'start'; label: string; leg: LegName };
+
+/** What the trip starter of one club shows for today's trips. */
+export function startButton(
+  club: Row,
+  trips: readonly Row[],
+  given?: LegName | null,
+  hour?: number,
+): StartButton {
+  const running = runningTrip(trips, text(club, '$id'));
+  if (running) {
+    return {
+      kind: 'continue',
+      label: `Continue ${text(running, 'leg')} trip`,
+      tripId: text(running, '$id'),
+    };
+  }
+  const leg = startLeg(club, given, hour);
+  const done = trips.some(
+    (t) => t.clubId === club.$id && t.leg === leg && text(t, 'status') === 'completed',
+  );
+  if (done) return { kind: 'done', label: `${_legWord(leg)} trip done` };
+  const time = text(club, leg === 'morning' ? 'morningDeparture' : 'eveningDeparture');
+  return { kind: 'start', label: `Start ${leg} trip${time ? ` (${time})` : ''}`, leg };
+}
+
+// ---- Driving the trip ----------------------------------------------------------------------------
+
+/** The club's active members who ride on this trip. */
+export function tripMembers(trip: Row | null, members: readonly Row[]): Row[] {
+  const ids = texts(trip, 'memberIds');
+  return members.filter((m) => ids.includes(text(m, 'memberId')));
+}
+
+export type TripPlan = {
+  /** The stops still to pick up, in driving order; the first is the next one. */
+  stops: PickupStop[];
+  next: PickupStop | null;
+  final: Coordinate;
+  finalArea: string;
+  /** Where the car heads now: the next stop, or the final point. */
+  target: Coordinate;
+  /** "pickup:" + the next member's id, or "final". */
+  stage: string;
+};
+
+const _point = (row: Row | null, lat: string, lng: string): Coordinate => ({
+  lat: num(row, lat),
+  lng: num(row, lng),
+});
+
+/** The trip's stops and target, from the car's position (none before the first fix). */
+export function tripPlan(
+  trip: Row,
+  club: Row | null,
+  members: readonly Row[],
+  car: Coordinate | null,
+): TripPlan {
+  const evening = text(trip, 'leg') === 'evening';
+  const picked = texts(trip, 'pickedUp');
+  const start = _point(club, 'fromLat', 'fromLng');
+  const destination = _point(club, 'toLat', 'toLng');
+  const stops: PickupStop[] = tripMembers(trip, members)
+    .filter((m) => !picked.includes(text(m, 'memberId')))
+    .map((member) =>
+      // On the way home everyone is collected where the club arrives in the morning.
+      evening
+        ? { area: text(club, 'toArea'), at: destination, member }
+        : {
+            area: text(member, 'pickupArea'),
+            at: {
+              lat: typeof member.pickupLat === 'number' ? member.pickupLat : start.lat,
+              lng: typeof member.pickupLng === 'number' ? member.pickupLng : start.lng,
+            },
+            member,
+          },
+    );
+  const ordered = _order(stops, car);
+  const next = ordered[0] ?? null;
+  const final = evening ? start : destination;
+  return {
+    stops: ordered,
+    next,
+    final,
+    finalArea: text(club, evening ? 'fromArea' : 'toArea'),
+    target: next ? next.at : final,
+    stage: next ? `pickup:${text(next.member, 'memberId')}` : 'final',
+  };
+}
+
+/**
+ * The title of the trip screen's status card. A trip row that is gone once loaded has ended: a
+ * trip nobody can read is not one the members follow any more.
+ */
+export function driveTripTitle(
+  trip: Row | null,
+  plan: TripPlan | null,
+  car: Coordinate | null,
+  gone = false,
+): string {
+  if (gone) return 'This trip has ended';
+  if (!trip || !plan) return 'Loading your trip…';
+  if (!isRunningTrip(trip)) return 'This trip has ended';
+  const head = plan.next
+    ? `Pick up ${firstName(text(plan.next.member, 'memberName'))} · ${plan.next.area}`
+    : `Everyone's in · to ${plan.finalArea}`;
+  if (!car) return head;
+  return `${head} · ${kmLabel(distanceKm(car.lat, car.lng, plan.target.lat, plan.target.lng))}`;
+}
+
+/** The line under the title while the trip runs. */
+export function sentLine(lastWrite: number | null, now: number): string {
+  if (lastWrite === null) return 'Finding your location…';
+  return `Members see you live · sent ${Math.max(0, Math.round((now - lastWrite) / 1000))}s ago`;
+}
+
+/** The question before ending with members still waiting. */
+export function endTripMessage(left: number): string {
+  return `${left} member${left === 1 ? " hasn't" : "s haven't"} been picked up yet.`;
+}
+
+/** The picked-up list with one more member: no duplicates, earlier order kept. */
+export function withPickedUp(pickedUp: readonly string[], memberId: string): string[] {
+  return pickedUp.includes(memberId) ? [...pickedUp] : [...pickedUp, memberId];
+}
+
+// ---- Following the trip as a member --------------------------------------------------------------
+
+export type TrackPlan = {
+  trip: Row | null;
+  pick: Coordinate;
+  pickArea: string;
+  drop: Coordinate;
+  dropArea: string;
+  inCar: boolean;
+  stage: 'idle' | 'coming' | 'riding';
+  target: Coordinate;
+};
+
+/** Where the member is collected and set down on today's running trip (or the morning leg). */
+export function trackPlan(
+  membership: Row,
+  club: Row,
+  trips: readonly Row[],
+  uid: string,
+  car: Coordinate | null,
+): TrackPlan {
+  const trip = runningTrip(trips);
+  const evening = text(trip, 'leg') === 'evening';
+  const mine: Coordinate = {
+    lat: typeof membership.pickupLat === 'number' ? membership.pickupLat : num(club, 'fromLat'),
+    lng: typeof membership.pickupLng === 'number' ? membership.pickupLng : num(club, 'fromLng'),
+  };
+  const destination = _point(club, 'toLat', 'toLng');
+  const home = { at: mine, area: text(membership, 'pickupArea') };
+  const work = { at: destination, area: text(club, 'toArea') };
+  const [from, to] = evening ? [work, home] : [home, work];
+  const inCar = texts(trip, 'pickedUp').includes(uid);
+  const stage = !car ? 'idle' : inCar ? 'riding' : 'coming';
+  return {
+    trip,
+    pick: from.at,
+    pickArea: from.area,
+    drop: to.at,
+    dropArea: to.area,
+    inCar,
+    stage,
+    target: stage === 'coming' ? from.at : to.at,
+  };
+}
+
+/** Whether the trip a member's view followed is among today's trips and over. */
+export function hasEnded(trips: readonly Row[], followedId: string | null): boolean {
+  return !!followedId && trips.some((t) => t.$id === followedId && !isRunningTrip(t));
+}
+
+/** The title of the member's status card. */
+export function trackTitle(club: Row, plan: TrackPlan, car: Coordinate | null): string {
+  if (!plan.trip) return nextTripTitle(club);
+  if (plan.inCar) return `On the way to ${plan.dropArea}`;
+  if (text(plan.trip, 'status') === 'arrived') return 'Your driver is here';
+  if (!car) return 'Driver on the way';
+  return `Driver ${kmLabel(distanceKm(car.lat, car.lng, plan.pick.lat, plan.pick.lng))} away`;
+}
