@@ -128,7 +128,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     }
     if (url.pathname !== '/v1' && !url.pathname.startsWith('/v1/')) {
-      if (web.available()) await web.serve(req.method ?? 'GET', url.pathname, res);
+      if (web.available()) await web.serve(req.method ?? 'GET', url.pathname, res, req.headers);
       else send(res, { status: 404, json: errors.routeNotFound().body() });
       return;
     }
