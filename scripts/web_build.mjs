@@ -3,6 +3,7 @@
 import { readdirSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { cutAppFonts } from './font_cut.mjs';
 import { hashTree, root, run } from './lib.mjs';
 
 const app = join(root, 'app');
@@ -10,6 +11,8 @@ const stampFile = join(app, 'dist', '.zuvo-build');
 
 /** What a build for `endpoint` is made of: the app's sources, the rules it shares with the service, and the settings. */
 export function webBuildStamp(endpoint) {
+  // The cut fonts are made from the sources before anything is hashed, so they are part of the stamp.
+  cutAppFonts();
   const envName = process.env.ZUVO_ENV || 'local';
   const inputs = [
     'src',
@@ -27,6 +30,7 @@ export function webBuildStamp(endpoint) {
       ...inputs.map((name) => join(app, name)),
       join(root, 'functions', 'src', 'shared'),
       join(root, 'scripts', 'web_build.mjs'),
+      join(root, 'scripts', 'font_cut.mjs'),
     ],
     `${endpoint}\n${envName}`,
   );
