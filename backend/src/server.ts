@@ -196,6 +196,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   functions.endpoint = `${url}/v1`;
+  await functions.warm();
 
   const scheduled = (id: string) =>
     functions
