@@ -21,12 +21,19 @@ export interface TestBackend {
 }
 
 export async function startTestBackend(
-  opts: { configPath?: string; webRoot?: string; quiet?: boolean; codesPerHourPerIp?: number } = {},
+  opts: {
+    configPath?: string;
+    webRoot?: string;
+    quiet?: boolean;
+    codesPerHourPerIp?: number;
+    /** A fixed port (a web build made for its address), else a free one. */
+    port?: number;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvo-backend-'));
   const lines: string[] = [];
   const server = await startServer({
-    port: 0,
+    port: opts.port ?? 0,
     dataDir,
     dev: true,
     configPath: opts.configPath,
