@@ -1,4 +1,4 @@
-// The map view in the browser: Leaflet with raster tiles from the deployment's tile address, the
+// The map view in the browser (loaded by drive_map.web.tsx on first use): Leaflet with raster tiles from the deployment's tile address, the
 // dark mode as a filter over the tiles, markers as images with their anchors and rotation, and the
 // same 256-pixel zoom as the Android map so that one camera computation serves both.
 import 'leaflet/dist/leaflet.css';
