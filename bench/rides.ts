@@ -231,7 +231,8 @@ async function runWorld(name: string, spot: () => Point) {
         socket.close();
         if (Number.isNaN(t1)) missed++;
         else offerMs.push(t1 - t0);
-        await w.call(rider, 'cancelRide', { rideId: reply.rideId });
+        // A ride another driver's offer or the sweep has ended already needs no cancel.
+        await w.execute(rider, 'cancelRide', { rideId: reply.rideId });
       }
 
       const nearbyMs: number[] = [];
