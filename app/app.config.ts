@@ -37,7 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#111111',
   },
   plugins: [
-    'expo-router',
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     'expo-font',
     [
       'expo-location',

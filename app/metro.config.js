@@ -1,11 +1,20 @@
 // Metro for the app: Expo's defaults, a cache keyed on the build settings, the backend client's
-// file-system import pointed at the API it was written for, and the rules shared with the service.
+// file-system import pointed at the API it was written for, the rules shared with the service, and
+// the web fonts cut from the sources' glyphs.
+const { execFileSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { readBuildSettings } = require('./babel.config');
 
 const config = getDefaultConfig(__dirname);
+
+// The web build draws WOFF2 faces that the build step makes from the sources (assets/fonts/web);
+// cutting again here keeps a dev server's icon font in step with the glyphs the sources name.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+execFileSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'font_cut.mjs')], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 
 // The settings are inlined by Babel; a transform cached under other settings must not be reused.
 const { name, settings } = readBuildSettings();

@@ -1,6 +1,9 @@
-// Builds the web app for one backend address, only when its sources or that address changed.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Builds the web app for one backend address, only when its sources or that address changed, and
+// precompresses what it made (brotli and gzip copies beside each file) for the backend to send.
+import { readdirSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { cutAppFonts } from './font_cut.mjs';
 import { hashTree, root, run } from './lib.mjs';
 
 const app = join(root, 'app');
@@ -8,6 +11,8 @@ const stampFile = join(app, 'dist', '.zuvo-build');
 
 /** What a build for `endpoint` is made of: the app's sources, the rules it shares with the service, and the settings. */
 export function webBuildStamp(endpoint) {
+  // The cut fonts are made from the sources before anything is hashed, so they are part of the stamp.
+  cutAppFonts();
   const envName = process.env.ZUVO_ENV || 'local';
   const inputs = [
     'src',
@@ -21,7 +26,12 @@ export function webBuildStamp(endpoint) {
     'package.json',
   ];
   return hashTree(
-    [...inputs.map((name) => join(app, name)), join(root, 'functions', 'src', 'shared')],
+    [
+      ...inputs.map((name) => join(app, name)),
+      join(root, 'functions', 'src', 'shared'),
+      join(root, 'scripts', 'web_build.mjs'),
+      join(root, 'scripts', 'font_cut.mjs'),
+    ],
     `${endpoint}\n${envName}`,
   );
 }
@@ -48,6 +58,46 @@ export async function ensureWebBuild(endpoint, { quiet = false } = {}) {
     },
   );
   if (code !== 0) throw new Error(`The web build failed (exit ${code}).`);
+  precompress(join(app, 'dist'));
   writeFileSync(stampFile, stamp);
   return join(app, 'dist');
+}
+
+/** Kinds of file worth compressing; images and woff2 fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.wasm',
+  '.ico',
+]);
+
+/** Writes `name.br` and `name.gz` beside every compressible file under `dir` that they make smaller. */
+export function precompress(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(name).toLowerCase())) continue;
+    const body = readFileSync(path);
+    if (body.length < 256) continue;
+    const br = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = gzipSync(body, { level: 9 });
+    if (br.length < body.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
+  }
 }

@@ -91,7 +91,16 @@ function _request(r: RunMessage['request']) {
   };
 }
 
-process.on('message', async (msg: RunMessage) => {
+// Stack traces of a compiled function point into its TypeScript sources.
+process.setSourceMapsEnabled(true);
+
+process.on('message', async (msg: RunMessage | { type: 'warm'; entry: string }) => {
+  if (msg?.type === 'warm') {
+    // Loads the function ahead of its first execution; a broken one fails that execution instead.
+    await import(pathToFileURL(msg.entry).href).catch(() => undefined);
+    process.send?.({ type: 'warmed' });
+    return;
+  }
   if (!msg || msg.type !== 'run') return;
   logs = [];
   errs = [];

@@ -1,4 +1,8 @@
 // Function executions: each function runs in worker processes of its own, with the Appwrite runtime's context and a time limit.
+import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { build } from 'esbuild';
 import type { Accounts } from './accounts.js';
 import type { FunctionDef, Project } from './config.js';
 import type { Db } from './db.js';
@@ -35,8 +39,45 @@ function _shareOf(r: ExecutionRequest): string {
 const notFound = () =>
   new ApiError(404, 'function_not_found', 'Function with the requested ID could not be found.');
 
+/**
+ * The function's TypeScript entry bundled once into plain JavaScript (its packages left to Node),
+ * kept under the function's node_modules/.cache by content, so that workers load it without
+ * compiling; a JavaScript entry, or one that does not bundle, is run as it is.
+ */
+async function _compiled(f: FunctionDef, log: (line: string) => void): Promise<string> {
+  if (!/\.[cm]?tsx?$/.test(f.entry)) return f.entry;
+  try {
+    const out = await build({
+      entryPoints: [f.entry],
+      bundle: true,
+      packages: 'external',
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'inline',
+      keepNames: true,
+      write: false,
+      logLevel: 'silent',
+    });
+    const code = out.outputFiles[0].contents;
+    const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+    const dir = join(dirname(f.entry), '..', 'node_modules', '.cache', 'zuvo-functions');
+    const file = join(dir, `${f.id}-${hash}.mjs`);
+    mkdirSync(dir, { recursive: true });
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, code);
+    renameSync(part, file);
+    return file;
+  } catch (e) {
+    log(`function ${f.id}: runs uncompiled (${(e as Error).message.split('\n')[0]})`);
+    return f.entry;
+  }
+}
+
 export class Functions {
   private readonly pools = new Map<string, WorkerPool>();
+  /** What each function's workers load, once `warm` has compiled it. */
+  private readonly entries = new Map<string, string>();
   private readonly running = new Set<Promise<unknown>>();
   endpoint = '';
 
@@ -47,6 +88,17 @@ export class Functions {
     private readonly secrets: Secrets,
     private readonly log: (line: string) => void,
   ) {}
+
+  /** Compiles every function and starts a worker for each, before the server says it is ready. */
+  async warm(): Promise<void> {
+    await Promise.all(
+      [...this.project.functions.values()].map(async (f) => {
+        const entry = await _compiled(f, this.log);
+        this.entries.set(f.id, entry);
+        await this._pool(f).warm(entry);
+      }),
+    );
+  }
 
   fn(functionId: string): FunctionDef {
     const f = this.project.functions.get(functionId);
@@ -209,7 +261,7 @@ export class Functions {
       const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
       const message = {
         type: 'run',
-        entry: f.entry,
+        entry: this.entries.get(f.id) ?? f.entry,
         env: {
           APPWRITE_FUNCTION_API_KEY: dynamicKey(
             this.secrets.signing,
@@ -280,6 +332,7 @@ export class Functions {
   reset(functionId: string): void {
     this.pools.get(functionId)?.close();
     this.pools.delete(functionId);
+    this.entries.delete(functionId);
   }
 
   /** Waits for executions in flight, then stops every worker. */

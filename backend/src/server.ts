@@ -163,7 +163,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     }
     if (url.pathname !== '/v1' && !url.pathname.startsWith('/v1/')) {
-      if (web.available()) await web.serve(req.method ?? 'GET', url.pathname, res);
+      if (web.available()) await web.serve(req.method ?? 'GET', url.pathname, res, req.headers);
       else send(res, { status: 404, json: errors.routeNotFound().body() });
       return;
     }
@@ -248,6 +248,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   functions.endpoint = `${url}/v1`;
+  await functions.warm();
 
   const scheduled = (id: string) =>
     functions

@@ -1,10 +1,11 @@
 // The web build at "/": files with their types, the app's routes from index.html, nothing outside the folder.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestBackend, type TestBackend } from './testing/harness.js';
 
 const outside = mkdtempSync(join(tmpdir(), 'zuvo-outside-'));
@@ -16,6 +17,17 @@ before(async () => {
   writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123456789abcdef.js'), 'console.log(1)');
   writeFileSync(join(web, 'logo.png'), Buffer.from([0x89, 0x50]));
   writeFileSync(join(outside, 'secret.txt'), 'do not serve');
+  writeFileSync(join(web, 'app.css'), 'body { margin: 0 }\n'.repeat(100));
+  writeFileSync(join(web, 'stale.css'), 'p { color: red }\n'.repeat(100));
+  const build = (await import(
+    join(import.meta.dirname, '..', '..', 'scripts', 'web_build.mjs')
+  )) as {
+    precompress(dir: string): void;
+  };
+  build.precompress(web);
+  // A copy older than its file was left by an earlier build: the file itself is sent.
+  utimesSync(join(web, 'stale.css.br'), new Date(0), new Date(0));
+  utimesSync(join(web, 'stale.css.gz'), new Date(0), new Date(0));
   b = await startTestBackend({ webRoot: web, quiet: true });
 });
 after(async () => {
@@ -23,17 +35,35 @@ after(async () => {
   rmSync(outside, { recursive: true, force: true });
 });
 
+type _Reply = {
+  status: number;
+  type: string;
+  body: string;
+  raw: Buffer;
+  headers: Record<string, string | string[] | undefined>;
+};
+
 /** A raw GET, so that paths reach the server exactly as written (fetch would normalise "..") . */
-function get(path: string): Promise<{ status: number; type: string; body: string }> {
+function get(path: string, headers: Record<string, string> = {}): Promise<_Reply> {
   return new Promise((resolve, reject) => {
     const url = new URL(b.url);
-    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (d) => (body += d));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
-      );
-    });
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: 'GET', headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type']),
+            body: raw.toString('utf8'),
+            raw,
+            headers: res.headers,
+          });
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -63,4 +93,49 @@ test('files, routes and traversal', async () => {
     if (body !== null) assert.equal(r.body, body, path);
     assert.ok(!r.body.includes('do not serve'), path);
   }
+});
+
+test('precompressed copies by Accept-Encoding, validators for revalidation', async () => {
+  const css = 'body { margin: 0 }\n'.repeat(100);
+  const cases: [string, string | undefined, (raw: Buffer) => Buffer][] = [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['identity', undefined, (raw) => raw],
+    ['br;q=0, gzip;q=0', undefined, (raw) => raw],
+    ['', undefined, (raw) => raw],
+  ];
+  const etags = new Set<string>();
+  for (const [accept, encoding, decode] of cases) {
+    const r = await get('/app.css', accept ? { 'accept-encoding': accept } : {});
+    assert.equal(r.status, 200, accept);
+    assert.equal(r.headers['content-encoding'], encoding, accept);
+    assert.equal(r.headers.vary, 'Accept-Encoding', accept);
+    assert.equal(r.type, 'text/css; charset=utf-8', accept);
+    assert.equal(decode(r.raw).toString('utf8'), css, accept);
+    if (encoding) assert.ok(r.raw.length < css.length / 5, accept);
+    etags.add(String(r.headers.etag));
+  }
+  assert.equal(etags.size, 3, 'each encoding is its own representation');
+
+  const first = await get('/app.css', { 'accept-encoding': 'br' });
+  const again = await get('/app.css', {
+    'accept-encoding': 'br',
+    'if-none-match': String(first.headers.etag),
+  });
+  assert.equal(again.status, 304);
+  assert.equal(again.raw.length, 0);
+  const otherCoding = await get('/app.css', {
+    'accept-encoding': 'gzip',
+    'if-none-match': String(first.headers.etag),
+  });
+  assert.equal(otherCoding.status, 200, 'a brotli tag does not validate the gzip copy');
+  const since = await get('/', { 'if-modified-since': String(first.headers['last-modified']) });
+  assert.equal(since.status, 304);
+  assert.equal((await get('/', { 'if-modified-since': new Date(0).toUTCString() })).status, 200);
+
+  const stale = await get('/stale.css', { 'accept-encoding': 'br, gzip' });
+  assert.equal(stale.headers['content-encoding'], undefined);
+  assert.equal(stale.body, 'p { color: red }\n'.repeat(100));
 });

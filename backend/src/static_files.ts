@@ -1,7 +1,8 @@
-// The app's web build served from "/", with the single-page fallback and no way out of its folder.
-import { existsSync, statSync } from 'node:fs';
+// The app's web build served from "/", with the single-page fallback and no way out of its folder;
+// precompressed copies (.br, .gz) are sent to browsers that accept them, with validators for revalidation.
+import { existsSync, statSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -26,12 +27,49 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function _file(path: string): boolean {
+function _stat(path: string): Stats | null {
   try {
-    return statSync(path).isFile();
+    const st = statSync(path);
+    return st.isFile() ? st : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+const _file = (path: string): boolean => _stat(path) !== null;
+
+/** Encodings the build step precompresses to, in the order they are preferred. */
+const _ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** The q-value `accept` gives `coding` ("*" included), 0 when it is not accepted. */
+export function acceptedQuality(accept: string | undefined, coding: string): number {
+  if (!accept) return 0;
+  let star = 0;
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    const quality = Number.isFinite(q) ? Math.min(1, Math.max(0, q)) : 0;
+    if (name.trim() === coding) return quality;
+    if (name.trim() === '*') star = quality;
+  }
+  return star;
+}
+
+/** True when the request's validators say the client's copy is the current one. */
+function _fresh(headers: IncomingHttpHeaders, etag: string, modified: Date): boolean {
+  const match = headers['if-none-match'];
+  if (match !== undefined) {
+    return match.split(',').some((tag) => {
+      const t = tag.trim();
+      return t === '*' || t.replace(/^W\//, '') === etag;
+    });
+  }
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
 export class StaticFiles {
@@ -62,7 +100,12 @@ export class StaticFiles {
     return null;
   }
 
-  async serve(method: string, pathname: string, res: ServerResponse): Promise<void> {
+  async serve(
+    method: string,
+    pathname: string,
+    res: ServerResponse,
+    headers: IncomingHttpHeaders = {},
+  ): Promise<void> {
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -76,15 +119,46 @@ export class StaticFiles {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const body = await readFile(file);
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const hashed =
       /[.-][0-9a-f]{8,}\./i.test(file) || file.includes(`${sep}_expo${sep}static${sep}`);
-    res.writeHead(200, {
-      'content-type': type,
-      'content-length': body.length,
+    // The copy to send: the best precompressed one the client accepts, else the file itself.
+    let sent = file;
+    let stat = _stat(file);
+    let encoding: string | null = null;
+    let offered = false;
+    for (const [coding, suffix] of _ENCODINGS) {
+      const copy = _stat(file + suffix);
+      if (!copy || !stat || copy.mtimeMs < stat.mtimeMs) continue;
+      offered = true;
+      if (!encoding && acceptedQuality(headers['accept-encoding'], coding) > 0) {
+        encoding = coding;
+        sent = file + suffix;
+        stat = copy;
+      }
+    }
+    if (!stat) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+    const common: Record<string, string> = {
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag,
+      'last-modified': stat.mtime.toUTCString(),
       'x-content-type-options': 'nosniff',
+    };
+    if (offered) common.vary = 'Accept-Encoding';
+    if (_fresh(headers, etag, stat.mtime)) {
+      res.writeHead(304, common).end();
+      return;
+    }
+    const body = await readFile(sent);
+    res.writeHead(200, {
+      ...common,
+      'content-type': type,
+      'content-length': String(body.length),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(method === 'HEAD' ? undefined : body);
   }

@@ -1,11 +1,11 @@
 // The root navigator: theme and palette around one stack (the tab shell and the full-screen pages
 // above it), with the timing observer, the sign-in redirects and the dialog host attached.
 import { Stack, useNavigationContainerRef } from 'expo-router';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { PerfObserver } from '@/core/perf';
 import { ThemeRoot } from '@/core/theme';
 import { SessionRedirect } from '@/routing';
+import { GestureRoot } from '@/widgets/gesture_root';
 import { DialogHost, useAppFonts } from '@/widgets/ui';
 
 export default function RootLayout() {
@@ -13,7 +13,7 @@ export default function RootLayout() {
   // Pages wait for their typefaces (bundled, so this is short); the redirects wait for the navigator.
   const [fontsReady] = useAppFonts();
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <ThemeRoot>
         <PerfObserver navigation={navigation} />
         <SessionRedirect />
@@ -24,6 +24,6 @@ export default function RootLayout() {
           </>
         ) : null}
       </ThemeRoot>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -168,6 +168,24 @@ export class WorkerPool {
     });
   }
 
+  /** Starts a worker and has it load `entry`, so that the first execution finds both ready. */
+  async warm(entry: string): Promise<void> {
+    const w = this.workers.find((x) => x.child.connected) ?? this._spawn();
+    await new Promise<void>((ready) => {
+      const settle = () => {
+        w.child.off('message', onMessage);
+        w.child.off('exit', settle);
+        ready();
+      };
+      const onMessage = (m: { type?: string }) => {
+        if (m?.type === 'warmed') settle();
+      };
+      w.child.on('message', onMessage);
+      w.child.on('exit', settle);
+      w.child.send({ type: 'warm', entry });
+    });
+  }
+
   close(): void {
     this.closed = true;
     for (const queue of this.waiting.values()) for (const next of queue) next(null);

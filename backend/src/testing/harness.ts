@@ -29,6 +29,8 @@ export async function startTestBackend(
     webRoot?: string;
     quiet?: boolean;
     codesPerHourPerIp?: number;
+    /** A fixed port (a web build made for its address), else a free one. */
+    port?: number;
     /** Dev mode unless false (still on loopback only). */
     dev?: boolean;
     mail?: MailSettings;
@@ -48,7 +50,7 @@ export async function startTestBackend(
   }
   const lines: string[] = [];
   const server = await startServer({
-    port: 0,
+    port: opts.port ?? 0,
     dataDir,
     dev: opts.dev ?? true,
     host: '127.0.0.1',

@@ -6,6 +6,7 @@ import {
   cellsAround,
   DRIVER_CELL_PRECISION,
   geohashEncode,
+  kmBetween,
   type Point,
 } from '../shared/geo.js';
 import { readableBy } from '../lib/perms.js';
@@ -139,35 +140,52 @@ const pointOf = (ride: Row, prefix: 'pickup' | 'drop'): Point => ({
 const triedOf = (ride: Row): string[] =>
   Array.isArray(ride.tried) ? ride.tried.filter((t): t is string => typeof t === 'string') : [];
 
-/** The nearest eligible driver for the ride, or null. */
+/**
+ * How far each round of the driver search reaches: a first ring of a few km, where a ride in town
+ * finds its driver, widened only while nobody eligible is found, out to the dispatch radius.
+ */
+export const DISPATCH_RINGS_KM = [3, 6, DISPATCH_KM];
+
+/**
+ * The nearest eligible driver for the ride, or null. Each ring settles only drivers within its
+ * radius (the square it reads holds everyone that near), so the answer is the one a single search
+ * of the whole radius would give, while a ride in a busy area reads only the first ring.
+ */
 export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | null> {
   const pickup = pointOf(ride, 'pickup');
   const tried = triedOf(ride);
   const now = ctx.now();
-  const positions = (await positionsNear(ctx, pickup, DISPATCH_KM)).map(positionOf);
-  // Cheap filters first, then the per-driver reads, nearest batch by nearest batch.
-  const open = rankCandidates(positions, {
-    pickup,
-    drop: pointOf(ride, 'drop'),
-    rideType: str(ride, 'rideType'),
-    now,
-    stampNow: ctx.wallClock(),
-    tried,
-    approved: new Set(positions.map((p) => p.driverId)),
-    busy: new Set(),
-  });
-  for (let i = 0; i < open.length; i += BATCH) {
-    const batch = open.slice(i, i + BATCH);
-    const ids = batch.map((c) => c.driverId);
-    const [approved, onRide, asked] = await Promise.all([
-      approvedAmong(ctx, ids),
-      onRideAmong(ctx, ids),
-      askedAmong(ctx, ids),
-    ]);
-    const pick = batch.find(
-      (c) => approved.has(c.driverId) && !onRide.has(c.driverId) && !asked.has(c.driverId),
+  const settled = new Set<string>();
+  for (const ringKm of DISPATCH_RINGS_KM) {
+    const positions = (await positionsNear(ctx, pickup, ringKm)).map(positionOf);
+    const within = new Set(
+      positions.filter((p) => kmBetween(p, pickup) <= ringKm).map((p) => p.driverId),
     );
-    if (pick) return pick;
+    // Cheap filters first, then the per-driver reads, nearest batch by nearest batch.
+    const open = rankCandidates(positions, {
+      pickup,
+      drop: pointOf(ride, 'drop'),
+      rideType: str(ride, 'rideType'),
+      now,
+      stampNow: ctx.wallClock(),
+      tried,
+      approved: within,
+      busy: settled,
+    });
+    for (let i = 0; i < open.length; i += BATCH) {
+      const batch = open.slice(i, i + BATCH);
+      const ids = batch.map((c) => c.driverId);
+      const [approved, onRide, asked] = await Promise.all([
+        approvedAmong(ctx, ids),
+        onRideAmong(ctx, ids),
+        askedAmong(ctx, ids),
+      ]);
+      const pick = batch.find(
+        (c) => approved.has(c.driverId) && !onRide.has(c.driverId) && !asked.has(c.driverId),
+      );
+      if (pick) return pick;
+      for (const id of ids) settled.add(id);
+    }
   }
   return null;
 }

@@ -93,15 +93,16 @@ export async function nearby(ctx: Ctx, args: Args) {
   // holds too few. Cars inside a smaller radius are nearer than any outside it, so the answer is
   // the same as one search over the whole radius.
   for (const km of NEARBY_RINGS_KM) {
-    const cars = await _carsWithin(ctx, here, km);
-    if (cars.length >= NEARBY_MAX || km >= NEARBY_KM) return { cars };
+    const cars = await _carsWithin(ctx, here, km, km < NEARBY_KM);
+    if (cars && (cars.length >= NEARBY_MAX || km >= NEARBY_KM)) return { cars };
   }
   return { cars: [] };
 }
 
 const NEARBY_RINGS_KM = [3, NEARBY_KM];
 
-async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number) {
+/** The cars within `radiusKm`; null for an inner ring that holds too few to be the answer. */
+async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number, inner: boolean) {
   const [now, stampNow] = [ctx.now(), ctx.wallClock()];
   const near = (await positionsNear(ctx, here, radiusKm))
     .map((row) => ({ p: positionOf(row), heading: numOf(row, 'heading') ?? 0 }))
@@ -110,6 +111,8 @@ async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number) {
     .filter((c) => c.km <= radiusKm)
     .sort((a, b) => a.km - b.km)
     .slice(0, 60);
+  // Fewer positions than a full answer: the approvals cannot make up the number, so read none.
+  if (inner && near.length < NEARBY_MAX) return null;
   const ids = near.map((c) => c.p.driverId);
   const [approved, onRide] = await Promise.all([approvedAmong(ctx, ids), onRideAmong(ctx, ids)]);
   return near
