@@ -174,7 +174,6 @@ export function PlaceRow({
     >
       <Tap
         testID={testID}
-        accessibilityLabel={place.name}
         accessibilityState={{ disabled, busy }}
         onPress={disabled ? undefined : onPress}
         pressedOpacity={0.6}

@@ -68,7 +68,10 @@ export function Avatar({ size = 'md', name, photo, testID }: AvatarProps) {
   } else {
     const letters = initials(name);
     if (letters)
-      content = <Txt text={letters} size={[28, 18]} weight={500} align="center" maxLines={1} />;
+      // The name is always written beside an avatar or names the button it sits in.
+      content = (
+        <Txt text={letters} size={[28, 18]} weight={500} align="center" maxLines={1} aria-hidden />
+      );
   }
   return (
     <View

@@ -46,6 +46,9 @@ export function SheetHeader({
         ) : null}
         <Txt
           text={sheetTitle(phase, rideType, status)}
+          // "Looking for drivers", "Driver found!": announced as the search moves on.
+          aria-live="polite"
+          accessibilityRole="header"
           size={[28, 18]}
           weight={700}
           style={styles.flex}
