@@ -18,7 +18,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Brand, Shadows, Txt, txtStyle, usePalette } from '@/core/theme';
-import { Glyph, Glyphs, Tap, useInsets } from '@/widgets/ui';
+import { concealed, Glyph, Glyphs, Tap, useInsets } from '@/widgets/ui';
 
 /** What the owning screen can do to the card. */
 export type SearchCardHandle = { collapse(): void; setQuery(text: string): void };
@@ -221,6 +221,7 @@ export function SearchCard({ label, onQuery, panel, onSubmit, ref, testID }: Sea
       <Animated.View
         style={[styles.panel, body]}
         pointerEvents={expanded ? 'auto' : 'none'}
+        {...concealed(!expanded)}
         testID={testID ? `${testID}-panel` : undefined}
       >
         {panel(text)}

@@ -85,4 +85,5 @@ export { Spinner } from './spinner';
 export { StarIcon, STAR_PATH } from './star';
 export { AppSwitch, ThemeToggle, type AppSwitchProps } from './switches';
 export { Tap, TAP_FADE_BACK_MS, type TapProps } from './tap';
+export { concealed } from './concealed';
 export { span, Txt, type TxtProps } from '@/core/theme';
