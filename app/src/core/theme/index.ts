@@ -16,7 +16,9 @@ export { PaletteScope, usePalette } from './scope';
 export { shadowRecipe, shadowStyle, Shadows, type ShadowRecipe } from './shadows';
 export {
   DEFAULT_TEXT_SIZE,
+  MAX_FONT_SCALE,
   OUTFIT_FACES,
+  READABLE_TEXT_OPACITY,
   span,
   Txt,
   txtStyle,
