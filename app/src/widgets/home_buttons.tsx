@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { fileView } from '@/core/backend/appwrite';
 import { Brand, Shadows, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
-import { Avatar, Glyph, initials, Tap } from '@/widgets/ui';
+import { Avatar, avatarButtonLabel, Glyph, Tap } from '@/widgets/ui';
 
 /** The round account button: the profile's picture or initials, or the fallback label. */
 export function HomeAvatarButton({ fallback }: { fallback: string }) {
@@ -13,12 +13,10 @@ export function HomeAvatarButton({ fallback }: { fallback: string }) {
   const { profile } = useSession();
   const name = profile ? profile.name : fallback;
   const photo = profile?.photoId ? fileView(profile.photoId) : null;
-  // The initials drawn on the button are part of its name, so a voice user can say what they see.
-  const letters = photo ? '' : initials(name);
   return (
     <Tap
       testID="home-avatar"
-      accessibilityLabel={letters ? `Account ${letters}` : 'Account'}
+      accessibilityLabel={avatarButtonLabel('Account', name, photo)}
       pressedOpacity={0.8}
       onPress={() => router.push('/account')}
       style={[styles.round, Shadows.medium, { backgroundColor: palette.text }]}

@@ -4,6 +4,7 @@ export { overlayFor, ThemeController, themeController, useDarkMode } from './con
 export { navigationTheme } from './navigation';
 export {
   alertSurface,
+  dangerText,
   Brand,
   darkPalette,
   lightPalette,

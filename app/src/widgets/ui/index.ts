@@ -2,6 +2,7 @@
 export {
   Avatar,
   AVATAR_DIAMETERS,
+  avatarButtonLabel,
   initials,
   isRemotePhoto,
   localPhotoUri,
