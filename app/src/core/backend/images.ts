@@ -93,7 +93,7 @@ function AuthImage({
     style: { width: size, height: size },
     contentFit: 'cover',
     // A face beside the person's name: decorative for readers (an empty alt on the web).
-    alt: '',
+    accessibilityLabel: '',
     accessible: false,
     onError: () => setFailed(true),
   });

@@ -76,7 +76,7 @@ export function Avatar({ size = 'md', name, photo, testID }: AvatarProps) {
         }}
         style={{ width: diameter, height: diameter }}
         contentFit="cover"
-        alt=""
+        accessibilityLabel=""
         accessible={false}
       />
     );

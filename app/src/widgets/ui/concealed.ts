@@ -8,7 +8,9 @@ export function concealed(hidden: boolean) {
   return {
     accessibilityElementsHidden: hidden,
     importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
-    // The browser build hands `inert` to the element; the phone has no such attribute.
+    'aria-hidden': hidden || undefined,
+    // The browser build hands `inert` to the element (the phone has no such attribute), which
+    // keeps the Tab key out as well.
     inert: hidden || undefined,
   };
 }
