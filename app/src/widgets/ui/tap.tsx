@@ -35,7 +35,10 @@ const _SELECTS = new Set(['tab', 'menuitem', 'option']);
 const _CHECKS = new Set(['switch', 'checkbox', 'radio']);
 
 /** The state as ARIA attributes, which the browser build reads (it ignores `accessibilityState`). */
-function _aria(role: AccessibilityRole | undefined, state: TapProps['accessibilityState']) {
+export function tapAria(
+  role: AccessibilityRole | undefined,
+  state: TapProps['accessibilityState'],
+) {
   const chosen = state?.selected ?? state?.checked;
   return {
     'aria-disabled': state?.disabled || undefined,
@@ -67,9 +70,10 @@ export function Tap({
         style={style}
         testID={testID}
         accessibilityState={accessibilityState}
+        accessible={named || undefined}
         accessibilityRole={named ? accessibilityRole : undefined}
         accessibilityLabel={named ? accessibilityLabel : undefined}
-        {..._aria(accessibilityRole, named ? accessibilityState : undefined)}
+        {...tapAria(accessibilityRole, named ? accessibilityState : undefined)}
       >
         {children}
       </Animated.View>
@@ -90,7 +94,7 @@ export function Tap({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
-      {..._aria(accessibilityRole, accessibilityState)}
+      {...tapAria(accessibilityRole, accessibilityState)}
     >
       {children}
     </AnimatedPressable>
