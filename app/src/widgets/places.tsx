@@ -326,6 +326,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
+    minHeight: 44,
     marginLeft: 8,
   },
   chipText: { marginLeft: 6 },

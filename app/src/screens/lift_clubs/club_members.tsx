@@ -138,6 +138,7 @@ function MemberRow({ member, club, last }: { member: Row; club: Row; last: boole
         )}
         pressedOpacity={0.7}
         onLongPress={() => void remove()}
+        style={styles.photo}
       >
         <Avatar
           size="sm"
@@ -197,7 +198,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   check: { marginRight: 4 },
-  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
+  chip: {
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   call: { marginLeft: 8 },
+  photo: { padding: 2, margin: -2 },
   footnote: { marginTop: 8 },
 });

@@ -400,7 +400,7 @@ const styles = StyleSheet.create({
   },
   header: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  back: { marginRight: 12 },
+  back: { padding: 12, margin: -12, marginRight: 0 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingHorizontal: 24 },
   options: { gap: 8 },

@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { paddingHorizontal: 24, paddingVertical: 20 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  close: { marginRight: 12 },
+  close: { padding: 12, margin: -12, marginRight: 0 },
   route: { marginTop: 4 },
 });

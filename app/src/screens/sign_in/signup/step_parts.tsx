@@ -91,5 +91,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 16,
   },
-  darkInput: { padding: 0, margin: 0 },
+  // 44 px tall to the finger inside the box's padding.
+  darkInput: {
+    paddingHorizontal: 0,
+    paddingVertical: 12,
+    marginHorizontal: 0,
+    marginVertical: -12,
+  },
 });

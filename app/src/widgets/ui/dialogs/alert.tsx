@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginRight: -12,
   },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 12, minWidth: 44, borderRadius: 8 },
 });
