@@ -10,6 +10,7 @@ import { ID, Permission, Role, Storage, TablesDB, Users } from 'node-appwrite';
 
 import type { TestBackend } from '../backend/src/testing/harness.js';
 import { serverClient, signIn } from '../backend/src/testing/clients.js';
+import { checkA11y } from './a11y.js';
 import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 import { plainPng, shown, shownText } from './people.js';
 
@@ -91,12 +92,16 @@ test('a commuter edits the account, reads help and history, and deletes the acco
   await page.goto(`${APP}/account`);
   await shownText(page, 'Thandi Nkosi').waitFor();
   await shownText(page, email).waitFor();
+  await checkA11y(page, 'account');
 
   // Settings: photo, name and phone in the profile sheet.
   await shown(page, 'quick-Settings').click();
   await shown(page, 'settings-profile').waitFor();
   await shownText(page, 'Add your phone number').waitFor();
+  await checkA11y(page, 'settings');
   await shown(page, 'settings-profile').click();
+  await shown(page, 'profile-name').waitFor();
+  await checkA11y(page, 'profile sheet');
   const chooser = page.waitForEvent('filechooser');
   await shown(page, 'profile-photo').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
@@ -119,6 +124,8 @@ test('a commuter edits the account, reads help and history, and deletes the acco
 
   // A home area.
   await shown(page, 'settings-home').click();
+  await shown(page, 'area-input').waitFor();
+  await checkA11y(page, 'home area sheet');
   await shown(page, 'area-input').fill('Protea Glen');
   await shownText(page, 'Save').click();
   await shownText(page, 'Protea Glen').waitFor();
@@ -129,9 +136,30 @@ test('a commuter edits the account, reads help and history, and deletes the acco
     shownText(page, 'Settings').evaluate((el) => getComputedStyle(el).color);
   assert.equal(await titleColour(), 'rgb(237, 237, 237)');
   await shown(page, 'settings-appearance').click();
+  await checkA11y(page, 'appearance sheet');
   await shown(page, 'appearance-light').click();
   await shownText(page, 'Light mode').waitFor();
   assert.equal(await titleColour(), 'rgb(10, 10, 10)');
+  // The light palette over the screens of this journey, then back to dark.
+  await checkA11y(page, 'appearance sheet (light)');
+  await shown(page, 'sheet-scrim').click();
+  await checkA11y(page, 'settings (light)');
+  await shown(page, 'header-back').click();
+  await checkA11y(page, 'account (light)');
+  await shown(page, 'quick-Help').click();
+  await shownText(page, 'How do I pay for a ride?').waitFor();
+  await checkA11y(page, 'help (light)');
+  await shown(page, 'header-back').click();
+  await shown(page, 'quick-Safety').click();
+  await shownText(page, 'Call 10111').waitFor();
+  await checkA11y(page, 'safety (light)');
+  await shown(page, 'safety-back').click();
+  await shown(page, 'quick-My rides').click();
+  await shown(page, `ride-${ride.$id}`).waitFor();
+  await checkA11y(page, 'my rides (light)');
+  await shown(page, 'header-back').click();
+  await shown(page, 'quick-Settings').click();
+  await shown(page, 'settings-appearance').click();
   await shown(page, 'appearance-dark').click();
   await shownText(page, 'Dark mode').waitFor();
   assert.equal(await titleColour(), 'rgb(237, 237, 237)');
@@ -142,15 +170,19 @@ test('a commuter edits the account, reads help and history, and deletes the acco
   await shown(page, 'quick-Help').click();
   await shownText(page, 'How do I pay for a ride?').click();
   await shownText(page, 'Contact the Zuvo team').waitFor();
+  await checkA11y(page, 'help');
   await shown(page, 'header-back').click();
   await shown(page, 'quick-Safety').click();
   await shownText(page, 'Call 10111').waitFor();
   await shownText(page, 'Police (SAPS)').waitFor();
+  await checkA11y(page, 'safety');
   await shown(page, 'safety-back').click();
 
   // The finished ride and its details.
   await shown(page, 'quick-My rides').click();
   await shownText(page, 'My rides').waitFor();
+  await shown(page, `ride-${ride.$id}`).waitFor();
+  await checkA11y(page, 'my rides');
   await shown(page, `ride-${ride.$id}`).click();
   assert.match(
     await waitForLine(lines, /^PERF rides frame=\d+ms content=/),
@@ -161,16 +193,20 @@ test('a commuter edits the account, reads help and history, and deletes the acco
   await details.getByText('Zuvo Go · Toyota Corolla · CA 123-456', { exact: true }).waitFor();
   await details.getByText('Paid in cash', { exact: true }).waitFor();
   await details.getByText('38 min', { exact: true }).waitFor();
+  await checkA11y(page, 'ride details');
   await shown(page, 'sheet-scrim').click();
   await shown(page, 'header-back').click();
 
   // Deleting the account: both confirmations, then the welcome page.
   await shown(page, 'quick-Settings').click();
   await shown(page, 'settings-delete').click();
+  await shownText(page, 'CONTINUE').waitFor();
+  await checkA11y(page, 'delete account alert');
   await shownText(page, 'CONTINUE').click();
   await shownText(page, `Delete the account for ${email} now?`).waitFor();
   await shownText(page, 'DELETE').click();
   await page.waitForURL(/\/screens\/welcome$/);
+  await checkA11y(page, 'welcome after deletion');
 
   const gone = async (read: () => Promise<unknown>) => {
     try {

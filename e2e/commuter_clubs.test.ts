@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp } from './harness.js';
 import { act, DB, People, shown, shownText, until, type Admin } from './people.js';
 
@@ -130,12 +131,14 @@ test(
       await shown(commuter, 'club-search-input').fill('Sandton');
       const suggestion = shown(commuter, 'club-suggestion-0');
       await suggestion.getByText('Sandton', { exact: true }).waitFor({ timeout: 20_000 });
+      await checkA11y(commuter, 'lift club search');
       assert.match(await suggestion.innerText(), /From Soweto · Every day · from R850 · /);
       await suggestion.click();
     });
 
     await step(pages, async () => {
       await shownText(commuter, 'Choose a lift club').waitFor();
+      await checkA11y(commuter, 'choose a lift club');
       const option = shown(commuter, `club-option-${clubId}`);
       const line = await option.innerText();
       assert.match(line, /R850/);
@@ -146,10 +149,12 @@ test(
       // The pick-up from the phone's position, named by the geocoder.
       await shown(commuter, 'use-here').click();
       await shown(commuter, 'use-here').getByText('Using my location').waitFor({ timeout: 20_000 });
+      await checkA11y(commuter, 'pick-up point');
       await shown(commuter, 'phone-field').fill('072 555 0101');
       await shownText(commuter, 'Send request').click();
       await shownText(commuter, 'Waiting for Thabo').waitFor({ timeout: 20_000 });
       await shownText(commuter, 'Thabo decides who joins. This updates by itself.').waitFor();
+      await checkA11y(commuter, 'waiting for the driver');
     });
     const [sent] = await rowsOf('join_requests', [Query.equal('clubId', clubId)]);
     assert.equal(sent.status, 'requested');
@@ -162,8 +167,10 @@ test(
     await step(pages, async () => {
       await home.goto(`${ORIGIN}/home`);
       await shown(home, `request-${String(sent.$id)}`).waitFor({ timeout: 60_000 });
+      await checkA11y(home, 'driver home with a join request');
       await shown(home, 'request-accept').click();
       await shownText(commuter, "You're in!").waitFor({ timeout: 20_000 });
+      await checkA11y(commuter, 'joined');
       const line = await shown(commuter, 'club-request-line').innerText();
       assert.match(line, /^Pick-up: .+\. Next trip (Today|Tomorrow) (06:30|17:00)\.$/);
       assert.ok(line.includes(pickupArea), line);
@@ -182,6 +189,7 @@ test(
       // The driver's clubs list shows the seat taken.
       await shown(home, 'tab-My clubs').click();
       await shown(home, `club-${clubId}`).getByText('1/4 seats filled').waitFor();
+      await checkA11y(home, 'my clubs');
     });
 
     // Leaving: the tab returns to the search and the driver sees the seat free again.

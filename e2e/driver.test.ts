@@ -8,6 +8,7 @@ import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { runAdmin } from '../backend/src/admin.js';
+import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp, type WatchedPage } from './harness.js';
 import {
   act,
@@ -99,14 +100,18 @@ async function signUpAsDriver(page: Page, email: string, name: string): Promise<
   await shownText(page, 'Verify').click();
   await shown(page, 'signup-name').fill(name);
   await shown(page, 'role-I drive').click();
+  await checkA11y(page, 'sign-up profile (driver)');
   await shownText(page, 'Continue').click();
   await shownText(page, 'Not now').click();
   await page.waitForURL(/\/screens\/driver-onboarding/);
+  await checkA11y(page, 'driver application: personal details');
 }
 
 /** Uploads a picture into one photo slot of the application, through the gallery. */
 async function addPhoto(page: Page, slot: string, rgb: [number, number, number]): Promise<void> {
   await shown(page, `upload-${slot}`).click();
+  await shownText(page, 'CHOOSE FROM GALLERY').waitFor();
+  if (slot === 'selfie') await checkA11y(page, 'photo source sheet');
   const chooser = page.waitForEvent('filechooser');
   await shownText(page, 'CHOOSE FROM GALLERY').click();
   await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png(rgb) });
@@ -119,6 +124,8 @@ async function addPhoto(page: Page, slot: string, rgb: [number, number, number])
 
 async function pick(page: Page, select: string, option: string): Promise<void> {
   await shown(page, select).click();
+  await shown(page, `option-${option}`).waitFor();
+  if (option === 'Toyota') await checkA11y(page, 'select sheet');
   await shown(page, `option-${option}`).click();
 }
 
@@ -129,6 +136,7 @@ async function apply(page: Page, name: string): Promise<void> {
   await shown(page, 'field-phone').fill('072 123 4567');
   await shownText(page, 'Next').click();
   await shownText(page, 'Please add a selfie, so commuters know who is picking them up.').waitFor();
+  await checkA11y(page, 'alert');
   await shownText(page, 'OK').click();
   await addPhoto(page, 'selfie', [11, 196, 245]);
   await shownText(page, 'Next').click();
@@ -139,11 +147,13 @@ async function apply(page: Page, name: string): Promise<void> {
   await pick(page, 'field-colour', 'White');
   await shown(page, 'field-plate').fill('gp 12 ab cd');
   await addPhoto(page, 'vehicle', [240, 240, 240]);
+  await checkA11y(page, 'driver application: vehicle');
   await shownText(page, 'Next').click();
 
   await shown(page, 'field-licenceNumber').fill('abc123456 ');
   await addPhoto(page, 'licence', [200, 40, 40]);
   await addPhoto(page, 'idDoc', [40, 160, 80]);
+  await checkA11y(page, 'driver application: documents');
   await shownText(page, 'Complete').click();
   await shownText(page, 'Application sent').waitFor({ timeout: 20_000 });
   await shownText(page, 'OK').click();
@@ -202,6 +212,7 @@ test(
     await signUpAsDriver(page, email, name);
     await apply(page, name);
     await shownText(page, "We're checking your documents").waitFor({ timeout: 20_000 });
+    await checkA11y(page, 'driver not approved yet');
     const user = (await admin.users.list({ queries: [Query.equal('email', email)] })).users[0]!;
     driverId = user.$id;
     const application = await admin.tables.getRow({
@@ -228,9 +239,11 @@ test(
     assert.equal(code, 0, out.join('\n'));
     await shownText(page, "You're offline").waitFor({ timeout: 20_000 });
     assert.equal(await shownText(page, "We're checking your documents").count(), 0);
+    await checkA11y(page, 'driver home offline');
 
     await shownText(page, "You're offline").click();
     await shownText(page, "You're online").waitFor({ timeout: 20_000 });
+    await checkA11y(page, 'driver home online');
     const status = await admin.tables.getRow({
       databaseId: DB,
       tableId: 'driver_status',
@@ -252,6 +265,7 @@ test(
       await new Promise((r) => setTimeout(r, 1200));
       const w2 = (await bar.boundingBox())?.width ?? 0;
       assert.ok(w2 < w1, `the countdown bar runs down (${w1} → ${w2})`);
+      await checkA11y(page, 'ride offer');
 
       await card.getByText('Accept').click();
       await page.waitForURL(/\/screens\/drive-ride\?rideId=/, { timeout: 20_000 });
@@ -259,12 +273,14 @@ test(
       await shown(page, 'drive-banner')
         .getByText(/^Pick up Thandi · /)
         .waitFor({ timeout: 20_000 });
+      await checkA11y(page, 'driving to the pick-up');
       await riderView.getByText('Track my ride').click({ timeout: 20_000 });
       await riderView.waitForURL(/\/screens\/ride\?rideId=/);
 
       await shownText(page, "I've arrived").click();
       await riderStatus(riderView, /^Your driver is here$/);
       await shown(page, 'drive-banner').getByText('Waiting for Thandi').waitFor();
+      await checkA11y(page, 'waiting for the rider');
       // While the rider watches, back asks first; staying keeps the screen.
       await shown(page, 'drive-back').click();
       await shownText(page, 'Leave the ride screen?').waitFor();
@@ -274,12 +290,14 @@ test(
       await shownText(page, 'Start ride').click();
       await riderStatus(riderView, /^On the way to /);
       assert.equal(await shownText(page, 'Cancel').count(), 0);
+      await checkA11y(page, 'driving the ride');
 
       const fare = (await rideRow(rideId)).fare as number;
       const collect = `End ride · collect R${String(fare).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
       await shownText(page, collect).click();
       await riderStatus(riderView, /^You've arrived$/);
       await shownText(page, 'Collect cash from Thandi').waitFor({ timeout: 20_000 });
+      await checkA11y(page, 'rating the rider');
       await shown(page, 'star-4').click();
       await shownText(page, 'Rate and finish').click();
       await until('the rider rating', async () => (await rideRow(rideId)).riderRating === 4);

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
+import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp } from './harness.js';
 import { act, DB, JHB, People, shown, shownText, until } from './people.js';
 
@@ -66,8 +67,10 @@ test(
       // The lift club tab of a driver without clubs.
       await page.goto(`${APP_ORIGIN}/lift-club`);
       await shownText(page, 'No lift clubs yet').waitFor({ timeout: 60_000 });
+      await checkA11y(page, 'my clubs, none yet');
       await shown(page, 'start-club').click();
       await page.waitForURL(/\/screens\/create-club/);
+      await checkA11y(page, 'new club: route');
 
       // Route: the start is looked up with the search key, the destination when the field is left.
       await shownText(page, 'Next').click();
@@ -89,6 +92,7 @@ test(
 
       // Schedule: workers, one day (tomorrow), 07:00 and 17:00.
       await shownText(page, 'Days you drive').waitFor();
+      await checkA11y(page, 'new club: schedule');
       for (const day of ['mon', 'tue', 'wed', 'thu', 'fri'])
         await shown(page, `day-${day}`).click();
       await shownText(page, 'Next').click();
@@ -107,6 +111,7 @@ test(
       await preview.getByText('R450 / month each').waitFor();
       await preview.getByText('0/3 seats filled').waitFor();
       await preview.getByText('07:00 · 17:00').waitFor();
+      await checkA11y(page, 'new club: seats and price');
       await shownText(page, 'Complete').click();
       await shownText(page, 'Your lift club is live').waitFor({ timeout: 20_000 });
       await shownText(page, 'OK').click();
@@ -132,6 +137,7 @@ test(
       await trip.getByText('Morning · Tomorrow 07:00').waitFor();
       await trip.getByText('Soshanguve → Pretoria · 0 members').waitFor();
       await shown(page, 'card-cash').getByText('No members yet').waitFor();
+      await checkA11y(page, 'driver home with a club');
 
       // A commuter asks to join; the request comes to the home and is accepted there.
       const commuter = await people.person('Thandi Mokoena', 'commuter');
@@ -147,6 +153,7 @@ test(
       await requests.getByText('1 person wants to join').waitFor({ timeout: 20_000 });
       await requests.getByText('wants to join Soshanguve → Pretoria').waitFor();
       await requests.getByText('Pick-up: Soshanguve Crossing').waitFor();
+      await checkA11y(page, 'join request card');
       await requests.getByText('Accept').click();
       await requests.waitFor({ state: 'detached', timeout: 20_000 });
       await trip.getByText('Soshanguve → Pretoria · 1 member').waitFor({ timeout: 20_000 });
@@ -157,6 +164,7 @@ test(
       const members = shown(page, `members-${String(club!.$id)}`);
       await members.getByText('Thandi Mokoena').waitFor({ timeout: 20_000 });
       await members.getByText(/^0\/1 paid for \w+ · R0$/).waitFor();
+      await checkA11y(page, 'club members');
       await members.getByText('Cash received').click();
       await shownText(
         page,

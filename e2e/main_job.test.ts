@@ -24,6 +24,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_DRIVERS } from '../backend/src/demo/drivers.js';
 import { metresBetween } from '../backend/src/demo/route.js';
 import { NEARBY_KM } from '../functions/src/rides/rules.js';
+import { checkA11y } from './a11y.js';
 import { holdWebBuildLock, launchBrowser, root, watchedPage, type WatchedPage } from './harness.js';
 
 /** Hillbrow, a little over a kilometre and a half from the three demo drivers of the city centre. */
@@ -293,6 +294,7 @@ test(
       until('the nearby cars on the map', async () => (await cars.count()) === inReach, 40_000),
     );
     await picture(page, 'rider_home.png');
+    await checkA11y(page, 'rider home among the demo cars');
 
     // Where to, the quote, and the request with the phone number the driver will call.
     await step('requesting a ride', async () => {
@@ -343,6 +345,7 @@ test(
         30_000,
       );
       await picture(page, 'ride.png');
+      await checkA11y(page, 'ride screen with the demo car coming');
     });
 
     // It comes to the rider, drives to the mall and ends the ride; the rider rates it.

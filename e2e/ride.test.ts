@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 import { act, DB, JHB, People, until, type Admin, type Person } from './people.js';
 
@@ -83,14 +84,17 @@ async function searchAndQuote(page: Page): Promise<void> {
   await input.waitFor({ state: 'visible', timeout: 60_000 }).catch(async (e: Error) => {
     throw new Error(`${e.message}\n${await whatHappened(page)}`);
   });
+  await checkA11y(page, 'rider home');
   await input.click();
   await input.fill('Sandton');
   const first = page.getByTestId('place-0');
   await first.waitFor({ state: 'visible', timeout: 20_000 });
+  await checkA11y(page, 'place search');
   assert.match((await first.innerText()).trim(), /Sandton/);
   await first.click();
   await page.getByText('Choose a ride', { exact: true }).first().waitFor({ timeout: 20_000 });
   await page.getByText(/^Choose .* · R\d/).waitFor({ timeout: 20_000 });
+  await checkA11y(page, 'ride sheet');
 }
 
 /** The status line of the ride screen. */
@@ -124,6 +128,7 @@ test('a ride from the search to the rating', { timeout: 240_000 }, async () => {
     assert.match(await choose.innerText(), /XL/);
     await choose.click();
     await page.getByText('Looking for drivers').waitFor({ timeout: 20_000 });
+    await checkA11y(page, 'looking for drivers');
 
     const rides = await admin.tables.listRows({
       databaseId: DB,
@@ -148,6 +153,7 @@ test('a ride from the search to the rating', { timeout: 240_000 }, async () => {
     await act(far, 'rides', 'acceptOffer', { offerId: offer.$id });
     await page.getByText('Driver found!').waitFor({ timeout: 20_000 });
     await page.getByText('Thabo Dube', { exact: true }).waitFor();
+    await checkA11y(page, 'driver found');
     await page.getByText('Track my ride').click();
     await page.waitForURL(/\/screens\/ride\?rideId=/);
 
@@ -168,6 +174,7 @@ test('a ride from the search to the rating', { timeout: 240_000 }, async () => {
     const first = await statusReads(page, /^Thabo is [\d.]+ (km|m) away$/);
     await live(JHB.lat + 0.3 / 111.2, JHB.lng);
     const second = await statusReads(page, /^Thabo is \d+ m away$/);
+    await checkA11y(page, 'ride screen');
     assert.notEqual(first, second);
 
     await act(far, 'rides', 'rideStep', { rideId, status: 'arrived' });
@@ -178,6 +185,7 @@ test('a ride from the search to the rating', { timeout: 240_000 }, async () => {
     await statusReads(page, /^You've arrived$/);
 
     await page.getByText('How was your ride with Thabo?').waitFor();
+    await checkA11y(page, 'rating');
     await page.getByTestId('star-4').click();
     await page.getByText('Rate and finish').click();
     await until('the rating on the ride', async () => (await ride(rideId)).driverRating === 4);

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
+import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp } from './harness.js';
 import { act, DB, JHB, People, until, type Person } from './people.js';
 
@@ -64,6 +65,7 @@ test(
 
       await act(driver, 'rides', 'rideStep', { rideId, status: 'arrived' });
       await sheet.getByText('Your driver is here').waitFor({ timeout: 20_000 });
+      await checkA11y(page, 'ride sheet, driver here');
       let body = await sheet.innerText();
       assert.match(body, /Waiting for you at the pick-up · pay R\d+ cash/, body);
       assert.doesNotMatch(body, /Driver found!|Arriving in/, body);

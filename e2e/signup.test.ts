@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { TestBackend } from '../backend/src/testing/harness.js';
+import { checkA11y } from './a11y.js';
 import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 
 /** Beside the Carlton Centre in central Johannesburg. */
@@ -44,8 +45,10 @@ async function tabLabels(page: Page): Promise<string[]> {
 /** From the welcome page to the code step, with the address typed as given. */
 async function sendCode(page: Page, typed: string): Promise<void> {
   await page.getByTestId('welcome').waitFor({ state: 'visible' });
+  await checkA11y(page, 'welcome');
   await page.getByText('Continue with email').click();
   await page.getByTestId('signup-email').fill(typed);
+  await checkA11y(page, 'sign-up e-mail');
   await page.getByText('Send code', { exact: true }).click();
   await page.getByTestId('otp-input').waitFor({ state: 'attached' });
 }
@@ -60,18 +63,22 @@ test('sign up, reload into home, and sign in again from a second browser', async
 
   await sendCode(page, `  ${email}  `);
   await page.getByText(`We sent a 6-digit code to ${email}.`).waitFor();
+  await checkA11y(page, 'sign-up code');
   await page.getByTestId('otp-input').fill(await codeFor(email));
   await page.getByText('Verify', { exact: true }).click();
 
   await page.getByTestId('signup-name').waitFor({ state: 'visible' });
   await page.getByTestId('signup-name').fill('Naledi Khumalo');
   await page.getByTestId('role-I commute').click();
+  await checkA11y(page, 'sign-up profile');
   await page.getByText('Continue', { exact: true }).click();
 
   await page.getByText('Allow location access').waitFor();
+  await checkA11y(page, 'sign-up location');
   await page.getByText('Allow location', { exact: true }).click();
   await page.waitForURL('**/home');
   assert.deepEqual(await tabLabels(page), ['Home', 'Lift club', 'Account']);
+  await checkA11y(page, 'rider home');
   // The browser has no push messages: the tab shell's start says so once and the app goes on.
   assert.equal(
     await waitForLine(lines, /^push: /),

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { checkA11y } from './a11y.js';
 import { openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
 
 let app: OpenedApp;
@@ -34,6 +35,7 @@ test('"/" shows the loading page and logs the first frame', async () => {
   await page.goto(app.origin + '/');
   await page.getByTestId('loading').waitFor({ state: 'visible' });
   assert.equal(await page.getByRole('progressbar').count(), 1);
+  await checkA11y(page, 'loading');
   assert.equal(await page.title(), 'zuvo rides');
 
   const line = await waitForLine(lines, /^PERF startup firstFrame=/);

@@ -88,6 +88,7 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
     <View
       testID="tab-bar"
+      accessibilityRole="tablist"
       style={[
         styles.bar,
         Shadows.small,

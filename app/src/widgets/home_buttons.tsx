@@ -5,25 +5,23 @@ import { StyleSheet } from 'react-native';
 import { fileView } from '@/core/backend/appwrite';
 import { Brand, Shadows, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
-import { Avatar, Glyph, Tap } from '@/widgets/ui';
+import { Avatar, avatarButtonLabel, Glyph, Tap } from '@/widgets/ui';
 
 /** The round account button: the profile's picture or initials, or the fallback label. */
 export function HomeAvatarButton({ fallback }: { fallback: string }) {
   const palette = usePalette();
   const { profile } = useSession();
+  const name = profile ? profile.name : fallback;
+  const photo = profile?.photoId ? fileView(profile.photoId) : null;
   return (
     <Tap
       testID="home-avatar"
-      accessibilityLabel="Account"
+      accessibilityLabel={avatarButtonLabel('Account', name, photo)}
       pressedOpacity={0.8}
       onPress={() => router.push('/account')}
       style={[styles.round, Shadows.medium, { backgroundColor: palette.text }]}
     >
-      <Avatar
-        size="sm"
-        name={profile ? profile.name : fallback}
-        photo={profile?.photoId ? fileView(profile.photoId) : null}
-      />
+      <Avatar size="sm" name={name} photo={photo} />
     </Tap>
   );
 }

@@ -204,7 +204,16 @@ export function DriveMap({
 
   useEffect(() => {
     const credit = map?.attributionControl?.getContainer();
-    if (credit) credit.style.marginBottom = `${creditInset}px`;
+    if (!credit) return;
+    credit.style.marginBottom = `${creditInset}px`;
+    // The tile credit stays readable over a dark map: an opaque box, and links told apart by an
+    // underline and a darker blue, not by a light colour alone.
+    credit.style.background = '#ffffff';
+    credit.style.color = '#333333';
+    credit.querySelectorAll('a').forEach((a) => {
+      a.style.color = '#00567a';
+      a.style.textDecoration = 'underline';
+    });
   }, [map, creditInset]);
 
   // Tiles that do not load leave the palette's background, under the same markers and lines.

@@ -6,7 +6,7 @@ import { ID } from 'react-native-appwrite';
 
 import { callRides, Refused, type Json } from '@/core/backend/appwrite';
 import { Notifier } from '@/core/backend/live';
-import { Brand, Txt, txtStyle, usePalette } from '@/core/theme';
+import { Brand, dangerText, Txt, txtStyle, usePalette } from '@/core/theme';
 import { Glyph, Spinner, Tap } from '@/widgets/ui';
 
 /** One suggestion: `km` is the distance from the bias position, when the service knows it. */
@@ -174,7 +174,6 @@ export function PlaceRow({
     >
       <Tap
         testID={testID}
-        accessibilityLabel={place.name}
         accessibilityState={{ disabled, busy }}
         onPress={disabled ? undefined : onPress}
         pressedOpacity={0.6}
@@ -239,7 +238,9 @@ function PlaceField({
       </View>
     );
   } else if (state.error) {
-    status = <Txt text={state.error} size={[16, 12]} color={Brand.danger} style={styles.flex} />;
+    status = (
+      <Txt text={state.error} size={[16, 12]} color={dangerText(palette)} style={styles.flex} />
+    );
   } else if (state.found) {
     status = (
       <View style={styles.status}>
@@ -325,6 +326,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
+    minHeight: 44,
     marginLeft: 8,
   },
   chipText: { marginLeft: 6 },

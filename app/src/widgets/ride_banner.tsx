@@ -21,6 +21,8 @@ export function RideBanner({ testID, text, live, top, trailing }: RideBannerProp
   return (
     <View
       testID={testID}
+      // Readers hear each new status (the car's distance, arrived, on the way) as it changes.
+      aria-live="polite"
       style={[styles.card, Shadows.medium, { top, backgroundColor: palette.fill }]}
     >
       <View style={[styles.square, { backgroundColor: live ? Brand.cyan : palette.text }]} />

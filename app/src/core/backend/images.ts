@@ -92,6 +92,9 @@ function AuthImage({
     source: { uri: url, headers, width: px, height: px },
     style: { width: size, height: size },
     contentFit: 'cover',
+    // A face beside the person's name: decorative for readers (an empty alt on the web).
+    accessibilityLabel: '',
+    accessible: false,
     onError: () => setFailed(true),
   });
 }

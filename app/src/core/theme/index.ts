@@ -4,6 +4,7 @@ export { overlayFor, ThemeController, themeController, useDarkMode } from './con
 export { navigationTheme } from './navigation';
 export {
   alertSurface,
+  dangerText,
   Brand,
   darkPalette,
   lightPalette,
@@ -16,7 +17,9 @@ export { PaletteScope, usePalette } from './scope';
 export { shadowRecipe, shadowStyle, Shadows, type ShadowRecipe } from './shadows';
 export {
   DEFAULT_TEXT_SIZE,
+  MAX_FONT_SCALE,
   OUTFIT_FACES,
+  READABLE_TEXT_OPACITY,
   span,
   Txt,
   txtStyle,

@@ -87,6 +87,15 @@ export const Brand = Object.freeze({
   paused: argb('#FFA3A3A3'),
 });
 
+/**
+ * Danger red for text (destructive alert buttons, error lines): the brand red falls short of the
+ * 4.5 : 1 that small text needs on a white or dark grey surface, so text takes a lighter red on
+ * dark surfaces and a deeper one on light ones.
+ */
+export function dangerText(palette: Palette): string {
+  return palette.dark ? argb('#FFF87171') : argb('#FFDC2626');
+}
+
 /** The alert's surface, which is not a palette role. */
 export function alertSurface(palette: Palette): string {
   return palette.dark ? argb('#FF2B2B2B') : Brand.white;

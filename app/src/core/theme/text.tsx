@@ -11,6 +11,15 @@ export type TextSize = readonly [line: number, size: number];
 
 export const DEFAULT_TEXT_SIZE: TextSize = [24, 16];
 
+/**
+ * The least opacity a text in a palette colour is drawn at: below it, secondary text on either
+ * palette's background or fill falls under the 4.5 : 1 contrast that small text needs to be read.
+ */
+export const READABLE_TEXT_OPACITY = 0.6;
+
+/** How far a text follows the phone's font scale; screens are laid out to wrap up to this. */
+export const MAX_FONT_SCALE = 2;
+
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
 
 /**
@@ -66,7 +75,7 @@ export function txtStyle(palette: Palette, options: TxtStyleOptions = {}): TextS
     fontSize,
     // A line height in pixels: both platforms spread the extra leading evenly above and below.
     lineHeight: line,
-    color: withOpacity(color ?? palette.text, opacity ?? 1),
+    color: withOpacity(color ?? palette.text, Math.max(opacity ?? 1, READABLE_TEXT_OPACITY)),
   };
   if (tracking !== undefined) style.letterSpacing = tracking * fontSize;
   return style;
@@ -108,6 +117,7 @@ export function Txt({
   }
   return (
     <Text
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
       {...rest}
       numberOfLines={maxLines}
       ellipsizeMode={maxLines ? 'tail' : undefined}

@@ -83,16 +83,22 @@ describe('txtStyle', () => {
       { fontSize: 14, lineHeight: 20, color: '#0a0a0a' },
     ],
     [
-      'half opacity in light mode',
+      'a lowered opacity in light mode',
       lightPalette,
-      { opacity: 0.5 },
-      { color: 'rgba(10, 10, 10, 0.5)' },
+      { opacity: 0.8 },
+      { color: 'rgba(10, 10, 10, 0.8)' },
     ],
     [
       'a given colour with opacity',
       darkPalette,
-      { color: argb('#FFEF4444'), opacity: 0.5 },
-      { color: 'rgba(239, 68, 68, 0.5)' },
+      { color: argb('#FFEF4444'), opacity: 0.7 },
+      { color: 'rgba(239, 68, 68, 0.7)' },
+    ],
+    [
+      'a fainter opacity than can be read, raised to the floor',
+      lightPalette,
+      { opacity: 0.4 },
+      { color: 'rgba(10, 10, 10, 0.6)' },
     ],
     [
       'tracking in ems',

@@ -55,7 +55,7 @@ test('a commuter sees the e-mail, the quick actions and the way into driving', a
   const view = await open(commuter);
   expect(view.getByText('Thandi Nkosi')).toBeTruthy();
   expect(view.getByText('thandi@example.co.za')).toBeTruthy();
-  expect(view.getByText('TN')).toBeTruthy();
+  expect(view.getByText('TN', { includeHiddenElements: true })).toBeTruthy();
   const user = userEvent.setup();
   for (const [label, route] of [
     ['Help', '/screens/help'],

@@ -9,7 +9,16 @@ import { auth } from '@/core/backend/session';
 import { photoFrom, type PickedPhoto } from '@/core/device/photos';
 import { Txt, usePalette } from '@/core/theme';
 import { photoUrl, useProfile } from '@/widgets/session';
-import { Avatar, Btn, Glyph, Input, showAlert, Spinner, Tap } from '@/widgets/ui';
+import {
+  Avatar,
+  avatarButtonLabel,
+  Btn,
+  Glyph,
+  Input,
+  showAlert,
+  Spinner,
+  Tap,
+} from '@/widgets/ui';
 import { localPhone, normalisePhone } from '@shared/phone';
 
 import { useSave } from './sheet_save';
@@ -78,7 +87,11 @@ export function ProfileSheet({ close }: { close: () => void }) {
       <View style={styles.photoBox}>
         <Tap
           testID="profile-photo"
-          accessibilityLabel="Change photo"
+          accessibilityLabel={avatarButtonLabel(
+            'Change photo',
+            current?.name || 'Me',
+            picked ?? photoUrl(current),
+          )}
           onPress={() => void changePhoto()}
           style={styles.photo}
         >

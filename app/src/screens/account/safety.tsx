@@ -150,9 +150,9 @@ const styles = StyleSheet.create({
   },
   back: { position: 'absolute', left: 16 },
   disc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: _backDisc,
     alignItems: 'center',
     justifyContent: 'center',

@@ -63,12 +63,7 @@ export function SettingsScreen() {
       <AppHeader back actions={<ThemeToggle />} />
       <ThemedScroller>
         <Txt text="Settings" size={[40, 36]} weight={700} style={styles.title} />
-        <Tap
-          testID="settings-profile"
-          accessibilityLabel="Profile"
-          onPress={() => open('profile')}
-          style={styles.profileRow}
-        >
+        <Tap testID="settings-profile" onPress={() => open('profile')} style={styles.profileRow}>
           <Avatar size="lg" name={profile?.name || 'Me'} photo={photoUrl(profile)} />
           <View style={styles.profileTexts}>
             <Txt text={profile?.name ?? ''} size={[24, 16]} weight={700} />

@@ -113,6 +113,8 @@ export function IncomingRide({ offer, bottom = 0 }: { offer: Row; bottom?: numbe
   return (
     <Animated.View
       testID="incoming-ride"
+      // A new offer is announced at once: it lapses in seconds.
+      aria-live="assertive"
       onLayout={onLayout}
       style={[
         styles.card,

@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
     marginVertical: 20,
   },
   stars: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 24 },
-  star: { paddingHorizontal: 6 },
+  star: { paddingHorizontal: 6, paddingVertical: 5, marginVertical: -5 },
 });

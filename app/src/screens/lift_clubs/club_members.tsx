@@ -9,7 +9,7 @@ import { useLiveRow, useLiveRows } from '@/core/backend/live';
 import { clubMembersQuery, num, text, type Row } from '@/core/backend/tables';
 import { isPaid, saMonth } from '@/core/rules/clubs';
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
-import { Avatar, CallButton, Glyph, showAlert, Tap } from '@/widgets/ui';
+import { Avatar, avatarButtonLabel, CallButton, Glyph, showAlert, Tap } from '@/widgets/ui';
 import { firstName, monthName, rand } from '@shared/texts';
 
 const _CHECK = 57452;
@@ -131,9 +131,14 @@ function MemberRow({ member, club, last }: { member: Row; club: Row; last: boole
     >
       <Tap
         testID="member-photo"
-        accessibilityLabel={`Remove ${name}`}
+        accessibilityLabel={avatarButtonLabel(
+          `Remove ${name}`,
+          text(member, 'memberName'),
+          photoId ? 'photo' : null,
+        )}
         pressedOpacity={0.7}
         onLongPress={() => void remove()}
+        style={styles.photo}
       >
         <Avatar
           size="sm"
@@ -193,7 +198,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   check: { marginRight: 4 },
-  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
+  chip: {
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   call: { marginLeft: 8 },
+  photo: { padding: 2, margin: -2 },
   footnote: { marginTop: 8 },
 });

@@ -18,7 +18,7 @@ import { ensurePermission, type Coordinate } from '@/core/map/location';
 import { locationProvider } from '@/core/map/location_provider';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useKeyboardHeight } from '@/screens/rider/search_card';
-import { Btn, Glyph, Glyphs, showAlert, Spinner, Tap, useInsets } from '@/widgets/ui';
+import { Btn, concealed, Glyph, Glyphs, showAlert, Spinner, Tap, useInsets } from '@/widgets/ui';
 import { localPhone, normalisePhone } from '@shared/phone';
 import { firstName } from '@shared/texts';
 
@@ -309,6 +309,7 @@ export function ClubSheet(props: ClubSheetProps) {
     <Animated.View
       testID="club-sheet"
       pointerEvents={open ? 'box-none' : 'none'}
+      {...concealed(!open)}
       style={[
         styles.sheet,
         Shadows.large,
@@ -399,7 +400,7 @@ const styles = StyleSheet.create({
   },
   header: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  back: { marginRight: 12 },
+  back: { padding: 12, margin: -12, marginRight: 0 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingHorizontal: 24 },
   options: { gap: 8 },

@@ -261,6 +261,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 6,
+    minHeight: 44,
     marginTop: 8,
     marginBottom: 16,
   },

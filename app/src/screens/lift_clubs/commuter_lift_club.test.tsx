@@ -189,12 +189,17 @@ const mainButton = () => within(main()).getByRole('button');
 
 test('without clubs the search says so; with one it suggests its destination', async () => {
   await open({ clubs: [] });
-  expect(screen.getByText('LIFT CLUBS NEAR YOU')).toBeTruthy();
+  // The folded search panel is drawn below the bar but left out for readers until it opens.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByText('LIFT CLUBS NEAR YOU', hidden)).toBeTruthy();
   expect(
-    screen.getByText('No lift clubs yet. New ones appear here the moment drivers start them.'),
+    screen.getByText(
+      'No lift clubs yet. New ones appear here the moment drivers start them.',
+      hidden,
+    ),
   ).toBeTruthy();
   await change('lift_clubs', club(), 'create');
-  expect(screen.getByTestId('club-suggestion-0')).toHaveTextContent(/Sandton/);
+  expect(screen.getByTestId('club-suggestion-0', hidden)).toHaveTextContent(/Sandton/);
   expect(screen.getByTestId('map')).toHaveTextContent('clubk1');
 });
 

@@ -173,11 +173,8 @@ test.each<[Row, string, string]>([
 
 test('the driver card opens with the route and "Cancel ride", and keeps who is coming in view', async () => {
   const user = await show(ride({}));
-  const who = () => [
-    screen.getByTestId('driver-card-car'),
-    screen.getAllByText('TM')[0],
-    screen.getByTestId('call-driver'),
-  ];
+  // The car box holds the driver's avatar too (its initials are left out for readers).
+  const who = () => [screen.getByTestId('driver-card-car'), screen.getByTestId('call-driver')];
   for (const el of [...who(), screen.getByText('Braamfontein'), screen.getByText('Cancel ride')]) {
     expect(el).toBeVisible();
   }

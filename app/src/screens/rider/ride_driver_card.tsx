@@ -69,8 +69,9 @@ function DriverHeader({
   // The car, the driver's face and the call stay in view open or folded: folding hides only the
   // trip's details, never who is coming.
   return (
-    <Tap testID="driver-card-toggle" pressedOpacity={1} onPress={toggle}>
-      <Glass radius={30} padding={20} style={styles.header}>
+    // The call button sits beside the fold toggle, not inside it: one control never holds another.
+    <Glass radius={30} padding={20} style={styles.header}>
+      <Tap testID="driver-card-toggle" pressedOpacity={1} onPress={toggle} style={styles.toggle}>
         <View testID="driver-card-car" style={styles.headerCar}>
           <Image
             source={carPicture(text(ride, 'rideType'))}
@@ -96,9 +97,9 @@ function DriverHeader({
             <Txt text={` ${ratingLabel(driver, 'New')}`} size={[16, 12]} />
           </View>
         </View>
-        <CallCircle phone={text(ride, 'driverPhone')} />
-      </Glass>
-    </Tap>
+      </Tap>
+      <CallCircle phone={text(ride, 'driverPhone')} />
+    </Glass>
   );
 }
 
@@ -171,6 +172,7 @@ export function DriverCard({ ride, bottom }: { ride: Row; bottom: number }) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  toggle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   headerCar: { width: 88, height: 56, marginRight: 12 },
   smallCar: { width: 88, height: 56 },
   smallAvatar: { position: 'absolute', left: -4, bottom: -4, borderRadius: 18, borderWidth: 2 },

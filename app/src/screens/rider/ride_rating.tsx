@@ -66,6 +66,7 @@ export function RatingPanel({ ride }: { ride: Row }) {
             accessibilityState={{ selected: i <= shown }}
             pressedOpacity={0.7}
             onPress={rated ? undefined : () => setStars(i)}
+            style={styles.star}
           >
             <StarIcon size={34} filled={i <= shown} />
           </Tap>
@@ -101,4 +102,5 @@ const styles = StyleSheet.create({
     marginVertical: 20,
   },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 20 },
+  star: { padding: 5, margin: -5 },
 });

@@ -50,10 +50,14 @@ describe('SearchCard', () => {
 
   test('focusing opens the panel; typing queries and shows the clear button; clearing empties', async () => {
     const { queries } = await setup();
-    expect(screen.getByTestId('search-panel').props.pointerEvents).toBe('none');
+    expect(
+      screen.getByTestId('search-panel', { includeHiddenElements: true }).props.pointerEvents,
+    ).toBe('none');
     expect(screen.getByText('Now')).toBeTruthy();
     await fireEvent(screen.getByTestId('search-input'), 'focus');
-    expect(screen.getByTestId('search-panel').props.pointerEvents).toBe('auto');
+    expect(
+      screen.getByTestId('search-panel', { includeHiddenElements: true }).props.pointerEvents,
+    ).toBe('auto');
     await fireEvent.changeText(screen.getByTestId('search-input'), 'Sandton');
     expect(screen.getByText('panel:Sandton')).toBeTruthy();
     expect(screen.queryByText('Now')).toBeNull();
@@ -69,7 +73,9 @@ describe('SearchCard', () => {
     expect(screen.getByTestId('search-input').props.value).toBe('Rosebank');
     await act(() => ref.current!.collapse());
     expect(screen.getByTestId('search-input').props.value).toBe('');
-    expect(screen.getByTestId('search-panel').props.pointerEvents).toBe('none');
+    expect(
+      screen.getByTestId('search-panel', { includeHiddenElements: true }).props.pointerEvents,
+    ).toBe('none');
     expect(queries).toEqual(['Rosebank', '']);
   });
 });

@@ -18,7 +18,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Brand, Shadows, Txt, txtStyle, usePalette } from '@/core/theme';
-import { Glyph, Glyphs, Tap, useInsets } from '@/widgets/ui';
+import { concealed, Glyph, Glyphs, Tap, useInsets } from '@/widgets/ui';
 
 /** What the owning screen can do to the card. */
 export type SearchCardHandle = { collapse(): void; setQuery(text: string): void };
@@ -221,6 +221,7 @@ export function SearchCard({ label, onQuery, panel, onSubmit, ref, testID }: Sea
       <Animated.View
         style={[styles.panel, body]}
         pointerEvents={expanded ? 'auto' : 'none'}
+        {...concealed(!expanded)}
         testID={testID ? `${testID}-panel` : undefined}
       >
         {panel(text)}
@@ -241,18 +242,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
+  // The 18 px ring and the clear cross take 44 × 44 to the finger without moving the field.
   toggle: {
-    width: 18,
-    height: 18,
+    width: 44,
+    height: 44,
+    margin: -13,
+    marginRight: -1,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
   },
   ring: { position: 'absolute', width: 18, height: 18, borderRadius: 9, borderWidth: 4.5 },
   icon: { position: 'absolute', width: 18, height: 18 },
   // minWidth 0: a browser's text field keeps its default width otherwise and pushes the chip out.
   input: { flex: 1, minWidth: 0, height: '100%', paddingVertical: 0 },
-  clear: { padding: 6, marginLeft: 6 },
+  clear: { padding: 13, margin: -7, marginLeft: -1 },
   chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
   panel: { overflow: 'hidden', paddingHorizontal: 16, paddingTop: 12 },
 });

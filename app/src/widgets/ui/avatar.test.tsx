@@ -38,7 +38,8 @@ describe('initials', () => {
 describe('Avatar', () => {
   it('draws the initials on the empty circle at the size diameter', async () => {
     const view = await render(<Avatar testID="a" size="lg" name="Jane Commuter" />);
-    expect(view.getByText('JC')).toBeTruthy();
+    // Drawn, but left out for readers: the name beside the avatar or its button says who it is.
+    expect(view.getByText('JC', { includeHiddenElements: true })).toBeTruthy();
     expect(StyleSheet.flatten(view.getByTestId('a').props.style)).toMatchObject({
       width: 64,
       height: 64,

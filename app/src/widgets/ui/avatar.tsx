@@ -27,6 +27,19 @@ export function initials(name: string | null | undefined): string {
     .join('');
 }
 
+/**
+ * The name of a button drawn as an avatar: its action, followed by the initials it shows when
+ * there is no photo, so that the visible letters are part of what a reader or voice user names.
+ */
+export function avatarButtonLabel(
+  action: string,
+  name: string | null | undefined,
+  photo: string | null | undefined,
+): string {
+  const letters = photo ? '' : initials(name);
+  return letters ? `${action} ${letters}` : action;
+}
+
 /** A photo from the backend starts with "http"; anything else is a file on this device. */
 export function isRemotePhoto(photo: string): boolean {
   return photo.startsWith('http');
@@ -63,12 +76,17 @@ export function Avatar({ size = 'md', name, photo, testID }: AvatarProps) {
         }}
         style={{ width: diameter, height: diameter }}
         contentFit="cover"
+        accessibilityLabel=""
+        accessible={false}
       />
     );
   } else {
     const letters = initials(name);
     if (letters)
-      content = <Txt text={letters} size={[28, 18]} weight={500} align="center" maxLines={1} />;
+      // The name is always written beside an avatar or names the button it sits in.
+      content = (
+        <Txt text={letters} size={[28, 18]} weight={500} align="center" maxLines={1} aria-hidden />
+      );
   }
   return (
     <View

@@ -146,6 +146,8 @@ export function CallButton({
   testID?: string;
 }) {
   const palette = usePalette();
+  // A smaller circle still takes 44 × 44 to the finger, without moving what is around it.
+  const reach = Math.max(0, (44 - diameter) / 2);
   return (
     <Tap
       testID={testID}
@@ -156,19 +158,23 @@ export function CallButton({
           showAlert('Could not call', 'This phone cannot open the dialer.'),
         );
       }}
-      style={[
-        styles.center,
-        {
-          width: diameter,
-          height: diameter,
-          borderRadius: diameter / 2,
-          backgroundColor: palette.background,
-          borderWidth: 1,
-          borderColor: palette.border,
-        },
-      ]}
+      style={{ padding: reach, margin: -reach }}
     >
-      <Glyph glyph={Glyphs.phone} size={iconSize} color={palette.text} />
+      <View
+        style={[
+          styles.center,
+          {
+            width: diameter,
+            height: diameter,
+            borderRadius: diameter / 2,
+            backgroundColor: palette.background,
+            borderWidth: 1,
+            borderColor: palette.border,
+          },
+        ]}
+      >
+        <Glyph glyph={Glyphs.phone} size={iconSize} color={palette.text} />
+      </View>
     </Tap>
   );
 }

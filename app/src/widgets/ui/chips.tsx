@@ -102,13 +102,22 @@ export function Selectable({
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 6, alignSelf: 'flex-start' },
+  // Chips keep their padding and grow to a 44 px touch target.
+  chip: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    minHeight: 44,
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
   quick: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: 44,
     alignSelf: 'flex-start',
   },
   quickGlyph: { marginRight: 6 },

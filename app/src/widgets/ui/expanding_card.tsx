@@ -13,6 +13,8 @@ import Animated, {
 
 import { Shadows, usePalette } from '@/core/theme';
 
+import { concealed } from './concealed';
+
 export const COLLAPSED_HEIGHT = 100;
 /** Firm and overdamped: the card settles without bouncing. */
 export const CARD_SPRING = { mass: 1, stiffness: 900, damping: 96 } as const;
@@ -87,7 +89,12 @@ export function ExpandingCard({
     >
       <View style={[styles.content, { maxHeight: expandedHeight + 40 }]}>
         {header(progress, toggle)}
-        <Animated.View style={body} pointerEvents={touchable ? 'auto' : 'none'}>
+        <Animated.View
+          style={body}
+          pointerEvents={touchable ? 'auto' : 'none'}
+          // Folded away, the body is out of sight and out of readers' reach too.
+          {...concealed(!touchable)}
+        >
           {children}
         </Animated.View>
       </View>

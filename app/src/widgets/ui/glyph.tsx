@@ -38,6 +38,7 @@ export function Glyph({ glyph, size, color, style }: GlyphProps) {
     <Text
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
       selectable={false}
       style={[
         {

@@ -2,6 +2,7 @@
 export {
   Avatar,
   AVATAR_DIAMETERS,
+  avatarButtonLabel,
   initials,
   isRemotePhoto,
   localPhotoUri,
@@ -85,4 +86,5 @@ export { Spinner } from './spinner';
 export { StarIcon, STAR_PATH } from './star';
 export { AppSwitch, ThemeToggle, type AppSwitchProps } from './switches';
 export { Tap, TAP_FADE_BACK_MS, type TapProps } from './tap';
+export { concealed } from './concealed';
 export { span, Txt, type TxtProps } from '@/core/theme';

@@ -188,7 +188,8 @@ export function Select({ label, value, options, placeholder = '', onChange, test
       {label ? <Txt text={label} size={[20, 14]} weight={500} style={styles.label} /> : null}
       <Tap
         testID={testID}
-        accessibilityLabel={label}
+        // The field's label, then what it shows: "Make, Toyota".
+        accessibilityLabel={[label, shown ?? placeholder].filter(Boolean).join(', ') || undefined}
         pressedOpacity={0.2}
         onPress={() => {
           void open();

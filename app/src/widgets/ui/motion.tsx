@@ -10,6 +10,7 @@ import Animated, {
 
 import { Txt, usePalette } from '@/core/theme';
 
+import { concealed } from './concealed';
 import { fastOutSlowIn } from './curves';
 import { Glyph, Glyphs } from './glyph';
 import { Tap } from './tap';
@@ -107,7 +108,7 @@ export function Expandable({ title, children, divider = false, testID }: Expanda
       <Animated.View
         style={[styles.clip, body]}
         pointerEvents={open ? 'auto' : 'none'}
-        accessibilityElementsHidden={!open}
+        {...concealed(!open)}
       >
         {/* Measured at its own height so that the clip can grow to it from the top. */}
         <View style={styles.body} onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}>

@@ -61,6 +61,7 @@ export function MultiStep({ steps, onComplete, onClose, _canGoTo }: MultiStepPro
             accessibilityLabel="Back"
             pressedOpacity={0.2}
             onPress={() => setCurrent((c) => Math.max(0, c - 1))}
+            style={styles.back}
           >
             <Glyph glyph={Glyphs.arrowLeft} size={24} color={palette.text} />
           </Tap>
@@ -145,7 +146,9 @@ const styles = StyleSheet.create({
     paddingRight: 24,
     paddingBottom: 16,
   },
-  close: { padding: 8 },
+  // 44 × 44 to the finger around the 24 px glyphs, in the room the design gives them.
+  back: { padding: 10, margin: -10 },
+  close: { padding: 10, margin: -2 },
   progress: { flexDirection: 'row', gap: 8, paddingLeft: 24, paddingRight: 24, paddingBottom: 40 },
   bar: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
   barFill: { height: 4 },

@@ -29,7 +29,13 @@ export function Spinner({ color, testID = 'spinner' }: { color?: string; testID?
   }, [turn]);
   const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
   return (
-    <View testID={testID} accessibilityRole="progressbar" style={{ width: _SIZE, height: _SIZE }}>
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      aria-busy
+      style={{ width: _SIZE, height: _SIZE }}
+    >
       <Animated.View style={[{ width: _SIZE, height: _SIZE }, spin]}>
         <Svg width={_SIZE} height={_SIZE}>
           <Circle

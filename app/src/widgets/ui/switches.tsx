@@ -127,8 +127,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     borderWidth: 1,
   },
-  pill: { width: 80, height: 40, borderRadius: 12, padding: 4 },
+  pill: { width: 80, height: 44, borderRadius: 12, padding: 4 },
   pillInner: { flex: 1 },
-  spot: { position: 'absolute', top: -2, width: 36, height: 36, borderRadius: 18 },
-  pillGlyph: { position: 'absolute', top: 8 },
+  spot: { position: 'absolute', top: 0, width: 36, height: 36, borderRadius: 18 },
+  pillGlyph: { position: 'absolute', top: 10 },
 });

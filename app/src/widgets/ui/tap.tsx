@@ -30,6 +30,25 @@ export interface TapProps {
   };
 }
 
+/** Roles that carry a selected or checked state of their own; a plain button says it as pressed. */
+const _SELECTS = new Set(['tab', 'menuitem', 'option']);
+const _CHECKS = new Set(['switch', 'checkbox', 'radio']);
+
+/** The state as ARIA attributes, which the browser build reads (it ignores `accessibilityState`). */
+export function tapAria(
+  role: AccessibilityRole | undefined,
+  state: TapProps['accessibilityState'],
+) {
+  const chosen = state?.selected ?? state?.checked;
+  return {
+    'aria-disabled': state?.disabled || undefined,
+    'aria-busy': state?.busy || undefined,
+    'aria-selected': role && _SELECTS.has(role) ? state?.selected : undefined,
+    'aria-checked': role && _CHECKS.has(role) ? state?.checked : undefined,
+    'aria-pressed': role === 'button' ? chosen : undefined,
+  };
+}
+
 export function Tap({
   onPress,
   onLongPress,
@@ -44,8 +63,18 @@ export function Tap({
   const opacity = useSharedValue(1);
   const faded = useAnimatedStyle(() => ({ opacity: opacity.value }));
   if (!onPress && !onLongPress) {
+    // A control that is off for now (disabled, busy) still tells readers what it is.
+    const named = accessibilityState?.disabled || accessibilityState?.busy;
     return (
-      <Animated.View style={style} testID={testID} accessibilityState={accessibilityState}>
+      <Animated.View
+        style={style}
+        testID={testID}
+        accessibilityState={accessibilityState}
+        accessible={named || undefined}
+        accessibilityRole={named ? accessibilityRole : undefined}
+        accessibilityLabel={named ? accessibilityLabel : undefined}
+        {...tapAria(accessibilityRole, named ? accessibilityState : undefined)}
+      >
         {children}
       </Animated.View>
     );
@@ -65,6 +94,7 @@ export function Tap({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
+      {...tapAria(accessibilityRole, accessibilityState)}
     >
       {children}
     </AnimatedPressable>

@@ -274,7 +274,7 @@ describe('the flow', () => {
     const view = await render(<DriverOnboardingScreen />);
     await act(async () => {});
     expect(view.getByTestId('field-fullName').props.value).toBe('Sipho Dlamini');
-    expect(view.getByText('SD')).toBeTruthy();
+    expect(view.getByText('SD', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

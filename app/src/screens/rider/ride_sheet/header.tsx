@@ -46,6 +46,9 @@ export function SheetHeader({
         ) : null}
         <Txt
           text={sheetTitle(phase, rideType, status)}
+          // "Looking for drivers", "Driver found!": announced as the search moves on.
+          aria-live="polite"
+          accessibilityRole="header"
           size={[28, 18]}
           weight={700}
           style={styles.flex}
@@ -62,6 +65,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { paddingHorizontal: 24, paddingVertical: 20 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  close: { marginRight: 12 },
+  close: { padding: 12, margin: -12, marginRight: 0 },
   route: { marginTop: 4 },
 });

@@ -117,7 +117,6 @@ function RideOption({
   return (
     <Tap
       testID={`option-${type.type}`}
-      accessibilityLabel={type.name}
       accessibilityState={{ selected }}
       pressedOpacity={0.8}
       onPress={onPress}

@@ -13,7 +13,7 @@ import Animated, {
 import { text } from '@/core/backend/tables';
 import { chooseLabel } from '@/core/rules/rides';
 import { Shadows, usePalette } from '@/core/theme';
-import { Btn, useInsets } from '@/widgets/ui';
+import { Btn, concealed, useInsets } from '@/widgets/ui';
 
 import type { RideSheetController } from './controller';
 import { FoundBody } from './found';
@@ -100,6 +100,7 @@ export function RideSheet({ controller }: { controller: RideSheetController }) {
     <Animated.View
       testID="ride-sheet"
       pointerEvents={controller.open ? 'box-none' : 'none'}
+      {...concealed(!controller.open)}
       style={[
         styles.sheet,
         Shadows.large,

@@ -40,7 +40,7 @@ export function codeStep({
         />
         <OtpBoxes value={code} onChange={onChange} />
         <View style={styles.resend}>
-          <Txt text="Didn't receive it? " size={[20, 14]} color={white(0.35)} />
+          <Txt text="Didn't receive it? " size={[20, 14]} color={white(0.6)} />
           <Tap
             testID="resend-code"
             accessibilityRole="link"
@@ -78,7 +78,8 @@ export function OtpBoxes({ value, onChange }: { value: string; onChange: (code: 
   const box = Math.min(48, Math.max(0, (width - 40) / 6));
   return (
     <View style={styles.otp} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <View style={styles.otpBoxes}>
+      {/* The boxes only draw the digits: readers meet the one field below. */}
+      <View style={styles.otpBoxes} aria-hidden accessibilityElementsHidden>
         {[0, 1, 2, 3, 4, 5].map((i) => {
           const digit = value[i] ?? '';
           return (

@@ -36,6 +36,7 @@ export function emailStep({
           testID="signup-email"
           value={email}
           placeholder="you@example.com"
+          label="Email address"
           keyboard="email-address"
           autoFocus
           autofill="email"

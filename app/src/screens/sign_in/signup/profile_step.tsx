@@ -142,7 +142,6 @@ export function RoleChoiceCard({
     >
       <Tap
         testID={`role-${title}`}
-        accessibilityLabel={title}
         accessibilityState={{ selected }}
         onPress={onPress}
         pressedOpacity={0.8}

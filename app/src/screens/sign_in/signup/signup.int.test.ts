@@ -96,7 +96,9 @@ test('a new commuter: e-mail, code, profile without a photo, then "Not now"', as
   const wrong = code === '000000' ? '111111' : '000000';
   await type('otp-input', `${wrong}9`); // the field keeps 6 digits at most
   expect(opacity('verify')).toBe(1);
-  expect(screen.getByTestId('otp-box-5')).toHaveTextContent(wrong[5]);
+  expect(screen.getByTestId('otp-box-5', { includeHiddenElements: true })).toHaveTextContent(
+    wrong[5],
+  );
   await press('Verify');
   await settled();
   expect(errorText()).toBe('That code is not right, or it expired. Check it or send a new one.');

@@ -164,7 +164,13 @@ export function SignupSteps({ pickPhoto = _pickPhoto }: SignupProps) {
     >
       <View style={styles.topBar}>
         {step === 'email' || step === 'code' ? (
-          <Tap testID="signup-back" accessibilityLabel="Back" onPress={back} pressedOpacity={0.2}>
+          <Tap
+            testID="signup-back"
+            accessibilityLabel="Back"
+            onPress={back}
+            pressedOpacity={0.2}
+            style={styles.back}
+          >
             <View style={styles.backArea}>
               <Glyph glyph={Glyphs.arrowLeft} size={24} color={Brand.white} />
             </View>
@@ -187,7 +193,8 @@ export function SignupSteps({ pickPhoto = _pickPhoto }: SignupProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   topBar: { paddingHorizontal: 24, paddingTop: 8, minHeight: 48 },
-  backArea: { width: 40, height: 40, justifyContent: 'center' },
+  back: { alignSelf: 'flex-start' },
+  backArea: { width: 44, height: 44, justifyContent: 'center' },
   scroll: { flex: 1 },
   content: { marginHorizontal: 24, marginTop: 24 },
   errorBox: {

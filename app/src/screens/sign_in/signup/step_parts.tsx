@@ -37,6 +37,7 @@ export function StepTitle({
 export function DarkFieldBox({
   value,
   placeholder,
+  label,
   keyboard,
   autoFocus = false,
   autofill,
@@ -47,6 +48,8 @@ export function DarkFieldBox({
 }: {
   value: string;
   placeholder: string;
+  /** What readers call the field; the placeholder when it already says it. */
+  label?: string;
   keyboard?: KeyboardTypeOptions;
   autoFocus?: boolean;
   autofill?: TextInputProps['autoComplete'];
@@ -60,7 +63,7 @@ export function DarkFieldBox({
     <View style={[styles.darkField, { borderColor: value.length > 0 ? white(0.4) : white(0.1) }]}>
       <TextInput
         testID={testID}
-        accessibilityLabel={placeholder}
+        accessibilityLabel={label ?? placeholder}
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
@@ -88,5 +91,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 16,
   },
-  darkInput: { padding: 0, margin: 0 },
+  // 44 px tall to the finger inside the box's padding.
+  darkInput: {
+    paddingHorizontal: 0,
+    paddingVertical: 12,
+    marginHorizontal: 0,
+    marginVertical: -12,
+  },
 });

@@ -1,7 +1,7 @@
 // The modal alert: title, optional message and text buttons, used for failures and confirmations.
 import { StyleSheet, View } from 'react-native';
 
-import { alertSurface, Brand, Txt, usePalette } from '@/core/theme';
+import { alertSurface, dangerText, Txt, usePalette } from '@/core/theme';
 
 import { Tap } from '@/widgets/ui/tap';
 import { openDialog } from './store';
@@ -72,7 +72,7 @@ function AlertBox({
               text={button.label.toUpperCase()}
               size={[20, 14]}
               weight={500}
-              color={button.destructive ? Brand.danger : palette.accent}
+              color={button.destructive ? dangerText(palette) : palette.accent}
             />
           </Tap>
         ))}
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginRight: -12,
   },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 12, minWidth: 44, borderRadius: 8 },
 });

@@ -47,7 +47,8 @@ describe('showAlert', () => {
       lineHeight: 20,
       fontFamily: 'Outfit_500Medium',
     });
-    expect(remove.color).toBe('#ef4444');
+    // A deeper red than the brand's on the white alert, so the label keeps 4.5 : 1.
+    expect(remove.color).toBe('#dc2626');
     expect(flat(view.getByTestId('alert').props.style).backgroundColor).toBe('#ffffff');
     expect(flat(view.getByText('This cannot be undone.').props.style).color).toBe(
       'rgba(10, 10, 10, 0.8)',

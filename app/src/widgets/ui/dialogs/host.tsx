@@ -72,6 +72,7 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: _SHEET_SCRIM }, scrim]}>
         <Pressable
           testID="sheet-scrim"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={StyleSheet.absoluteFill}
           onPress={() => entry.close()}
@@ -100,6 +101,7 @@ function AlertFrame({ entry }: { entry: DialogEntry }) {
     >
       <Pressable
         testID="alert-scrim"
+        accessibilityRole="button"
         accessibilityLabel="Close"
         style={StyleSheet.absoluteFill}
         onPress={() => entry.close()}
