@@ -2,6 +2,7 @@
 // taken or turned down, the ride driven along its route with the position shared, stepped and rated.
 import { Query } from 'node-appwrite';
 import { DRIVER_CELL_PRECISION, geohashEncode } from '../../../functions/src/shared/geo.js';
+import { Cruise } from './cruise.js';
 import type { DemoDriver } from './drivers.js';
 import { pause } from './pace.js';
 import {
@@ -35,6 +36,7 @@ export class DriverAtWork {
   private lastError = '';
   /** The ride being driven, until it is over. */
   private rideId: string | null = null;
+  private readonly cruise: Cruise;
   readonly label: string;
 
   constructor(
@@ -49,6 +51,7 @@ export class DriverAtWork {
       position: { lat: driver.lat, lng: driver.lng, heading: 0 },
       session,
     };
+    this.cruise = new Cruise(driver, deps.habits.random);
   }
 
   get userId(): string {
@@ -91,7 +94,7 @@ export class DriverAtWork {
           if (this.rideId) await this.drive(this.rideId);
           const offer = await this.nextOffer();
           if (offer) await this.answer(offer);
-          else await pause(this.deps.pace.pollMs, signal);
+          else await this.idle();
         } catch (err) {
           await this.recover(err);
         }
@@ -100,6 +103,18 @@ export class DriverAtWork {
       clearInterval(this.heartbeat);
       this.heartbeat = null;
     }
+  }
+
+  /** A free moment: the car cruises its patch (the heartbeat tells dispatch where it is). */
+  private async idle(): Promise<void> {
+    const { pace, signal } = this.deps;
+    const from = Date.now();
+    if (!(await pause(pace.pollMs, signal)) || !pace.cruise) return;
+    this.car.position = this.cruise.step(
+      this.car.position,
+      Date.now() - from,
+      pace.cityKmh * pace.speed,
+    );
   }
 
   /** Best effort on the way out: offline, so riders stop seeing the car, and signed out. */

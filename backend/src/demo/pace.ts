@@ -16,6 +16,8 @@ export interface Pace {
   pollMs: number;
   /** Time at the pick-up before the rider is in, before the speed factor. */
   boardingMs: number;
+  /** Whether free drivers cruise around their patch instead of standing still. */
+  cruise: boolean;
 }
 
 export const REAL_PACE: Pace = {
@@ -26,6 +28,7 @@ export const REAL_PACE: Pace = {
   heartbeatMs: 10_000,
   pollMs: 1000,
   boardingMs: 30_000,
+  cruise: true,
 };
 
 export interface Habits {
