@@ -18,6 +18,8 @@ export interface Pace {
   boardingMs: number;
   /** Whether free drivers cruise around their patch instead of standing still. */
   cruise: boolean;
+  /** The driver answers a lift club join request this long after it comes (a random time in the range). */
+  joinAnswerMs: readonly [number, number];
 }
 
 export const REAL_PACE: Pace = {
@@ -29,6 +31,7 @@ export const REAL_PACE: Pace = {
   pollMs: 1000,
   boardingMs: 30_000,
   cruise: true,
+  joinAnswerMs: [3000, 7000],
 };
 
 export interface Habits {
