@@ -58,8 +58,35 @@ export class ClubDesk {
     return this.clubs.map((c) => c.$id);
   }
 
+  /** Trips of today left under way by an earlier start: driven to their end first. */
+  private resumed: { club: Row; leg: DueLeg }[] = [];
+
+  /** Finds the driver's trips of today still under way, so that they are taken up again. */
+  async resume(today: string): Promise<void> {
+    const list = await this.session().tables.listRows({
+      databaseId: DB,
+      tableId: 'club_trips',
+      queries: [
+        Query.equal('driverId', this.session().userId),
+        Query.equal('date', today),
+        Query.equal('status', 'started'),
+        Query.limit(10),
+      ],
+    });
+    for (const trip of list.rows as unknown as Row[]) {
+      const club = this.clubs.find((c) => c.$id === text(trip, 'clubId'));
+      const leg = text(trip, 'leg');
+      if (club && (leg === 'morning' || leg === 'evening'))
+        this.resumed.push({ club, leg: { leg, date: today, late: 0 } });
+    }
+  }
+
   /** The first of the driver's clubs with a leg due now, not yet driven. */
   due(): { club: Row; leg: DueLeg } | null {
+    const again = this.resumed.find(
+      (r) => !this.done.has(`${r.club.$id}:${r.leg.date}:${r.leg.leg}`),
+    );
+    if (again) return again;
     const now = this.deps.now();
     for (const club of this.clubs) {
       const leg = dueLeg(

@@ -11,12 +11,12 @@ const club = {
   eveningDeparture: '17:00',
 };
 
-test('a leg is due from its departure until three hours after, on the club days only', () => {
+test('a leg is due from its departure until a quarter hour after, on the club days only', () => {
   const cases: [string, string | null][] = [
     ['2026-12-21T06:29', null], // a Monday, a minute early
     ['2026-12-21T06:30', 'morning'],
-    ['2026-12-21T09:30', 'morning'],
-    ['2026-12-21T09:31', null],
+    ['2026-12-21T06:45', 'morning'],
+    ['2026-12-21T06:46', null],
     ['2026-12-21T17:05', 'evening'],
     ['2026-12-20T06:45', null], // a Sunday
     // 23:30 UTC on Sunday is 01:30 on Monday in South Africa: not yet due, and Monday's date.

@@ -19,8 +19,12 @@ export interface DueLeg {
   late: number;
 }
 
-/** A trip is started from its departure until this many minutes after, as a late driver would. */
-export const START_WITHIN_MIN = 180;
+/**
+ * A trip is started from its departure until this many minutes after, as a driver running a little
+ * late would; a leg long gone when the demo starts is left for the next day (a trip under way is
+ * taken up again whenever the demo starts, see `ClubDesk.resume`).
+ */
+export const START_WITHIN_MIN = 15;
 
 const _dayKeys = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 const _minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
@@ -40,7 +44,7 @@ export function legsOf(club: Scheduled): { leg: LegName; time: string }[] {
   return legs;
 }
 
-/** The leg of today that has left (or leaves now) and is not yet too late to drive. */
+/** The leg of today that leaves now or left a few minutes ago. */
 export function dueLeg(club: Scheduled, now: Date): DueLeg | null {
   const { day, minutes } = _today(now);
   if (!club.days.includes(day)) return null;

@@ -43,7 +43,7 @@ const start = () =>
     projectId: b.projectId,
     dataDir: b.dataDir,
     routeServiceUrl: '',
-    drivers: DEMO_DRIVERS.filter((d) => d.key === 'thabo'),
+    drivers: DEMO_DRIVERS.filter((d) => d.key === 'sipho'),
     clubs: { clubs: [club], commuters: [mpho, ruth], soon: false },
     now: clock,
     pace: {
@@ -54,6 +54,8 @@ const start = () =>
       pollMs: 150,
       boardingMs: 3000,
       joinAnswerMs: [100, 300],
+      // The car waits in Sandton, so the order of the pick-ups is known.
+      cruise: false,
     },
     habits: { declines: () => false, stars: () => 5 },
     log: (line) => lines.push(line),
@@ -97,7 +99,7 @@ test('a demo club runs its members, answers requests, and drives its trip at its
   const [row] = await rows('lift_clubs');
   assert.equal(row.fromArea, 'Hillbrow');
   assert.equal(row.morningDeparture, '06:00');
-  assert.equal(row.driverName, 'Thabo Mokoena');
+  assert.equal(row.driverName, 'Sipho Ndlovu');
   const clubId = String(row.$id);
   await until('the demo members accepted', async () => (await rows('memberships')).length === 2);
 
@@ -155,8 +157,8 @@ test('a demo club runs its members, answers requests, and drives its trip at its
   assert.equal(trip.leg, 'morning');
   const members = await rows('memberships', [Query.equal('clubId', clubId)]);
   const idOf = (name: string) => String(members.find((m) => m.memberName === name)!.memberId);
-  // From the city centre: Hillbrow first, then Berea, then Yeoville, each nearest the last.
-  assert.deepEqual(trip.pickedUp, [idOf(mpho.name), idOf(ruth.name), idOf('Sizwe Dlamini')]);
+  // From Sandton: Yeoville first, then Berea, then Hillbrow, each the nearest to the last.
+  assert.deepEqual(trip.pickedUp, [idOf('Sizwe Dlamini'), idOf(ruth.name), idOf(mpho.name)]);
   assert.ok(seen.length >= 5, `only ${seen.length} positions shared`);
   assert.ok(metresBetween(seen[seen.length - 1], { lat: club.toLat, lng: club.toLng }) < 50);
   // Everyone paid this month's fee in cash on getting in.

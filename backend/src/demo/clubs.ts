@@ -74,7 +74,8 @@ const weekdays: readonly DayKey[] = ['mon', 'tue', 'wed', 'thu', 'fri'];
 export const DEMO_CLUBS: readonly DemoClub[] = [
   {
     key: 'hillbrow-sandton',
-    driver: 'thabo',
+    // A Sandton driver who fetches the members in town: the city centre's cars stay free for rides.
+    driver: 'sipho',
     fromArea: 'Hillbrow',
     fromLat: -26.188,
     fromLng: 28.048,
@@ -128,7 +129,7 @@ export const DEMO_CLUBS: readonly DemoClub[] = [
   },
   {
     key: 'diepkloof-wits',
-    driver: 'lerato',
+    driver: 'fatima',
     fromArea: 'Diepkloof, Soweto',
     fromLat: -26.2525,
     fromLng: 27.9561,

@@ -2,6 +2,7 @@
 // running their lift clubs with demo commuters.
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { PasswordFile, ensureApproved, signInDriver, type SeedEnv } from './accounts.js';
+import { saToday } from '../../../functions/src/shared/sa_time.js';
 import { USUAL_PLAN, seedClubs, type ClubPlan } from './club_seed.js';
 import { DEMO_DRIVERS, type DemoDriver } from './drivers.js';
 import { DriverAtWork, REAL_PACE, USUAL_HABITS, type Habits, type Pace } from './driving.js';
@@ -127,6 +128,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
           if (!own.length) continue;
           count += own.length;
           w.desk.setClubs(own);
+          await w.desk.resume(saToday(now()));
           desks.push(w.desk.run());
         }
         log(`${count} lift clubs ready on Gauteng commuter corridors`);
