@@ -64,7 +64,7 @@ export const DEMO_COMMUTERS: readonly DemoCommuter[] = [
   _c('sibusiso', 'Sibusiso Nxumalo', '076 483 9951', 'Tembisa', -25.9948, 28.2262),
   _c('palesa', 'Palesa Mofokeng', '079 137 4420', 'Tembisa', -26.0031, 28.2205),
   _c('lwazi', 'Lwazi Mthembu', '061 822 3046', 'Mamelodi West', -25.7188, 28.3578),
-  _c('dineo', 'Dineo Masilela', '072 956 8813', 'Mamelodi East', -25.7156, 28.3951),
+  _c('dineo', 'Dineo Masilela', '072 956 8813', 'Denneboom, Mamelodi', -25.714, 28.369),
   _c('karabo', 'Karabo Phiri', '081 240 7765', 'Soshanguve', -25.5251, 28.0978),
   _c('johanna', 'Johanna Botha', '082 318 5507', 'Alexandra', -26.1045, 28.0982),
 ];
