@@ -26,6 +26,7 @@ import { metresBetween } from '../backend/src/demo/route.js';
 import { NEARBY_KM } from '../functions/src/rides/rules.js';
 import { checkA11y } from './a11y.js';
 import { holdWebBuildLock, launchBrowser, root, watchedPage, type WatchedPage } from './harness.js';
+import { walkFirstLiftClub } from './main_job_clubs.js';
 
 /** Hillbrow, a little over a kilometre and a half from the three demo drivers of the city centre. */
 const RIDER = { latitude: -26.1894, longitude: 28.0497 };
@@ -237,7 +238,14 @@ test(
     const origin = `http://localhost:${port}`;
     /** The same API from this process; the backend listens on loopback IPv4. */
     const api = `http://127.0.0.1:${port}/v1`;
-    const first = new StartCommand(['--port', String(port), '--data', dataDir]);
+    const first = new StartCommand([
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--demo-speed',
+      DEMO_SPEED,
+    ]);
     await first.line(new RegExp(`^zuvo rides is running: open ${origin}$`), START_WAIT_MS);
     // Where the sign-in codes appear.
     await first.line(new RegExp(`^  ${origin}/v1/dev/mail\\?email=<your address>$`), 5000);
@@ -386,6 +394,18 @@ test(
     assert.equal(done.dropArea, DESTINATION);
     assert.deepEqual(watched.errors, []);
     await context.close();
+
+    // A new commuter finds a demo lift club on the way to Sandton, joins and is accepted.
+    await walkFirstLiftClub({
+      browser,
+      origin,
+      api,
+      tables: admin.tables,
+      at: RIDER,
+      clubsReady: () => first.line(/^demo: \d+ lift clubs ready/, 180_000),
+      picture,
+      whatHappened,
+    });
 
     // Ctrl-C stops the backend and the demo world; the next start finds the rider and the ride.
     await stopCleanly(first);

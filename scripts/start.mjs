@@ -5,21 +5,42 @@ import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './lib.mjs';
 
 function parseArgs(argv) {
-  const opts = { port: 8080, data: join(root, '.data'), demo: true };
+  const opts = { port: 8080, data: join(root, '.data'), demo: true, demoSpeed: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--port') {
       const port = Number(argv[++i]);
-      if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`--port needs a port number from 1 to 65535.`);
+      if (!Number.isInteger(port) || port < 1 || port > 65535)
+        fail(`--port needs a port number from 1 to 65535.`);
       opts.port = port;
     } else if (arg === '--data') {
       const dir = argv[++i];
       if (!dir) fail('--data needs a folder.');
       opts.data = resolve(dir);
     } else if (arg === '--no-demo') opts.demo = false;
-    else fail(`Unknown option ${arg}. Usage: npm start -- [--port <P>] [--data <DIR>] [--no-demo]`);
+    else if (arg === '--demo-speed') opts.demoSpeed = demoSpeed(argv[++i]);
+    else
+      fail(
+        `Unknown option ${arg}. Usage: npm start -- [--port <P>] [--data <DIR>] [--no-demo] [--demo-speed <N>]`,
+      );
   }
   return opts;
+}
+
+/** How many times faster than city speed the demo cars drive: checked before anything is built. */
+function demoSpeed(text) {
+  const speed = Number(text);
+  if (
+    text === undefined ||
+    text.trim() === '' ||
+    !Number.isFinite(speed) ||
+    speed <= 0 ||
+    speed > 1000
+  )
+    fail(
+      `--demo-speed needs a number above 0 and at most 1000 (1 is city speed), not "${text ?? ''}".`,
+    );
+  return speed;
 }
 
 function fail(message) {
@@ -35,10 +56,14 @@ await ensureWebBuild(endpoint); // into app/dist, which the backend serves
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const children = [];
-const backend = spawn(tsx, ['backend/src/main.ts', '--port', String(opts.port), '--data', opts.data], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const backend = spawn(
+  tsx,
+  ['backend/src/main.ts', '--port', String(opts.port), '--data', opts.data],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 children.push(backend);
 
 let ready = false;
@@ -60,7 +85,11 @@ backend.on('exit', (code) => {
 function onReady() {
   const demoScript = join(root, 'backend', 'src', 'demo.ts');
   if (opts.demo && existsSync(demoScript)) {
-    const demo = spawn(tsx, [demoScript, '--endpoint', endpoint, '--data', opts.data], { cwd: root, stdio: 'inherit' });
+    const speed = opts.demoSpeed === null ? [] : ['--speed', String(opts.demoSpeed)];
+    const demo = spawn(tsx, [demoScript, '--endpoint', endpoint, '--data', opts.data, ...speed], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     children.push(demo);
   }
   console.log(`\nzuvo rides is running: open http://localhost:${opts.port}`);
@@ -76,9 +105,9 @@ function stop(code = 0) {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   const timer = setTimeout(() => process.exit(code), 5000);
   timer.unref();
-  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.on('exit', r)) : null))).then(() =>
-    process.exit(code),
-  );
+  Promise.all(
+    children.map((c) => (c.exitCode === null ? new Promise((r) => c.on('exit', r)) : null)),
+  ).then(() => process.exit(code));
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));

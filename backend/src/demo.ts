@@ -1,4 +1,4 @@
-// The demo world beside the local backend: ten drivers online around Johannesburg who take rides.
+// The demo world beside the local backend: drivers online around Gauteng who take rides and run lift clubs.
 //   tsx backend/src/demo.ts --endpoint <http://localhost:P/v1> --data <DIR>
 //     [--project <ID>] [--speed <factor>] [--route-service <URL>]
 import { existsSync, readFileSync } from 'node:fs';

@@ -1,7 +1,7 @@
 // A geocoder for dev mode in the Nominatim search and reverse shapes, answered from the rides
 // service's South African gazetteer, so that the web build can name places with no outside service.
 import { kmBetween } from '../../functions/src/shared/geo.js';
-import { CURATED_PLACES } from '../../functions/src/rides/gazetteer_places.js';
+import { WRITTEN_PLACES } from '../../functions/src/rides/gazetteer.js';
 import towns from '../../functions/src/rides/gazetteer_towns.json' with { type: 'json' };
 import { gazetteerPlace, searchGazetteer } from '../../functions/src/rides/places.js';
 import type { Ctx, Reply, Router } from './http.js';
@@ -33,14 +33,14 @@ interface Spot {
 }
 
 /** "Sandhurst, Sandton · mall" as its pieces. */
-function spotOf([name, line, lat, lng]: (typeof CURATED_PLACES)[number]): Spot {
+function spotOf([name, line, lat, lng]: (typeof WRITTEN_PLACES)[number]): Spot {
   const [areaLine, kind = ''] = line.split(' · ');
   const [area, city] = areaLine.split(',').map((s) => s.trim());
   return { name, kind, lat, lng, area, city };
 }
 
 let _spots: Spot[] | null = null;
-const spots = () => (_spots ??= CURATED_PLACES.map(spotOf));
+const spots = () => (_spots ??= WRITTEN_PLACES.map(spotOf));
 const townList = towns as [string, string, number, number][];
 
 function nearest<T>(

@@ -67,8 +67,11 @@ export interface SeedEnv extends Backend {
   log(line: string): void;
 }
 
-/** Signs the driver in, making the account first when this data folder has never seen it. */
-export async function signInDriver(env: SeedEnv, d: DemoDriver): Promise<Session> {
+/** A demo account: a driver, or a commuter who rides in a demo club. */
+export type DemoAccount = Pick<DemoDriver, 'key' | 'email' | 'name'>;
+
+/** Signs the account in, making it first when this data folder has never seen it. */
+export async function signInDriver(env: SeedEnv, d: DemoAccount): Promise<Session> {
   let password = env.passwords.get(d.key);
   if (!password) {
     password = env.passwords.create(d.key);

@@ -1,4 +1,4 @@
-// The ten drivers of the demo world: who they are, what they drive and where they wait for rides.
+// The demo world's drivers: who they are, what they drive and where they wait for rides.
 
 export interface DemoDriver {
   /** Stable key of the driver in the password file and the logs. */
@@ -193,5 +193,39 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
     area: 'Midrand',
     lat: -25.9992,
     lng: 28.1263,
+  },
+  {
+    key: 'tshepo',
+    name: 'Tshepo Maluleke',
+    email: `tshepo.maluleke@${_domain}`,
+    phone: '078 325 6640',
+    licenceNumber: '12573318JC4H',
+    prdpNumber: 'PD12573318',
+    vehicleMake: 'Toyota',
+    vehicleModel: 'Quantum',
+    vehicleColour: 'White',
+    vehicleYear: 2018,
+    vehicleReg: 'JX 52 FN GP',
+    seats: 6,
+    area: 'Mamelodi West, Pretoria',
+    lat: -25.7205,
+    lng: 28.3555,
+  },
+  {
+    key: 'refilwe',
+    name: 'Refilwe Mabena',
+    email: `refilwe.mabena@${_domain}`,
+    phone: '066 418 9023',
+    licenceNumber: '13904427TW8B',
+    prdpNumber: 'PD13904427',
+    vehicleMake: 'Toyota',
+    vehicleModel: 'Avanza',
+    vehicleColour: 'Silver',
+    vehicleYear: 2020,
+    vehicleReg: 'KP 19 CS GP',
+    seats: 6,
+    area: 'Soshanguve',
+    lat: -25.5235,
+    lng: 28.1005,
   },
 ];

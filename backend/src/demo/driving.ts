@@ -2,6 +2,9 @@
 // taken or turned down, the ride driven along its route with the position shared, stepped and rated.
 import { Query } from 'node-appwrite';
 import { DRIVER_CELL_PRECISION, geohashEncode } from '../../../functions/src/shared/geo.js';
+import { ClubDesk } from './club_desk.js';
+import { driveClubTrip } from './club_trip.js';
+import { Cruise } from './cruise.js';
 import type { DemoDriver } from './drivers.js';
 import { pause } from './pace.js';
 import {
@@ -15,6 +18,7 @@ import {
   type Row,
 } from './ride.js';
 import type { Placed } from './route.js';
+import type { DueLeg } from './club_schedule.js';
 import { DB, Refused, isUnauthorised, type Session } from './session.js';
 
 export { REAL_PACE, USUAL_HABITS, type Habits, type Pace } from './pace.js';
@@ -22,6 +26,8 @@ export { REAL_PACE, USUAL_HABITS, type Habits, type Pace } from './pace.js';
 export interface DriverDeps extends RideDeps {
   /** A fresh session when the backend no longer takes the current one. */
   signInAgain(): Promise<Session>;
+  /** The demo world's clock, for club departures. */
+  now(): Date;
 }
 
 /** An offer stays answerable this long past its expiry, as on the driver's card. */
@@ -35,6 +41,9 @@ export class DriverAtWork {
   private lastError = '';
   /** The ride being driven, until it is over. */
   private rideId: string | null = null;
+  private readonly cruise: Cruise;
+  /** The driver's lift clubs: join requests and the trips that are due. */
+  readonly desk: ClubDesk;
   readonly label: string;
 
   constructor(
@@ -49,6 +58,20 @@ export class DriverAtWork {
       position: { lat: driver.lat, lng: driver.lng, heading: 0 },
       session,
     };
+    this.cruise = new Cruise(driver, deps.habits.random);
+    this.desk = new ClubDesk(this.label, () => this.car.session, {
+      log: deps.log,
+      signal: deps.signal,
+      now: deps.now,
+      answerDelayMs: deps.pace.joinAnswerMs,
+      pollMs: deps.pace.pollMs * 3,
+      random: deps.habits.random,
+    });
+  }
+
+  /** The session the driver works with now (it changes when the backend asks for a new sign-in). */
+  get currentSession(): Session {
+    return this.car.session;
   }
 
   get userId(): string {
@@ -89,9 +112,15 @@ export class DriverAtWork {
         try {
           // A ride interrupted by a failure is taken up again before any new offer.
           if (this.rideId) await this.drive(this.rideId);
+          // A lift club trip that is due comes before the next ride offer.
+          const due = this.desk.due();
+          if (due) {
+            await this.clubTrip(due.club, due.leg);
+            continue;
+          }
           const offer = await this.nextOffer();
           if (offer) await this.answer(offer);
-          else await pause(this.deps.pace.pollMs, signal);
+          else await this.idle();
         } catch (err) {
           await this.recover(err);
         }
@@ -100,6 +129,29 @@ export class DriverAtWork {
       clearInterval(this.heartbeat);
       this.heartbeat = null;
     }
+  }
+
+  /** Offline for rides while the club's members are driven, as a driver on a club trip is. */
+  private async clubTrip(club: Row, leg: DueLeg): Promise<void> {
+    await this.session.call('rides', 'setOnline', { online: false });
+    try {
+      await driveClubTrip(this.car, club, leg, this.deps);
+      if (!this.deps.signal.aborted) this.desk.driven(club.$id, leg);
+    } finally {
+      if (!this.deps.signal.aborted) await this.goOnline();
+    }
+  }
+
+  /** A free moment: the car cruises its patch (the heartbeat tells dispatch where it is). */
+  private async idle(): Promise<void> {
+    const { pace, signal } = this.deps;
+    const from = Date.now();
+    if (!(await pause(pace.pollMs, signal)) || !pace.cruise) return;
+    this.car.position = this.cruise.step(
+      this.car.position,
+      Date.now() - from,
+      pace.cityKmh * pace.speed,
+    );
   }
 
   /** Best effort on the way out: offline, so riders stop seeing the car, and signed out. */

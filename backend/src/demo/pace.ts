@@ -16,6 +16,10 @@ export interface Pace {
   pollMs: number;
   /** Time at the pick-up before the rider is in, before the speed factor. */
   boardingMs: number;
+  /** Whether free drivers cruise around their patch instead of standing still. */
+  cruise: boolean;
+  /** The driver answers a lift club join request this long after it comes (a random time in the range). */
+  joinAnswerMs: readonly [number, number];
 }
 
 export const REAL_PACE: Pace = {
@@ -26,6 +30,8 @@ export const REAL_PACE: Pace = {
   heartbeatMs: 10_000,
   pollMs: 1000,
   boardingMs: 30_000,
+  cruise: true,
+  joinAnswerMs: [3000, 7000],
 };
 
 export interface Habits {

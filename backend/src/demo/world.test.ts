@@ -12,6 +12,7 @@ import { Query, TablesDB as ServerTables, Users } from 'node-appwrite';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
 import { serverClient, signIn } from '../testing/clients.js';
 import { PASSWORDS_FILE } from './accounts.js';
+import { DEMO_DRIVERS } from './drivers.js';
 import { metresBetween, type Pt } from './route.js';
 import { startDemoWorld, type DemoWorld } from './world.js';
 
@@ -75,6 +76,8 @@ function start(declines: (offerId: string) => boolean = () => false) {
       pollMs: 200,
     },
     habits: { declines, stars: () => 4 },
+    // The lift clubs have their own test.
+    clubs: null,
     log: (line) => lines.push(line),
   });
 }
@@ -163,7 +166,7 @@ test('a rider next to the demo cars gets a ride accepted, driven along the road,
     firstOffer = false;
     return decline;
   });
-  assert.equal(world.working.length, 10);
+  assert.equal(world.working.length, DEMO_DRIVERS.length);
   rider = await newRider();
   const { cars } = (await rider.call('nearby', pickup)) as { cars: unknown[] };
   assert.ok(cars.length >= 3, `expected the Sandton cars, saw ${cars.length}`);
@@ -222,7 +225,7 @@ test('a stop takes the cars offline; a second start reuses every account and fin
     tableId: 'driver_status',
     queries: [Query.limit(100)],
   });
-  assert.equal(status.rows.length, 10);
+  assert.equal(status.rows.length, DEMO_DRIVERS.length);
   assert.ok(status.rows.every((r) => r.online === false));
   assert.equal(statSync(join(b.dataDir, PASSWORDS_FILE)).mode & 0o777, 0o600);
   const usersBefore = (await new Users(admin).list()).total;
@@ -241,14 +244,14 @@ test('a stop takes the cars offline; a second start reuses every account and fin
     tableId: 'driver_applications',
     queries: [Query.limit(100)],
   });
-  assert.equal(apps.rows.length, 10);
+  assert.equal(apps.rows.length, DEMO_DRIVERS.length);
   assert.ok(apps.rows.every((r) => r.status === 'approved'));
   const online = await new ServerTables(admin).listRows({
     databaseId: 'zuvo',
     tableId: 'driver_status',
     queries: [Query.equal('online', true), Query.limit(100)],
   });
-  assert.equal(online.rows.length, 10);
+  assert.equal(online.rows.length, DEMO_DRIVERS.length);
 
   // The driver picks the ride up where it was left and takes it to the end.
   const rest = await follow(rideId, rated);

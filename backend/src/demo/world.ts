@@ -1,6 +1,9 @@
-// The demo world: ten approved drivers signed in with their own accounts, online and taking rides.
+// The demo world: approved drivers signed in with their own accounts, online and taking rides, and
+// running their lift clubs with demo commuters.
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { PasswordFile, ensureApproved, signInDriver, type SeedEnv } from './accounts.js';
+import { saToday } from '../../../functions/src/shared/sa_time.js';
+import { USUAL_PLAN, seedClubs, type ClubPlan } from './club_seed.js';
 import { DEMO_DRIVERS, type DemoDriver } from './drivers.js';
 import { DriverAtWork, REAL_PACE, USUAL_HABITS, type Habits, type Pace } from './driving.js';
 import { RouteService } from './route.js';
@@ -14,12 +17,18 @@ export interface DemoOptions extends Backend {
   pace?: Partial<Pace>;
   habits?: Partial<Habits>;
   drivers?: readonly DemoDriver[];
+  /** The lift clubs and their members; null runs no clubs. */
+  clubs?: Omit<ClubPlan, 'now'> | null;
+  /** The world's clock for club departures and payment months; the real one unless a test sets it. */
+  now?: () => Date;
   log?: (line: string) => void;
 }
 
 export interface DemoWorld {
   /** The drivers that are online and working. */
   readonly working: readonly DriverAtWork[];
+  /** Resolves once the lift clubs are made (or found) and their drivers run them. */
+  readonly clubsReady: Promise<void>;
   /** Takes every driver offline and signs them out; resolves once all have stopped. */
   stop(): Promise<void>;
 }
@@ -52,6 +61,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
   const stopping = new AbortController();
   const routes = new RouteService(opts.routeServiceUrl);
   const drivers = opts.drivers ?? DEMO_DRIVERS;
+  const now = opts.now ?? (() => new Date());
 
   // A few at a time: each sign-up hashes a password and runs several function executions.
   const sessions: (Awaited<ReturnType<typeof prepare>> | undefined)[] = [];
@@ -82,6 +92,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
         log,
         signal: stopping.signal,
         signInAgain: () => signInDriver(env, d),
+        now,
       });
       // Online before this resolves, so that whoever started the world finds the cars.
       let settle!: (online: boolean) => void;
@@ -100,15 +111,39 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
     await Promise.all(runs);
     throw new Error('no demo driver could go online');
   }
-  log(`${working.length} drivers online around Johannesburg, Sandton, Soweto and Midrand`);
+  log(
+    `${working.length} drivers online around Johannesburg, Sandton, Soweto, Midrand and Pretoria`,
+  );
+
+  // Clubs after the cars: riders need not wait for them.
+  const plan = opts.clubs === undefined ? USUAL_PLAN : opts.clubs;
+  const desks: Promise<void>[] = [];
+  const clubsReady = plan
+    ? (async () => {
+        const byKey = new Map(working.map((w) => [w.driver.key, w.currentSession]));
+        const rows = await seedClubs(env, byKey, { ...plan, now });
+        let count = 0;
+        for (const w of working) {
+          const own = rows.get(w.driver.key) ?? [];
+          if (!own.length) continue;
+          count += own.length;
+          w.desk.setClubs(own);
+          await w.desk.resume(saToday(now()));
+          desks.push(w.desk.run());
+        }
+        log(`${count} lift clubs ready on Gauteng commuter corridors`);
+      })().catch((err: Error) => log(`the lift clubs could not start: ${err.message}`))
+    : Promise.resolve();
 
   let stopped: Promise<void> | null = null;
   return {
     working,
+    clubsReady,
     stop: () =>
       (stopped ??= (async () => {
         stopping.abort();
-        await Promise.all(runs);
+        await clubsReady;
+        await Promise.all([...runs, ...desks]);
         await Promise.all(working.map((w) => w.leave()));
       })()),
   };

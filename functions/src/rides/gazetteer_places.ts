@@ -1,12 +1,18 @@
 // Places people ask to be taken to in Gauteng, Cape Town and Durban, with approximate positions,
 // plus the suburbs that the towns list lacks. Written for this service; positions are rounded.
 
-/** [name, area line, lat, lng] */
-export type CuratedPlace = [string, string, number, number];
+/** [name, area line, lat, lng, other names separated by "|"] */
+export type CuratedPlace = [string, string, number, number, string?];
 
 export const CURATED_PLACES: CuratedPlace[] = [
   // Airports
-  ['O.R. Tambo International Airport', 'Kempton Park, Gauteng · airport', -26.1337, 28.242],
+  [
+    'O.R. Tambo International Airport',
+    'Kempton Park, Gauteng · airport',
+    -26.1337,
+    28.242,
+    'OR Tambo|Johannesburg Airport|Jan Smuts Airport',
+  ],
   ['Lanseria International Airport', 'Lanseria, Gauteng · airport', -25.9385, 27.9261],
   ['Cape Town International Airport', 'Matroosfontein, Cape Town · airport', -33.9715, 18.6021],
   ['King Shaka International Airport', 'La Mercy, Durban · airport', -29.6144, 31.1197],
@@ -63,7 +69,13 @@ export const CURATED_PLACES: CuratedPlace[] = [
   ['Gautrain Hatfield Station', 'Hatfield, Pretoria · station', -25.7479, 28.2381],
   ['Gautrain Rhodesfield Station', 'Kempton Park, Gauteng · station', -26.1271, 28.2253],
   // Campuses, Gauteng
-  ['Wits University', 'Braamfontein, Johannesburg · campus', -26.1929, 28.0305],
+  [
+    'Wits University',
+    'Braamfontein, Johannesburg · campus',
+    -26.1929,
+    28.0305,
+    'University of the Witwatersrand',
+  ],
   [
     'University of Johannesburg, Auckland Park Kingsway',
     'Auckland Park, Johannesburg · campus',
@@ -82,7 +94,7 @@ export const CURATED_PLACES: CuratedPlace[] = [
   ['UNISA Muckleneuk Campus', 'Muckleneuk, Pretoria · campus', -25.7672, 28.1995],
   ['Vaal University of Technology', 'Vanderbijlpark, Gauteng · campus', -26.7106, 27.8622],
   // Hospitals, Gauteng
-  ['Chris Hani Baragwanath Hospital', 'Diepkloof, Soweto · hospital', -26.2607, 27.9421],
+  ['Chris Hani Baragwanath Hospital', 'Diepkloof, Soweto · hospital', -26.2607, 27.9421, 'Bara'],
   [
     'Charlotte Maxeke Johannesburg Academic Hospital',
     'Parktown, Johannesburg · hospital',
