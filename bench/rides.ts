@@ -231,8 +231,12 @@ async function runWorld(name: string, spot: () => Point) {
         socket.close();
         if (Number.isNaN(t1)) missed++;
         else offerMs.push(t1 - t0);
-        // A ride another driver's offer or the sweep has ended already needs no cancel.
-        await w.execute(rider, 'cancelRide', { rideId: reply.rideId });
+        // A ride that has ended already needs no cancel; one that found nobody is worth a word.
+        const cancelled = await w.execute(rider, 'cancelRide', { rideId: reply.rideId });
+        if (cancelled.ok !== true) {
+          const ride = await w.admin.db.getRow({ databaseId: DB, tableId: T.rides, rowId: String(reply.rideId) });
+          console.log(`  request ${i}: the ride was ${String(ride.status)} before its cancel (tried ${JSON.stringify(ride.tried)})`);
+        }
       }
 
       const nearbyMs: number[] = [];

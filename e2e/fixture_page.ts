@@ -94,7 +94,7 @@ export async function fixturePage(
       alias: { 'react-native': 'react-native-web' },
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
       // Fonts and images are inlined, so the page needs no asset server of its own.
-      loader: { '.png': 'dataurl', '.ttf': 'dataurl', '.js': 'jsx' },
+      loader: { '.png': 'dataurl', '.ttf': 'dataurl', '.woff2': 'dataurl', '.js': 'jsx' },
       define: {
         'process.env.NODE_ENV': '"development"',
         'process.env.EXPO_OS': '"web"',
