@@ -21,10 +21,8 @@ export interface DeskDeps {
   random(): number;
 }
 
-/** Whether the driver takes the commuter: a free seat, and a pick-up on the way. */
+/** Whether the driver takes the commuter: a pick-up on the way, and a free seat. */
 export function joinAnswer(club: Row, request: Row): { approve: boolean; why: string } {
-  if ((num(club, 'seatsTaken') ?? 0) >= (num(club, 'seatsTotal') ?? 0))
-    return { approve: false, why: 'the club is full' };
   const lat = num(request, 'pickupLat');
   const lng = num(request, 'pickupLng');
   if (lat !== null && lng !== null) {
@@ -34,6 +32,8 @@ export function joinAnswer(club: Row, request: Row): { approve: boolean; why: st
     if (Math.min(metresBetween(at, from), metresBetween(at, to)) > OFF_ROUTE_M)
       return { approve: false, why: 'the pick-up is off the way' };
   }
+  if ((num(club, 'seatsTaken') ?? 0) >= (num(club, 'seatsTotal') ?? 0))
+    return { approve: false, why: 'the club is full' };
   return { approve: true, why: '' };
 }
 

@@ -32,7 +32,9 @@ after(async () => {
 let clockAt = '05:30';
 const clock = () => new Date(`${saToday()}T${clockAt}:00+02:00`);
 
-const club = soonClub('morning', '06:00');
+// Four seats: the two demo members, the newcomer on the way, and one left, so that the far
+// newcomer is turned down for the pick-up alone.
+const club = { ...soonClub('morning', '06:00'), seatsTotal: 4 };
 const [mpho, ruth] = ['commuter:mpho', 'commuter:ruth'].map((k) =>
   DEMO_COMMUTERS.find((c) => c.key === k)!,
 );

@@ -1,5 +1,6 @@
 // The demo world: approved drivers signed in with their own accounts, online and taking rides, and
 // running their lift clubs with demo commuters.
+import { setMaxListeners } from 'node:events';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { PasswordFile, ensureApproved, signInDriver, type SeedEnv } from './accounts.js';
 import { saToday } from '../../../functions/src/shared/sa_time.js';
@@ -59,6 +60,8 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
     log,
   };
   const stopping = new AbortController();
+  // Every driver, desk and answer waits on this one signal: many listeners are expected.
+  setMaxListeners(500, stopping.signal);
   const routes = new RouteService(opts.routeServiceUrl);
   const drivers = opts.drivers ?? DEMO_DRIVERS;
   const now = opts.now ?? (() => new Date());
