@@ -18,8 +18,6 @@ const unit = {
   ),
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  // A first render on a busy machine can take seconds; no test asserts a time.
-  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '\\.int\\.test\\.'],
   // The rules the app shares with the service import each other the way Node wants ('./phone.js').
   resolver: '<rootDir>/jest.resolver.js',
@@ -43,4 +41,5 @@ const integration = {
   globalTeardown: '<rootDir>/src/testing/global_teardown.ts',
 };
 
-module.exports = { projects: [unit, integration] };
+// A first render on a busy machine can take seconds; no test asserts a time.
+module.exports = { projects: [unit, integration], testTimeout: 20_000 };

@@ -136,9 +136,11 @@ test('on the evening leg the member is collected at the destination and set down
   fake().put('club_trips', trip({ leg: 'evening' }));
   await render(<TrackClub membership={membership} uid="me" />);
   await settle();
-  expect(screen.getByText('Pick up')).toBeTruthy();
+  // The route box sits in the folded card's body, hidden from readers until it opens.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByText('Pick up', hidden)).toBeTruthy();
   // The route box reads the swapped ends, with the evening departure.
-  expect(screen.getByText('Sandton')).toBeTruthy();
-  expect(screen.getByText('Orlando')).toBeTruthy();
-  expect(screen.getByText('17:00')).toBeTruthy();
+  expect(screen.getByText('Sandton', hidden)).toBeTruthy();
+  expect(screen.getByText('Orlando', hidden)).toBeTruthy();
+  expect(screen.getByText('17:00', hidden)).toBeTruthy();
 });
