@@ -207,11 +207,11 @@ export function DriveMap({
     if (!credit) return;
     credit.style.marginBottom = `${creditInset}px`;
     // The tile credit stays readable over a dark map: an opaque box, and links told apart by an
-    // underline and a darker blue, not by a light colour alone.
+    // underline and a dark blue (readable even while a screen fades in), not by colour alone.
     credit.style.background = '#ffffff';
     credit.style.color = '#333333';
     credit.querySelectorAll('a').forEach((a) => {
-      a.style.color = '#00567a';
+      a.style.color = '#003d5c';
       a.style.textDecoration = 'underline';
     });
   }, [map, creditInset]);

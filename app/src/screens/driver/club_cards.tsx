@@ -171,14 +171,18 @@ export function FirstClubCard() {
   );
 }
 
-/** Card 6: the trip, with the trip starter below the sub-line while a trip runs or is due. */
+/**
+ * Card 6: the trip, with the trip starter below the sub-line while a trip runs or is due. The card
+ * leads to the clubs only when it holds no button of its own (a button inside a button cannot be
+ * reached by readers or the keyboard).
+ */
 export function TripPanel({ card, trips }: { card: TripCard; trips: readonly Row[] }) {
   return (
     <Panel
       testID="card-trip"
       label={card.label}
       glyph={card.glyph}
-      onPress={() => router.navigate('/lift-club')}
+      onPress={card.kind === 'next' ? () => router.navigate('/lift-club') : undefined}
     >
       <Txt text={card.title} size={[28, 18]} weight={700} />
       <Txt text={tripSubLine(card.club)} size={[20, 14]} opacity={0.6} maxLines={1} />
