@@ -28,7 +28,13 @@ const PATH = '/v1/realtime';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    // permessage-deflate, keeping each connection's window across messages: an event repeats the
+    // channel and event names of the ones before it, which then cost a few bytes each.
+    perMessageDeflate: { threshold: 128, zlibDeflateOptions: { level: 6, memLevel: 7 } },
+  });
   const connections = new Set<Connection>();
   const subscriptions = new Subscriptions();
   const messageDeps = { subscriptions, userFromSession: deps.userFromSession };
