@@ -5,6 +5,7 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Query } from 'react-native-appwrite';
 
 import { db, friendlyError, realtime, rowChannel, tableChannel } from '@/core/backend/appwrite';
+import { onSubscribed } from '@/core/backend/subscribed';
 import { Perf } from '@/core/perf';
 import type { Prefs } from '@/core/backend/prefs';
 import type { Row } from '@/core/backend/tables';
@@ -22,13 +23,26 @@ async function _listRows(table: string, queries: string[]): Promise<Row[]> {
   return list.rows as Row[];
 }
 
+/**
+ * Subscribes; `onConfirmed` runs each time the server has the subscription in place (first and
+ * after every reconnect), where the handle can tell.
+ */
 async function _subscribe(
   channel: string,
   onMessage: (events: string[], payload: unknown) => void,
-): Promise<_Subscription> {
-  return await realtime().subscribe(channel, (message) =>
-    onMessage(Array.isArray(message.events) ? message.events : [], message.payload),
-  );
+  onConfirmed: () => void,
+): Promise<_Subscription & { stopConfirming(): void }> {
+  const handle = realtime();
+  const callback = (message: { events?: unknown; payload?: unknown }) =>
+    onMessage(Array.isArray(message.events) ? message.events : [], message.payload);
+  const stopConfirming = onSubscribed(handle, callback, onConfirmed) ?? (() => {});
+  try {
+    const sub = await handle.subscribe(channel, callback);
+    return { close: () => sub.close(), stopConfirming };
+  } catch (e) {
+    stopConfirming();
+    throw e;
+  }
 }
 
 // ---- Observable holders --------------------------------------------------------------------
@@ -110,22 +124,42 @@ function _isNotFound(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 404;
 }
 
-/** Subscribes and hands back a closer that also works while the subscribe is still pending. */
+/** The later of two versions of a row by `$updatedAt`; false when either is missing. */
+function _newer(a: Row | null | undefined, b: Row | null | undefined): boolean {
+  if (!a || !b) return false;
+  const [ta, tb] = [Date.parse(String(a.$updatedAt)), Date.parse(String(b.$updatedAt))];
+  return Number.isFinite(ta) && Number.isFinite(tb) && ta > tb;
+}
+
+/**
+ * Subscribes and hands back a closer that also works while the subscribe is still pending.
+ * `onSubscribed` runs once the server has the subscription (and again after each reconnect): the
+ * holder reads again then, since a change written before that moment never comes as an event.
+ */
 function _follow(
   channel: string,
   isDisposed: () => boolean,
   onMessage: (events: string[], payload: unknown) => void,
+  onSubscribed: () => void,
 ): () => void {
-  let sub: _Subscription | null = null;
+  let sub: (_Subscription & { stopConfirming(): void }) | null = null;
   let closed = false;
-  const close = (s: _Subscription) => {
+  const close = (s: _Subscription & { stopConfirming(): void }) => {
+    s.stopConfirming();
     Promise.resolve()
       .then(() => s.close())
       .catch(() => {}); // a failed close changes nothing for the app
   };
-  _subscribe(channel, (events, payload) => {
-    if (!closed && !isDisposed()) onMessage(events, payload);
-  }).then(
+  const live = () => !closed && !isDisposed();
+  _subscribe(
+    channel,
+    (events, payload) => {
+      if (live()) onMessage(events, payload);
+    },
+    () => {
+      if (live()) onSubscribed();
+    },
+  ).then(
     (s) => {
       if (closed) close(s);
       else sub = s;
@@ -148,6 +182,11 @@ export class LiveRow extends Notifier {
   loaded = false;
   disposed = false;
   private _unfollow: (() => void) | null = null;
+  /** Reads asked so far, and the one whose answer is shown: a late answer of an earlier read is dropped. */
+  private _asked = 0;
+  private _shown = 0;
+  /** `_asked` when the last event was taken: a read asked before it may answer an older row. */
+  private _eventAt = 0;
 
   constructor(table: string, rowId: string | null | undefined) {
     super();
@@ -169,9 +208,11 @@ export class LiveRow extends Notifier {
         if (_isDelete(events)) this._take(null);
         else if (_isRow(payload)) this._take(payload);
         else return; // a message without a row tells nothing
+        this._eventAt = this._asked;
         this.loaded = true;
         this.notify();
       },
+      () => void this._fetch(),
     );
   }
 
@@ -183,6 +224,7 @@ export class LiveRow extends Notifier {
   private async _fetch(): Promise<void> {
     const rowId = this.rowId;
     if (!rowId || this.disposed) return;
+    const asked = ++this._asked;
     let next: Row | null = this.row;
     let changed = false;
     try {
@@ -195,7 +237,10 @@ export class LiveRow extends Notifier {
         changed = true;
       }
     }
-    if (this.disposed) return;
+    if (this.disposed || asked < this._shown) return;
+    this._shown = asked;
+    // An event taken while this read was out wins unless the answer is newer still.
+    if (changed && this._eventAt >= asked && !_newer(next, this.row)) changed = false;
     if (changed) this._take(next);
     this.loaded = true;
     this.notify();
@@ -228,6 +273,11 @@ export class LiveRows extends Notifier {
   error = '';
   disposed = false;
   private _unfollow: (() => void) | null = null;
+  /** Loads asked so far, and the one whose answer is shown: a late answer of an earlier load is dropped. */
+  private _asked = 0;
+  private _shown = 0;
+  /** Listed rows changed by events, with `_asked` at the time: loads asked before may miss them. */
+  private _patched = new Map<string, { at: number; row: Row | null }>();
 
   constructor(table: string, queries: readonly string[] | null | undefined) {
     super();
@@ -244,23 +294,27 @@ export class LiveRows extends Notifier {
       tableChannel(table),
       () => this.disposed,
       (events, payload) => this._onMessage(events, payload),
+      () => void this.load(),
     );
   }
 
-  /** Loads the list again now. Loads are not serialised: the last to finish sets the list. */
+  /** Loads the list again now. Loads may overlap: the answer of the last one asked stands. */
   async load(): Promise<void> {
     const queries = this.queries;
     if (!queries || this.disposed) return;
     const asked = Perf.elapsed();
+    const seq = ++this._asked;
     try {
       const rows = await _listRows(this.table, [...queries, Query.limit(liveRowsCap)]);
-      if (this.disposed) return;
-      this.rows = rows;
+      if (this.disposed || seq < this._shown) return;
+      this._shown = seq;
+      this.rows = this._withPatches(rows, seq);
       this.error = '';
-      _keep(rowsCacheKey(this.table, queries), rows);
+      _keep(rowsCacheKey(this.table, queries), this.rows);
       Perf.print(`rows ${this.table} asked=${asked}ms took=${Perf.elapsed() - asked}ms`);
     } catch (e) {
-      if (this.disposed) return;
+      if (this.disposed || seq < this._shown) return;
+      this._shown = seq;
       this.error = friendlyError(e);
     }
     this.loaded = true;
@@ -275,6 +329,7 @@ export class LiveRows extends Notifier {
       this.rows = deleted
         ? this.rows.filter((r) => r.$id !== id)
         : this.rows.map((r) => (r.$id === id ? (payload as Row) : r));
+      this._patched.set(id, { at: this._asked, row: deleted ? null : (payload as Row) });
       _keep(rowsCacheKey(this.table, this.queries!), this.rows);
       this.loaded = true;
       this.notify();
@@ -282,6 +337,20 @@ export class LiveRows extends Notifier {
     }
     // Not listed: a new or newly matching row comes in through a load, in the server's order.
     if (!deleted) void this.load();
+  }
+
+  /** A load's answer with the event changes it may have missed (those taken after it was asked). */
+  private _withPatches(rows: Row[], seq: number): Row[] {
+    let out = rows;
+    for (const [id, p] of this._patched) {
+      if (p.at >= seq) {
+        out = p.row
+          ? out.map((r) => (r.$id === id && !_newer(r, p.row) ? p.row! : r))
+          : out.filter((r) => r.$id !== id);
+      }
+      if (p.at <= seq) this._patched.delete(id); // no load still to be shown can miss it
+    }
+    return out;
   }
 
   dispose(): void {
