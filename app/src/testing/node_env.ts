@@ -1,6 +1,6 @@
 // What a phone gives the backend client and that Node lacks, for the integration tests: a cookie
 // store behind `fetch` and the realtime socket (the phone's HTTP stack keeps the session cookie),
-// a WebSocket, and a switch that takes the network away.
+// a WebSocket that can be held back or cut off, and a switch that takes the network away.
 
 import WebSocketNode from 'ws';
 
@@ -61,12 +61,44 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
   return response;
 };
 
+const _sockets = new Set<_PhoneWebSocket>();
+/** Frames the phone's sockets have been told to send while held back, in order. */
+let _held: { socket: _PhoneWebSocket; data: unknown }[] | null = null;
+
+/**
+ * Holds back what the phone's realtime sockets send (a subscribe, say) until the answer is called,
+ * as a slow network would: the server hears nothing from the phone meanwhile.
+ */
+export function holdRealtimeSends(): () => void {
+  _held ??= [];
+  return () => {
+    const frames = _held ?? [];
+    _held = null;
+    for (const { socket, data } of frames) {
+      if (socket.readyState === WebSocketNode.OPEN) socket.send(data);
+    }
+  };
+}
+
+/** Cuts the phone's realtime sockets off, as a lost signal would (no closing handshake). */
+export function dropRealtime(): void {
+  for (const socket of _sockets) socket.terminate();
+}
+
 class _PhoneWebSocket extends WebSocketNode {
   constructor(url: string, protocols?: string | string[], options?: WebSocketNode.ClientOptions) {
     super(url, protocols, {
       ...options,
       headers: { ...options?.headers, ...(_jar.size > 0 ? { Cookie: _cookieHeader() } : {}) },
     });
+    _sockets.add(this);
+    this.on('close', () => _sockets.delete(this));
+  }
+
+  // The SDK sends text only, without options.
+  override send(data: unknown): void {
+    if (_held) _held.push({ socket: this, data });
+    else super.send(data as string);
   }
 }
 

@@ -15,7 +15,7 @@ import {
 import { openPrefs, type Prefs } from '@/core/backend/prefs';
 import { myRidesQuery } from '@/core/backend/tables';
 import { memoryStore } from '@/testing/memory_store';
-import { clearCookies } from '@/testing/node_env';
+import { clearCookies, dropRealtime, holdRealtimeSends } from '@/testing/node_env';
 import { newUser, readableBy, server, until, type TestUser } from '@/testing/server';
 
 let rider: TestUser;
@@ -215,5 +215,42 @@ describe('a live list', () => {
     forgetLiveCache();
     expect(prefs.keys()).toEqual(['auth.profile']);
     await prefs.flush();
+  });
+});
+
+describe('a change written before the subscription is in place', () => {
+  test('is read once the server confirms the subscription, by a row and by a list', async () => {
+    const id = await newRide();
+    const release = holdRealtimeSends();
+    let fresh = '';
+    let row: LiveRow, list: LiveRows;
+    try {
+      row = keep(new LiveRow('rides', id));
+      list = keep(new LiveRows('rides', myRidesQuery(rider.id)));
+      await until(() => row.row !== null && list.rows.some((r) => r.$id === id), 'the first reads');
+      // The phone's subscribe is still on its way: no event will carry these two.
+      await update(id, { status: 'accepted' });
+      fresh = await newRide();
+    } finally {
+      release();
+    }
+    await until(() => row.row?.status === 'accepted', 'the row read again');
+    await until(() => list.rows.some((r) => r.$id === fresh), 'the list read again');
+  });
+
+  test('is read once a dropped socket is back and subscribed again', async () => {
+    const id = await newRide();
+    const row = keep(new LiveRow('rides', id));
+    await until(() => row.row !== null, 'the load');
+    await subscribed(row, id);
+    const release = holdRealtimeSends();
+    try {
+      dropRealtime();
+      // Written in the gap, before the phone has a socket subscribed again.
+      await update(id, { status: 'arrived' });
+    } finally {
+      release();
+    }
+    await until(() => row.row?.status === 'arrived', 'the read after the reconnect');
   });
 });
