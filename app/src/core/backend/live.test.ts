@@ -93,6 +93,82 @@ describe('LiveRow', () => {
   });
 });
 
+/** A backend answer the test gives when it chooses. */
+function later<T>(): { promise: Promise<T>; give(value: T): void } {
+  let give!: (value: T) => void;
+  const promise = new Promise<T>((r) => (give = r));
+  return { promise, give };
+}
+
+const at = (minute: number) => `2025-03-04T07:${String(minute).padStart(2, '0')}:00.000+00:00`;
+
+describe('overlapping reads and events', () => {
+  test('a row: an earlier read answering last, or older than an event taken meanwhile, changes nothing', async () => {
+    const first = later<Record<string, unknown>>();
+    const reads = jest
+      .spyOn(fake().db, 'getRow')
+      .mockReturnValueOnce(first.promise as never)
+      .mockResolvedValueOnce({ $id: 'r1', status: 'accepted', $updatedAt: at(2) } as never);
+    const live = new LiveRow('rides', 'r1');
+    await live.reload();
+    expect(live.row?.status).toBe('accepted');
+    first.give({ $id: 'r1', status: 'searching', $updatedAt: at(1) });
+    await settle();
+    expect(live.row?.status).toBe('accepted');
+
+    // A read out while an event arrives: the event stands unless the answer is newer still.
+    for (const [answered, shown] of [
+      [at(3), 'arrived'],
+      [at(5), 'in_progress'],
+    ] as const) {
+      const read = later<Record<string, unknown>>();
+      reads.mockReturnValueOnce(read.promise as never);
+      const reading = live.reload();
+      fake().emit(oneRowChannel('rides', 'r1'), 'update', {
+        $id: 'r1',
+        status: 'arrived',
+        $updatedAt: at(4),
+      });
+      read.give({ $id: 'r1', status: 'in_progress', $updatedAt: answered });
+      await reading;
+      expect(live.row?.status).toBe(shown);
+    }
+    live.dispose();
+  });
+
+  test('a list: an earlier load answering last, or missing an event taken meanwhile, changes nothing', async () => {
+    const queries = ['{"method":"equal","attribute":"riderId","values":["u1"]}'];
+    const row = (id: string, status: string, minute: number) => ({
+      $id: id,
+      riderId: 'u1',
+      status,
+      $updatedAt: at(minute),
+    });
+    const list = (...rows: object[]) => ({ total: rows.length, rows });
+    const first = later<unknown>();
+    const loads = jest
+      .spyOn(fake().db, 'listRows')
+      .mockReturnValueOnce(first.promise as never)
+      .mockResolvedValueOnce(list(row('r1', 'searching', 1), row('r2', 'searching', 1)) as never);
+    const live = new LiveRows('rides', queries);
+    await live.load();
+    first.give(list(row('r1', 'searching', 0)));
+    await settle();
+    expect(live.rows.map((r) => r.$id)).toEqual(['r1', 'r2']);
+
+    // Events on listed rows while a load is out: its older answer must not bring them back.
+    const out = later<unknown>();
+    loads.mockReturnValueOnce(out.promise as never);
+    const loading = live.load();
+    fake().emit(rowsChannel('rides'), 'update', row('r1', 'accepted', 2));
+    fake().emit(rowsChannel('rides'), 'delete', row('r2', 'searching', 1));
+    out.give(list(row('r1', 'searching', 1), row('r2', 'searching', 1)));
+    await loading;
+    expect(live.rows).toEqual([row('r1', 'accepted', 2)]);
+    live.dispose();
+  });
+});
+
 describe('LiveRows', () => {
   const queries = ['{"method":"equal","attribute":"riderId","values":["u1"]}'];
 
