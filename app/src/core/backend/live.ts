@@ -5,10 +5,17 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Query } from 'react-native-appwrite';
 
 import { db, friendlyError, realtime, rowChannel, tableChannel } from '@/core/backend/appwrite';
+import { keepCopy, readKept, rowCacheKey, rowsCacheKey } from '@/core/backend/live_cache';
 import { onSubscribed } from '@/core/backend/subscribed';
 import { Perf } from '@/core/perf';
-import type { Prefs } from '@/core/backend/prefs';
 import type { Row } from '@/core/backend/tables';
+
+export {
+  attachLiveCache,
+  forgetLiveCache,
+  rowCacheKey,
+  rowsCacheKey,
+} from '@/core/backend/live_cache';
 
 // ---- The backend calls live rows make ------------------------------------------------------
 
@@ -69,51 +76,8 @@ export class Notifier {
   }
 }
 
-// ---- Kept copies -----------------------------------------------------------------------------
-
-let _prefs: Prefs | null = null;
-
-/** Hands the opened preferences to the cache; until then kept copies are neither read nor written. */
-export function attachLiveCache(prefs: Prefs | null): void {
-  _prefs = prefs;
-}
-
-const _prefix = 'live.';
-
-export function rowCacheKey(table: string, rowId: string): string {
-  return `${_prefix}row.${table}.${rowId}`;
-}
-
-export function rowsCacheKey(table: string, queries: readonly string[]): string {
-  return `${_prefix}rows.${table}.${JSON.stringify(queries)}`;
-}
-
-function _readKept(key: string): unknown {
-  const text = _prefs?.get(key);
-  if (text == null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined; // a damaged copy is as good as none
-  }
-}
-
-function _keep(key: string, value: unknown): void {
-  if (!_prefs) return;
-  if (value == null) _prefs.remove(key);
-  else _prefs.set(key, JSON.stringify(value));
-}
-
 function _isRow(v: unknown): v is Row {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Removes every kept copy (nothing else): the user has gone away. */
-export function forgetLiveCache(): void {
-  if (!_prefs) return;
-  for (const key of _prefs.keys()) {
-    if (key.startsWith(_prefix)) _prefs.remove(key);
-  }
 }
 
 function _isDelete(events: readonly string[]): boolean {
@@ -194,7 +158,7 @@ export class LiveRow extends Notifier {
     this.rowId = rowId || null;
     if (!this.rowId) return;
     const key = rowCacheKey(table, this.rowId);
-    const kept = _readKept(key);
+    const kept = readKept(key);
     if (_isRow(kept)) {
       this.row = kept;
       this.loaded = true;
@@ -248,7 +212,7 @@ export class LiveRow extends Notifier {
 
   private _take(row: Row | null): void {
     this.row = row;
-    _keep(rowCacheKey(this.table, this.rowId!), row);
+    keepCopy(rowCacheKey(this.table, this.rowId!), row);
   }
 
   dispose(): void {
@@ -284,7 +248,7 @@ export class LiveRows extends Notifier {
     this.table = table;
     this.queries = queries ?? null;
     if (!this.queries) return;
-    const kept = _readKept(rowsCacheKey(table, this.queries));
+    const kept = readKept(rowsCacheKey(table, this.queries));
     if (Array.isArray(kept)) {
       this.rows = kept.filter(_isRow);
       this.loaded = true;
@@ -310,7 +274,7 @@ export class LiveRows extends Notifier {
       this._shown = seq;
       this.rows = this._withPatches(rows, seq);
       this.error = '';
-      _keep(rowsCacheKey(this.table, queries), this.rows);
+      keepCopy(rowsCacheKey(this.table, queries), this.rows);
       Perf.print(`rows ${this.table} asked=${asked}ms took=${Perf.elapsed() - asked}ms`);
     } catch (e) {
       if (this.disposed || seq < this._shown) return;
@@ -330,7 +294,7 @@ export class LiveRows extends Notifier {
         ? this.rows.filter((r) => r.$id !== id)
         : this.rows.map((r) => (r.$id === id ? (payload as Row) : r));
       this._patched.set(id, { at: this._asked, row: deleted ? null : (payload as Row) });
-      _keep(rowsCacheKey(this.table, this.queries!), this.rows);
+      keepCopy(rowsCacheKey(this.table, this.queries!), this.rows);
       this.loaded = true;
       this.notify();
       return;
