@@ -68,7 +68,7 @@ export async function seedClubs(
       const def = _earlierSoon(row);
       if (def && !wanted.some((w) => w.key === def.key)) wanted.push(def);
     }
-    // One club always leaves within about 20 minutes, so a newcomer sees a trip run today.
+    // One club always leaves within about 20 minutes, at any hour, so a newcomer sees a trip run.
     if (leavesWithin(wanted, now, 3, 25) === null) {
       const slot = soonSlot(now);
       wanted.push(soonClub(slot.leg, slot.time));
