@@ -1,6 +1,6 @@
 // When the demo clubs' trips leave: the legs of a club, the one that is due at a moment, and the
 // free departure soon enough for a newcomer to see a trip run. Pure, on South African time.
-import { eveningTimes, morningTimes } from '../../../functions/src/shared/departures.js';
+import { departureMinutes } from '../../../functions/src/shared/departures.js';
 import { saNow, saToday } from '../../../functions/src/shared/sa_time.js';
 
 export type LegName = 'morning' | 'evening';
@@ -27,12 +27,14 @@ export interface DueLeg {
 export const START_WITHIN_MIN = 15;
 
 const _dayKeys = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
-const _minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+const _minutes = departureMinutes;
+const _dayMinutes = 24 * 60;
 
 function _today(now: Date) {
   const sa = saNow(now);
   return {
     day: _dayKeys[sa.getUTCDay()],
+    tomorrow: _dayKeys[(sa.getUTCDay() + 1) % 7],
     minutes: sa.getUTCHours() * 60 + sa.getUTCMinutes() + sa.getUTCSeconds() / 60,
   };
 }
@@ -44,7 +46,10 @@ export function legsOf(club: Scheduled): { leg: LegName; time: string }[] {
   return legs;
 }
 
-/** The leg of today that leaves now or left a few minutes ago. */
+/**
+ * The leg of today that leaves now or left a few minutes ago. A leg belongs to the day it leaves
+ * on, as the service's trip date does: a 23:45 leg is not taken up after midnight.
+ */
 export function dueLeg(club: Scheduled, now: Date): DueLeg | null {
   const { day, minutes } = _today(now);
   if (!club.days.includes(day)) return null;
@@ -55,39 +60,45 @@ export function dueLeg(club: Scheduled, now: Date): DueLeg | null {
   return null;
 }
 
-/** Minutes until the first of the clubs' legs that leaves today within the window, or null. */
+/**
+ * Minutes until the first of the clubs' legs that leaves within the window (of at most a day), or
+ * null; late in the evening that may be a leg of tomorrow just after midnight.
+ */
 export function leavesWithin(
   clubs: readonly Scheduled[],
   now: Date,
   fromMin: number,
   toMin: number,
 ): number | null {
-  const { day, minutes } = _today(now);
+  const { day, tomorrow, minutes } = _today(now);
   let best: number | null = null;
   for (const club of clubs) {
-    if (!club.days.includes(day)) continue;
     for (const { time } of legsOf(club)) {
-      const wait = _minutes(time) - minutes;
-      if (wait >= fromMin && wait <= toMin && (best === null || wait < best)) best = wait;
+      const waits = [
+        club.days.includes(day) ? _minutes(time) - minutes : null,
+        club.days.includes(tomorrow) ? _minutes(time) + _dayMinutes - minutes : null,
+      ];
+      for (const wait of waits)
+        if (wait !== null && wait >= fromMin && wait <= toMin && (best === null || wait < best))
+          best = wait;
     }
   }
   return best;
 }
 
+/** The soonest a newcomer's trip leaves: time to find the club and join before it goes. */
+export const SOON_MIN = 10;
+
 /**
- * The first departure a club may keep that leaves 10 to 25 minutes from now: time for a newcomer
- * to join before it goes. Null at night and late in the morning, when no club may leave so soon.
+ * The first quarter hour at least SOON_MIN minutes from now (so at most 25), at any hour, with
+ * the leg its hour reads as: morning before noon, evening from noon. Just before midnight that is
+ * a departure of tomorrow, which `dueLeg` then finds on tomorrow's date.
  */
-export function soonSlot(now: Date): { leg: LegName; time: string } | null {
+export function soonSlot(now: Date): { leg: LegName; time: string } {
   const { minutes } = _today(now);
-  const options = [
-    ...morningTimes.map((time) => ({ leg: 'morning' as const, time })),
-    ...eveningTimes.map((time) => ({ leg: 'evening' as const, time })),
-  ];
-  return (
-    options.find(({ time }) => {
-      const wait = _minutes(time) - minutes;
-      return wait >= 10 && wait <= 25;
-    }) ?? null
-  );
+  let at = Math.ceil(minutes / 15) * 15;
+  if (at - minutes < SOON_MIN) at += 15;
+  const of = at % _dayMinutes;
+  const time = `${String(Math.floor(of / 60)).padStart(2, '0')}:${String(of % 60).padStart(2, '0')}`;
+  return { leg: of < 12 * 60 ? 'morning' : 'evening', time };
 }

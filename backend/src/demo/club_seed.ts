@@ -68,14 +68,10 @@ export async function seedClubs(
       const def = _earlierSoon(row);
       if (def && !wanted.some((w) => w.key === def.key)) wanted.push(def);
     }
-    // One club always leaves within about 20 minutes, so a newcomer sees a trip run today.
+    // One club always leaves within about 20 minutes, at any hour, so a newcomer sees a trip run.
     if (leavesWithin(wanted, now, 3, 25) === null) {
       const slot = soonSlot(now);
-      if (slot) wanted.push(soonClub(slot.leg, slot.time));
-      else
-        env.log(
-          'no lift club may leave in the next 25 minutes (departures run 04:00-10:00 and 13:00-21:00)',
-        );
+      wanted.push(soonClub(slot.leg, slot.time));
     }
   }
 

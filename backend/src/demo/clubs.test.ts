@@ -8,7 +8,15 @@ import { DEMO_CLUBS, DEMO_COMMUTERS, soonClub } from './clubs.js';
 import { DEMO_DRIVERS } from './drivers.js';
 
 test('each demo club passes the club form, and its driver takes each of its members', () => {
-  for (const club of [...DEMO_CLUBS, soonClub('morning', '06:15'), soonClub('evening', '20:45')]) {
+  const soon = [
+    soonClub('morning', '06:15'),
+    soonClub('evening', '20:45'),
+    // The soon club at the hours the form does not offer.
+    soonClub('morning', '00:15'),
+    soonClub('morning', '11:30'),
+    soonClub('evening', '23:45'),
+  ];
+  for (const club of [...DEMO_CLUBS, ...soon]) {
     const driver = DEMO_DRIVERS.find((d) => d.key === club.driver);
     assert.ok(driver, `${club.key}: no driver ${club.driver}`);
     assert.doesNotThrow(

@@ -221,7 +221,7 @@ export const DEMO_CLUBS: readonly DemoClub[] = [
 
 /**
  * The club that leaves soon: the Hillbrow to Sandton corridor at the next free departure, every
- * day, made only when no demo club leaves within the next 20 minutes, and kept for later starts.
+ * day, made only when no demo club leaves in the next 25 minutes, and kept for later starts.
  */
 export function soonClub(leg: 'morning' | 'evening', time: string): DemoClub {
   const base = DEMO_CLUBS[0];

@@ -1,7 +1,7 @@
 // The checks of a new lift club, in the order and with the messages of the club form.
 import { Refusal } from '../lib/refusal.js';
 import { inServiceArea } from '../lib/validate.js';
-import { eveningTimes, morningTimes } from '../shared/departures.js';
+import { departureMinutes, isDepartureTime } from '../shared/departures.js';
 import { isDayKey, weekDayKeys, type DayKey } from './calendar.js';
 
 export interface ClubForm {
@@ -52,9 +52,9 @@ function _coord(value: unknown, limit: number): number | null {
     : null;
 }
 
-function _departure(value: unknown, options: readonly string[]): string | null | undefined {
+function _departure(value: unknown): string | null | undefined {
   if (value === null || value === undefined || value === '' || value === 'none') return null;
-  return typeof value === 'string' && options.includes(value) ? value : undefined;
+  return isDepartureTime(value) ? value : undefined;
 }
 
 /** Checks the club form's arguments; `carSeats` is the passenger seats of the driver's car. */
@@ -75,10 +75,17 @@ export function checkClubForm(args: Record<string, unknown>, carSeats: number): 
   if (!Array.isArray(days) || days.length === 0 || days.length > 7 || !days.every(isDayKey)) {
     throw new Refusal(clubMessages.days);
   }
-  const morning = _departure(args.morningDeparture, morningTimes);
-  const evening = _departure(args.eveningDeparture, eveningTimes);
+  // Any quarter hour for either leg (see isDepartureTime); with both, the morning one goes first.
+  const morning = _departure(args.morningDeparture);
+  const evening = _departure(args.eveningDeparture);
   if (morning === undefined || evening === undefined) throw new Refusal(clubMessages.departure);
   if (morning === null && evening === null) throw new Refusal(clubMessages.noLeg);
+  if (
+    morning !== null &&
+    evening !== null &&
+    departureMinutes(morning) >= departureMinutes(evening)
+  )
+    throw new Refusal(clubMessages.departure);
 
   const seats = args.seatsTotal;
   if (typeof seats !== 'number' || !Number.isInteger(seats) || seats < 1)

@@ -90,8 +90,6 @@ describe('club form checks', () => {
       [{ days: ['mon', 'funday'] }, clubMessages.days],
       [{ days: 'mon' }, clubMessages.days],
       [{ morningDeparture: 'none', eveningDeparture: null }, clubMessages.noLeg],
-      [{ morningDeparture: '06:10' }, clubMessages.departure],
-      [{ eveningDeparture: '06:00' }, clubMessages.departure],
       [{ seatsTotal: 0 }, clubMessages.seats],
       [{ seatsTotal: 2.5 }, clubMessages.seats],
       [{ seatsTotal: '2' }, clubMessages.seats],
@@ -117,13 +115,82 @@ describe('club form checks', () => {
       { monthlyPrice: 50 },
       { monthlyPrice: 20000 },
       { seatsTotal: 1 },
-      { morningDeparture: null, eveningDeparture: '21:00' },
-      { morningDeparture: '10:00' },
       { notes: 'x'.repeat(500) },
       { notes: undefined },
       { kind: 'student' },
     ]) {
       assert.doesNotThrow(() => checkClubForm({ ...good, ...change }, 4), JSON.stringify(change));
+    }
+  });
+});
+
+describe('club departures', () => {
+  const good = {
+    fromArea: 'Soshanguve',
+    fromLat: -25.52,
+    fromLng: 28.1,
+    toArea: 'Rosslyn',
+    toLat: -25.61,
+    toLng: 28.08,
+    days: ['mon'],
+    seatsTotal: 4,
+    monthlyPrice: 700,
+    kind: 'zarworker',
+  };
+  const form = (morningDeparture: unknown, eveningDeparture: unknown) =>
+    checkClubForm({ ...good, morningDeparture, eveningDeparture }, 4);
+
+  it('takes any quarter hour of the day on either leg, outside the form hours too', () => {
+    const cases: [unknown, unknown][] = [
+      ['00:00', null],
+      ['23:45', null],
+      [null, '00:00'],
+      [null, '23:45'],
+      ['11:30', null], // between the form's morning and evening hours
+      [null, '21:00'],
+      ['10:00', 'none'],
+      ['', '02:15'],
+      ['05:45', '22:15'],
+      ['00:00', '00:15'],
+      ['12:45', '13:00'],
+    ];
+    for (const [morning, evening] of cases) {
+      const r = form(morning, evening);
+      const given = (v: unknown) => (v === '' || v === 'none' || v === null ? null : v);
+      assert.deepEqual(
+        [r.morningDeparture, r.eveningDeparture],
+        [given(morning), given(evening)],
+        `${String(morning)} / ${String(evening)}`,
+      );
+    }
+  });
+
+  it('refuses a time not on a quarter hour, not two-digit HH:MM, or a morning after the evening', () => {
+    const cases: [unknown, unknown, string][] = [
+      ['07:10', null, clubMessages.departure],
+      ['24:00', null, clubMessages.departure],
+      ['7:00', null, clubMessages.departure],
+      [null, '7:00', clubMessages.departure],
+      ['07:00 ', null, clubMessages.departure],
+      ['07.00', null, clubMessages.departure],
+      ['0700', null, clubMessages.departure],
+      ['07:00:00', null, clubMessages.departure],
+      ['-1:00', null, clubMessages.departure],
+      ['07:60', null, clubMessages.departure],
+      [null, '23:46', clubMessages.departure],
+      [700, null, clubMessages.departure],
+      [null, ['17:00'], clubMessages.departure],
+      ['18:00', '17:00', clubMessages.departure],
+      ['17:00', '17:00', clubMessages.departure],
+      ['23:45', '00:00', clubMessages.departure],
+      [null, 'none', clubMessages.noLeg],
+    ];
+    for (const [morning, evening, message] of cases) {
+      assert.throws(
+        () => form(morning, evening),
+        { name: 'Refusal', message },
+        `${String(morning)} / ${String(evening)}`,
+      );
     }
   });
 });
