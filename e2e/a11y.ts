@@ -124,20 +124,19 @@ export async function checkTextFits(page: Page, name: string): Promise<void> {
   const selector = 'button, [role="button"], [role="tab"], [role="switch"], a[href]';
   const cut = await page.evaluate((sel) => {
     const found: string[] = [];
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
+    // No named helpers in here: the test runner's compiler would wrap them in one the page lacks.
     for (const el of Array.from(document.querySelectorAll(sel))) {
       if (el.closest('[inert], [aria-hidden="true"], .leaflet-pane, .leaflet-control-attribution'))
         continue;
-      if (!shown(el)) continue;
       const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
+        continue;
       const what = `"${(el.getAttribute('aria-label') ?? (el as HTMLElement).innerText).slice(0, 40)}"`;
       // The elements that hold the control's words themselves.
       const texts = [el, ...Array.from(el.querySelectorAll('*'))].filter(
         (t) =>
-          shown(t) &&
+          t.getBoundingClientRect().width > 0 &&
+          getComputedStyle(t).visibility !== 'hidden' &&
           !t.closest('[aria-hidden="true"]') &&
           Array.from(t.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== ''),
       ) as HTMLElement[];
