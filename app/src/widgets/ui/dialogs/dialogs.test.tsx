@@ -139,16 +139,21 @@ describe('showSheet', () => {
   it('settles with the value it is closed with, or nothing when dismissed', async () => {
     const view = await render(<DialogHost />);
     const { result: picked } = await open(() =>
-      showSheet<number>((close) => (
-        <Text testID="pick" onPress={() => close(7)}>
-          Pick
-        </Text>
-      )),
+      showSheet<number>(
+        (close) => (
+          <Text testID="pick" onPress={() => close(7)}>
+            Pick
+          </Text>
+        ),
+        'Pick one',
+      ),
     );
     await userEvent.setup().press(view.getByTestId('pick'));
     await expect(picked).resolves.toBe(7);
 
-    const { result: dismissed } = await open(() => showSheet(() => <Text>Nothing</Text>));
+    const { result: dismissed } = await open(() =>
+      showSheet(() => <Text>Nothing</Text>, 'Nothing'),
+    );
     await userEvent.setup().press(view.getByTestId('sheet-scrim', _hidden));
     await expect(dismissed).resolves.toBeUndefined();
     expect(view.queryByTestId('sheet')).toBeNull();
