@@ -96,6 +96,14 @@ export function dangerText(palette: Palette): string {
   return palette.dark ? argb('#FFF87171') : argb('#FFDC2626');
 }
 
+/**
+ * The glass box's fill: the brand's half black on dark surfaces; on light ones a faint shade, as
+ * half black under dark text would leave secondary text well short of 4.5 : 1.
+ */
+export function glassFill(palette: Palette): string {
+  return palette.dark ? Brand.glass : argb('#0F000000');
+}
+
 /** The alert's surface, which is not a palette role. */
 export function alertSurface(palette: Palette): string {
   return palette.dark ? argb('#FF2B2B2B') : Brand.white;
