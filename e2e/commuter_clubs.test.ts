@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { checkA11y, checkModal } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp } from './harness.js';
-import { act, DB, People, shown, shownText, until, type Admin } from './people.js';
+import { act, DB, People, shown, shownText, toLightMode, until, type Admin } from './people.js';
 
 const ORIGIN = APP_ORIGIN;
 /** The commuter stands in Orlando West, Soweto; the club starts near by. */
@@ -180,9 +180,12 @@ test(
     assert.equal((await rowsOf('lift_clubs', [Query.equal('$id', clubId)]))[0].seatsTaken, 1);
 
     await step(pages, async () => {
+      // The member's club in the light palette (the trip journey follows it in the dark one).
+      await toLightMode(commuter);
+      await shown(commuter, 'tab-Lift club').click();
       await shownText(commuter, 'Track my lift club').click();
       await shownText(commuter, /^Next trip (Today|Tomorrow) (06:30|17:00)$/).waitFor();
-      await checkA11y(commuter, 'my lift club, card folded');
+      await checkA11y(commuter, 'my lift club, card folded (light)');
       // The fold toggle tells readers which way it stands.
       const toggle = shown(commuter, 'club-card-toggle');
       assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
@@ -190,7 +193,7 @@ test(
       const payment = shown(commuter, 'club-payment');
       await payment.waitFor();
       assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
-      await checkA11y(commuter, 'my lift club, card open');
+      await checkA11y(commuter, 'my lift club, card open (light)');
       assert.match(await payment.innerText(), /^\w+: R850 due · pay Thabo in cash$/);
       // The driver's clubs list shows the seat taken.
       await shown(home, 'tab-My clubs').click();
@@ -202,7 +205,7 @@ test(
     await step(pages, async () => {
       await shownText(commuter, 'Leave lift club').click();
       await shownText(commuter, 'Leave this lift club?').waitFor();
-      await checkA11y(commuter, 'leave the lift club?');
+      await checkA11y(commuter, 'leave the lift club? (light)');
       // While the alert asks, readers reach it alone; staying gives the card back to them.
       const leaveName = { name: 'Leave lift club', exact: true };
       await checkModal(commuter, { role: 'alertdialog', name: 'Leave this lift club?' }, [
