@@ -9,8 +9,9 @@ import { after, before, test } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, waitForLine, type OpenedApp } from './harness.js';
-import { act, DB, People, shown, shownText, until } from './people.js';
+import { act, DB, People, shown, shownText, toLightMode, until } from './people.js';
 
 const SOWETO = { lat: -26.2485, lng: 27.854 };
 const SANDTON = { lat: -26.1076, lng: 28.0567 };
@@ -166,6 +167,7 @@ test(
     await step(pages, async () => {
       await rider.goto(`${APP_ORIGIN}/lift-club`);
       await shown(rider, 'club-search-input').waitFor({ timeout: 60_000 });
+      await checkA11y(rider, 'lift club tab');
       await act(member, 'clubs', 'requestJoin', {
         clubId,
         memberName: 'Zanele Dube',
@@ -179,16 +181,21 @@ test(
       await act(driver, 'clubs', 'decideRequest', { requestId: request!.$id, approve: true });
       await shownText(rider, "You're in!").waitFor({ timeout: 20_000 });
       await shownText(rider, 'Track my lift club').waitFor();
+      await checkA11y(rider, "you're in");
     });
 
     // The driver home shows the trip as due and starts it.
     let tripId = '';
     await step(pages, async () => {
       await home.goto(`${APP_ORIGIN}/home`);
+      // The driver runs the trip in the light palette, the member follows it in the dark one.
+      await toLightMode(home);
+      await shown(home, 'tab-Home').click();
       const card = shown(home, 'card-trip');
       await card.getByText('TRIP DUE').waitFor({ timeout: 60_000 });
       await card.getByText(new RegExp(`^Morning · ${departure} \\(`)).waitFor();
       await card.getByText('Soweto → Sandton · 1 member').waitFor({ timeout: 20_000 });
+      await checkA11y(home, 'driver home with a trip due (light)');
       const start = card.getByTestId(`start-trip-${clubId}`);
       // The button's text follows its glyph.
       assert.ok((await start.innerText()).endsWith(`Start morning trip (${departure})`));
@@ -198,6 +205,7 @@ test(
       await reads(home, 'trip-title', /^Pick up Zanele · Orlando West · [\d.]+ km$/);
       await reads(home, 'trip-sent', /^Members see you live · sent \d+s ago$/);
       await waitForLine(driverLines, /^PERF drive-trip frame=\d+ms content=\d+ms$/);
+      await checkA11y(home, 'driving a club trip (light)');
     });
     const started = await rowOf('club_trips', tripId);
     assert.equal(started.status, 'started');
@@ -212,6 +220,7 @@ test(
     await step(pages, async () => {
       await shownText(rider, 'Track my lift club').click();
       const first = await reads(rider, 'club-status', /^Driver [\d.]+ km away\s*LIVE$/);
+      await checkA11y(rider, 'following the club trip');
       await driveTo(driverCtx, { lat: ORLANDO.lat + 0.003, lng: ORLANDO.lng });
       await until(
         'the shared position near the pick-up',
@@ -229,6 +238,7 @@ test(
       await shownText(home, 'Picked up Zanele').click();
       await reads(home, 'trip-title', /^Everyone's in · to Sandton · [\d.]+ km$/);
       await shownText(home, 'Drop everyone at Sandton, then end the trip.').waitFor();
+      await checkA11y(home, 'club trip, everyone in (light)');
       await reads(rider, 'club-status', /^On the way to Sandton\s*LIVE$/);
       await driveTo(driverCtx, SANDTON);
       await reads(home, 'trip-title', /^Everyone's in · to Sandton · \d+ m$/);
@@ -250,12 +260,14 @@ test(
         'club-status',
         /^Next trip (Today|Tomorrow) \d\d:\d\d\s+This trip has ended$/,
       );
+      await checkA11y(rider, 'club trip ended');
       const card = shown(home, 'card-trip');
       await card.getByText('NEXT TRIP').waitFor({ timeout: 20_000 });
       await card.getByText(new RegExp(`^Morning · (Today|Tomorrow) ${departure}$`)).waitFor();
       await shown(home, 'tab-My clubs').click();
       const done = shown(home, `start-trip-${clubId}`);
       await done.getByText('Morning trip done').waitFor({ timeout: 20_000 });
+      await checkA11y(home, 'my clubs, trip done (light)');
     });
   },
 );

@@ -9,9 +9,9 @@ import { after, before, test } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { checkA11y } from './a11y.js';
+import { checkA11y, checkModal } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, type OpenedApp } from './harness.js';
-import { act, DB, People, shown, shownText, until, type Admin } from './people.js';
+import { act, DB, People, shown, shownText, toLightMode, until, type Admin } from './people.js';
 
 const ORIGIN = APP_ORIGIN;
 /** The commuter stands in Orlando West, Soweto; the club starts near by. */
@@ -180,11 +180,20 @@ test(
     assert.equal((await rowsOf('lift_clubs', [Query.equal('$id', clubId)]))[0].seatsTaken, 1);
 
     await step(pages, async () => {
+      // The member's club in the light palette (the trip journey follows it in the dark one).
+      await toLightMode(commuter);
+      await shown(commuter, 'tab-Lift club').click();
       await shownText(commuter, 'Track my lift club').click();
       await shownText(commuter, /^Next trip (Today|Tomorrow) (06:30|17:00)$/).waitFor();
-      await shown(commuter, 'club-card-toggle').click();
+      await checkA11y(commuter, 'my lift club, card folded (light)');
+      // The fold toggle tells readers which way it stands.
+      const toggle = shown(commuter, 'club-card-toggle');
+      assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+      await toggle.click();
       const payment = shown(commuter, 'club-payment');
       await payment.waitFor();
+      assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+      await checkA11y(commuter, 'my lift club, card open (light)');
       assert.match(await payment.innerText(), /^\w+: R850 due · pay Thabo in cash$/);
       // The driver's clubs list shows the seat taken.
       await shown(home, 'tab-My clubs').click();
@@ -195,6 +204,16 @@ test(
     // Leaving: the tab returns to the search and the driver sees the seat free again.
     await step(pages, async () => {
       await shownText(commuter, 'Leave lift club').click();
+      await shownText(commuter, 'Leave this lift club?').waitFor();
+      await checkA11y(commuter, 'leave the lift club? (light)');
+      // While the alert asks, readers reach it alone; staying gives the card back to them.
+      const leaveName = { name: 'Leave lift club', exact: true };
+      await checkModal(commuter, { role: 'alertdialog', name: 'Leave this lift club?' }, [
+        leaveName.name,
+      ]);
+      await shownText(commuter, /^stay$/i).click();
+      await commuter.getByRole('button', leaveName).waitFor();
+      await commuter.getByRole('button', leaveName).click();
       await shownText(commuter, 'Leave this lift club?').waitFor();
       await shownText(commuter, /^leave$/i).click();
       await shown(commuter, 'club-search-input').waitFor({ timeout: 20_000 });

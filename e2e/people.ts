@@ -144,3 +144,17 @@ export const shown = (page: Page, testId: string) =>
 /** The visible element with this text, the whole of it where the text is a string. */
 export const shownText = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+/**
+ * Turns the app on `page` to the light palette through Account, Settings and Appearance, then goes
+ * back to the Account tab. Without a reload only: the mode is not kept, and every start is dark.
+ */
+export async function toLightMode(page: Page): Promise<void> {
+  await shown(page, 'tab-Account').click();
+  await shown(page, 'quick-Settings').click();
+  await shown(page, 'settings-appearance').click();
+  await shown(page, 'appearance-light').click();
+  await shownText(page, 'Light mode').waitFor();
+  await shown(page, 'sheet-scrim').click();
+  await shown(page, 'header-back').click();
+}

@@ -3,7 +3,7 @@
 import { router } from 'expo-router';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StackActions } from 'expo-router/react-navigation';
-import { useEffect } from 'react';
+import { useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -12,8 +12,8 @@ import { startPush } from '@/core/device/push';
 import { frameHooks, Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
-import { RideSheetLayer } from '@/screens/rider/ride_sheet';
-import { Ic, Tap } from '@/widgets/ui';
+import { RideSheetLayer, useRideSheet } from '@/screens/rider/ride_sheet';
+import { concealed, Ic, Tap } from '@/widgets/ui';
 
 /** The tabs' route names, which are also their timing names, left to right. */
 export const TAB_NAMES = ['home', 'lift-club', 'account'] as const;
@@ -68,6 +68,10 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
   const palette = usePalette();
   const { profile } = useSession();
   const labels = tabLabels(profile?.role);
+  // The ride sheet slides up over the bar: covered, it is out of readers' reach too.
+  const sheet = useRideSheet();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => sheet.listen(redraw), [sheet]);
 
   const press = (index: number) => {
     const route = state.routes[index];
@@ -89,6 +93,7 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
     <View
       testID="tab-bar"
       accessibilityRole="tablist"
+      {...concealed(sheet.open)}
       style={[
         styles.bar,
         Shadows.small,

@@ -6,7 +6,7 @@ import { PerfObserver } from '@/core/perf';
 import { ThemeRoot } from '@/core/theme';
 import { SessionRedirect } from '@/routing';
 import { GestureRoot } from '@/widgets/gesture_root';
-import { DialogHost, useAppFonts } from '@/widgets/ui';
+import { BehindDialogs, DialogHost, useAppFonts } from '@/widgets/ui';
 
 export default function RootLayout() {
   const navigation = useNavigationContainerRef();
@@ -19,7 +19,9 @@ export default function RootLayout() {
         <SessionRedirect />
         {fontsReady ? (
           <>
-            <Stack screenOptions={{ headerShown: false, title: 'zuvo rides' }} />
+            <BehindDialogs>
+              <Stack screenOptions={{ headerShown: false, title: 'zuvo rides' }} />
+            </BehindDialogs>
             <DialogHost />
           </>
         ) : null}

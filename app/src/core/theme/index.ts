@@ -5,6 +5,7 @@ export { navigationTheme } from './navigation';
 export {
   alertSurface,
   dangerText,
+  glassFill,
   Brand,
   darkPalette,
   lightPalette,

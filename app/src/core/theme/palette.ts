@@ -20,7 +20,7 @@ export interface Palette {
   readonly accent: string;
   /** Top border of the bottom tab bar. */
   readonly divider: string;
-  /** Placeholder text. */
+  /** Placeholder text: text too, so at the readable floor (4.5 : 1 on the fill). */
   readonly hint: string;
 }
 
@@ -35,7 +35,7 @@ export const darkPalette: Palette = Object.freeze({
   icon: argb('#FFEDEDED'),
   accent: argb('#FF0BC4F5'),
   divider: argb('#FF2A2A2A'),
-  hint: argb('#8AEDEDED'),
+  hint: argb('#99EDEDED'),
 });
 
 export const lightPalette: Palette = Object.freeze({
@@ -49,7 +49,7 @@ export const lightPalette: Palette = Object.freeze({
   icon: argb('#FF0A0A0A'),
   accent: argb('#FF00759E'),
   divider: argb('#1A000000'),
-  hint: argb('#8A0A0A0A'),
+  hint: argb('#990A0A0A'),
 });
 
 /** Welcome and sign-up stay dark in either mode, on a deeper black. */
@@ -94,6 +94,14 @@ export const Brand = Object.freeze({
  */
 export function dangerText(palette: Palette): string {
   return palette.dark ? argb('#FFF87171') : argb('#FFDC2626');
+}
+
+/**
+ * The glass box's fill: the brand's half black on dark surfaces; on light ones a faint shade, as
+ * half black under dark text would leave secondary text well short of 4.5 : 1.
+ */
+export function glassFill(palette: Palette): string {
+  return palette.dark ? Brand.glass : argb('#0F000000');
 }
 
 /** The alert's surface, which is not a palette role. */

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
 import { withOpacity } from './color';
+import { ownFontScale } from './font_scale';
 import type { Palette } from './palette';
 import { usePalette } from './scope';
 
@@ -64,9 +65,12 @@ export function txtStyle(palette: Palette, options: TxtStyleOptions = {}): TextS
     tracking,
   } = options;
   _checkSize(size);
-  const fontSize = size[1];
-  const line = lineHeight ?? size[0];
-  if (!(line > 0)) throw new Error(`Line height ${line} must be positive.`);
+  // In the browser the text size setting is applied here; the phone applies its own.
+  const scale = Math.min(ownFontScale(), MAX_FONT_SCALE);
+  const fontSize = size[1] * scale;
+  const given = lineHeight ?? size[0];
+  if (!(given > 0)) throw new Error(`Line height ${given} must be positive.`);
+  const line = given * scale;
   const face = OUTFIT_FACES[outfit ? 700 : weight];
   if (face === undefined)
     throw new Error(`Font weight ${weight} is not one of 400 to 800 in hundreds.`);

@@ -169,7 +169,8 @@ describe('profile sheet', () => {
     expect(view.getByText('Could not save')).toBeTruthy();
     expect(view.getByText(message)).toBeTruthy();
     expect(backend().__writes).toEqual([]);
-    expect(view.getByTestId('sheet-profile')).toBeTruthy();
+    // Still open under the alert, hidden from readers until the alert is gone.
+    expect(view.getByTestId('sheet-profile', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('keeps the new name when the service refuses the phone, and says why', async () => {
@@ -181,7 +182,8 @@ describe('profile sheet', () => {
     await save();
     expect(view.getByText('That number belongs to another account.')).toBeTruthy();
     expect(auth.profile).toMatchObject({ name: 'Thandi Mokoena', phone: '+27721234567' });
-    expect(view.getByTestId('sheet-profile')).toBeTruthy();
+    // Still open under the alert, hidden from readers until the alert is gone.
+    expect(view.getByTestId('sheet-profile', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

@@ -29,6 +29,14 @@ export { deleteAccountFlow } from './delete_account';
 export { pickPhoto, saveProfileSheet } from './profile_sheet';
 export { _SettingsSheet, type SheetKind } from './settings_sheet';
 
+/** What readers call each sheet: the title it shows. */
+const _SHEET_NAMES: Record<SheetKind, string> = {
+  profile: 'Profile',
+  home: 'Home',
+  work: 'Work',
+  appearance: 'Appearance',
+};
+
 export function SettingsScreen() {
   const profile = useProfile();
   const dark = useDarkMode();
@@ -52,7 +60,7 @@ export function SettingsScreen() {
       closeSheet = close;
       sheets.current.add(close);
       return <_SettingsSheet kind={kind} close={close} />;
-    }).then(() => {
+    }, _SHEET_NAMES[kind]).then(() => {
       if (closeSheet) sheets.current.delete(closeSheet);
     });
   };

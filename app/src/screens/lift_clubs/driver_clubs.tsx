@@ -15,7 +15,7 @@ import {
 } from '@/core/backend/tables';
 import { frameHooks, Perf } from '@/core/perf';
 import { useDriverStatus, type DriverStatus } from '@/core/rules/driver';
-import { Brand, Txt, usePalette } from '@/core/theme';
+import { dangerText, Txt, usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
 import { NotApproved } from '@/screens/driver/not_approved';
 import { RouteFocus } from '@/widgets/focus';
@@ -141,6 +141,7 @@ function ClubList({
   requests: Row[];
   bottom: number;
 }) {
+  const palette = usePalette();
   const driver = status.driver.row!;
   const approved = status.approved;
   return (
@@ -176,7 +177,7 @@ function ClubList({
         ))
       )}
       {clubsError ? (
-        <Txt text={clubsError} size={[20, 14]} color={Brand.danger} align="center" />
+        <Txt text={clubsError} size={[20, 14]} color={dangerText(palette)} align="center" />
       ) : null}
     </ScrollView>
   );

@@ -30,6 +30,7 @@ import {
   Avatar,
   Btn,
   CallButton,
+  concealed,
   ExpandingCard,
   Glass,
   Glyph,
@@ -315,9 +316,21 @@ function ClubHeader({
   const fade = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
   const vehicle = text(club, 'vehicle') || text(driver, 'vehicle');
   const reg = text(driver, 'vehicleReg');
+  // The card folds closed at first; readers hear which way the toggle stands.
+  const [open, setOpen] = useState(false);
+  // The toggle and the call button sit side by side: one control never holds another.
   return (
-    <Tap testID="club-card-toggle" pressedOpacity={1} onPress={toggle}>
-      <Glass radius={30} padding={20} style={styles.header}>
+    <Glass radius={30} style={styles.header}>
+      <Tap
+        testID="club-card-toggle"
+        pressedOpacity={1}
+        onPress={() => {
+          setOpen((o) => !o);
+          toggle();
+        }}
+        accessibilityState={{ expanded: open }}
+        style={styles.headerToggle}
+      >
         <View style={styles.headerCar}>
           <Image source={_suv} style={styles.smallCar} resizeMode="contain" />
           <Animated.View style={[styles.smallAvatar, { borderColor: palette.fill }, fade]}>
@@ -341,11 +354,16 @@ function ClubHeader({
             <Txt text={` ${ratingLabel(driver, 'New driver')}`} size={[16, 12]} />
           </View>
         </View>
-        <Animated.View style={fade}>
-          <DriverCall phone={phone} />
-        </Animated.View>
-      </Glass>
-    </Tap>
+      </Tap>
+      {/* Faded out once open, where the card's body offers the call instead. */}
+      <Animated.View
+        style={[styles.headerCall, fade]}
+        pointerEvents={open ? 'none' : 'auto'}
+        {...concealed(open)}
+      >
+        <DriverCall phone={phone} />
+      </Animated.View>
+    </Glass>
   );
 }
 
@@ -361,6 +379,15 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   header: { flexDirection: 'row', alignItems: 'center' },
+  // The glass's padding belongs to the toggle, so the whole card face still folds it.
+  headerToggle: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 20,
+    paddingRight: 12,
+  },
+  headerCall: { paddingRight: 20 },
   headerCar: { marginRight: 12 },
   smallCar: { width: 88, height: 56 },
   smallAvatar: { position: 'absolute', left: -6, bottom: -4, borderRadius: 16, borderWidth: 2 },

@@ -89,7 +89,7 @@ export function openRide(ride: Row, driver: boolean): void {
     return;
   }
   const snapshot = { ...ride };
-  void showSheet<void>(() => <RideDetails ride={snapshot} driver={driver} />);
+  void showSheet<void>(() => <RideDetails ride={snapshot} driver={driver} />, 'Ride details');
 }
 
 export function RidesScreen() {

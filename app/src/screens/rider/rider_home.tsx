@@ -40,7 +40,16 @@ import { SearchCard, type SearchCardHandle } from '@/screens/rider/search_card';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 
 import { NearbyCars } from './nearby_cars';
-import { Glyph, Glyphs, PanelLabel, QuickChip, showAlert, Tap, useInsets } from '@/widgets/ui';
+import {
+  concealed,
+  Glyph,
+  Glyphs,
+  PanelLabel,
+  QuickChip,
+  showAlert,
+  Tap,
+  useInsets,
+} from '@/widgets/ui';
 
 const _SPAN = 0.04;
 const _FIT_PADDING = { left: 60, top: 120, right: 60, bottom: 460 };
@@ -90,6 +99,7 @@ export function RiderHome() {
       nearby.dispose();
     };
   }, [cover, nearby, search]);
+  useEffect(() => sheet.listen(redraw), [sheet]);
   const coverStyle = useAnimatedStyle(() => ({ opacity: cover.value }));
 
   // Each new position: nearby cars, the search bias, the camera and the pickup's name.
@@ -276,13 +286,16 @@ export function RiderHome() {
           <Glyph glyph={Glyphs.chevronRight} size={18} color={palette.text} />
         </Tap>
       ) : null}
-      <SearchCard
-        ref={card}
-        testID="search"
-        label="Now"
-        onQuery={(t) => search.query(t)}
-        panel={panel}
-      />
+      {/* Under the open ride sheet the card is out of reach, for readers too. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...concealed(sheet.open)}>
+        <SearchCard
+          ref={card}
+          testID="search"
+          label="Now"
+          onQuery={(t) => search.query(t)}
+          panel={panel}
+        />
+      </View>
     </View>
   );
 }

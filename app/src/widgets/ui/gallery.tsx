@@ -234,12 +234,15 @@ function KitPieces({ name }: { name: string }) {
           label="Show sheet"
           variant="secondary"
           onPress={() => {
-            void showSheet((close) => (
-              <View style={styles.sheet}>
-                <Txt text="A sheet" size={[28, 18]} weight={600} />
-                <Btn label="Close" onPress={() => close()} />
-              </View>
-            ));
+            void showSheet(
+              (close) => (
+                <View style={styles.sheet}>
+                  <Txt text="A sheet" size={[28, 18]} weight={600} />
+                  <Btn label="Close" onPress={() => close()} />
+                </View>
+              ),
+              'A sheet',
+            );
           }}
         />
       </View>

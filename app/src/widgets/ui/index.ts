@@ -30,7 +30,14 @@ export {
 } from './chips';
 export { ease, easeOutBack, fastOutSlowIn } from './curves';
 export { _DashedBorder } from './dashed_border';
-export { dismissAll, DialogHost, showAlert, showSheet, type AlertButton } from './dialogs';
+export {
+  BehindDialogs,
+  dismissAll,
+  DialogHost,
+  showAlert,
+  showSheet,
+  type AlertButton,
+} from './dialogs';
 export {
   CARD_SPRING,
   cardFrame,

@@ -56,7 +56,8 @@ describe('Select', () => {
     expect(view.queryByTestId('sheet')).toBeNull();
 
     await user.press(view.getByTestId('day'));
-    await user.press(view.getByTestId('sheet-scrim'));
+    // The scrim is a finger's way out; readers stay inside the modal sheet.
+    await user.press(view.getByTestId('sheet-scrim', { includeHiddenElements: true }));
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 });

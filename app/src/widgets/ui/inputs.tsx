@@ -163,24 +163,27 @@ export function Select({ label, value, options, placeholder = '', onChange, test
   const palette = usePalette();
   const shown = selectedLabel(options, value);
   const open = async () => {
-    const picked = await showSheet<string>((close) => (
-      <View style={styles.sheetList}>
-        {options.map((option) => (
-          <Tap
-            key={option.value}
-            testID={`option-${option.value}`}
-            pressedOpacity={0.7}
-            onPress={() => close(option.value)}
-            style={[
-              styles.option,
-              option.value === value ? { backgroundColor: palette.fill } : null,
-            ]}
-          >
-            <Txt text={option.label} size={[24, 16]} />
-          </Tap>
-        ))}
-      </View>
-    ));
+    const picked = await showSheet<string>(
+      (close) => (
+        <View style={styles.sheetList}>
+          {options.map((option) => (
+            <Tap
+              key={option.value}
+              testID={`option-${option.value}`}
+              pressedOpacity={0.7}
+              onPress={() => close(option.value)}
+              style={[
+                styles.option,
+                option.value === value ? { backgroundColor: palette.fill } : null,
+              ]}
+            >
+              <Txt text={option.label} size={[24, 16]} />
+            </Tap>
+          ))}
+        </View>
+      ),
+      label || placeholder || 'Choose one',
+    );
     if (picked !== undefined && picked !== '') onChange?.(picked);
   };
   return (

@@ -4,7 +4,7 @@ import { Children, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Brand, Shadows, Txt, usePalette, type TextSize } from '@/core/theme';
+import { Brand, glassFill, Shadows, Txt, usePalette, type TextSize } from '@/core/theme';
 
 import { Glyph, Glyphs, Ic } from './glyph';
 import { Spinner } from './spinner';
@@ -221,10 +221,12 @@ export interface GlassProps {
   children?: ReactNode;
 }
 
-/** The translucent black box behind overlays on a map. */
+/** The translucent box behind overlays on a map and inside cards; black on dark surfaces. */
 export function Glass({ radius = 16, margin, padding, style, children }: GlassProps) {
+  const palette = usePalette();
+  const fill = glassFill(palette);
   return (
-    <View style={[{ backgroundColor: Brand.glass, borderRadius: radius, margin, padding }, style]}>
+    <View style={[{ backgroundColor: fill, borderRadius: radius, margin, padding }, style]}>
       {children}
     </View>
   );

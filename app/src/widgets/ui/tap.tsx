@@ -27,6 +27,8 @@ export interface TapProps {
     selected?: boolean;
     checked?: boolean;
     busy?: boolean;
+    /** For a toggle that folds something open or shut. */
+    expanded?: boolean;
   };
 }
 
@@ -46,6 +48,7 @@ export function tapAria(
     'aria-selected': role && _SELECTS.has(role) ? state?.selected : undefined,
     'aria-checked': role && _CHECKS.has(role) ? state?.checked : undefined,
     'aria-pressed': role === 'button' ? chosen : undefined,
+    'aria-expanded': state?.expanded,
   };
 }
 

@@ -132,7 +132,8 @@ function RideOption({
       <Image source={carPicture(type.type)} style={styles.optionCar} resizeMode="contain" />
       <View style={styles.flex}>
         <Txt text={type.name} size={[24, 16]} weight={700} maxLines={2} />
-        <Txt text={optionDetail(type, durationMin)} size={[20, 14]} opacity={0.5} maxLines={1} />
+        {/* Wraps rather than cut at a large text size. */}
+        <Txt text={optionDetail(type, durationMin)} size={[20, 14]} opacity={0.5} />
       </View>
       <View style={styles.fare}>
         <Txt text={rand(type.fare)} size={[24, 16]} weight={700} />

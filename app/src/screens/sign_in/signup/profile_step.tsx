@@ -8,9 +8,11 @@ import { Refused, uploadFile } from '@/core/backend/appwrite';
 import { auth, type Role } from '@/core/backend/session';
 import type { PickedPhoto } from '@/core/device/photos';
 import { Brand, Txt, usePalette } from '@/core/theme';
-import { Btn, Ic, Tap } from '@/widgets/ui';
+import { Btn, Glyph, Ic, Tap } from '@/widgets/ui';
 
 import { DarkFieldBox, StepTitle, white, type StepParts } from './step_parts';
+
+const _PLUS = 57661;
 
 /** Checks the name and role, uploads the photo (when there is one) and saves the profile. */
 export async function saveSignupProfile(
@@ -103,7 +105,8 @@ function PhotoCircle({ photo, onPress }: { photo: PickedPhoto | null; onPress: (
           <Image source={{ uri: photo.uri }} contentFit="cover" style={styles.photo} />
         ) : (
           <View style={[styles.photo, styles.photoEmpty]}>
-            <Txt text="+" size={[32, 28]} color={Brand.white} />
+            {/* A drawn mark, so it keeps its size in the circle whatever the text size. */}
+            <Glyph glyph={_PLUS} size={28} color={Brand.white} />
           </View>
         )}
       </Tap>

@@ -9,7 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { Brand, Txt, usePalette } from '@/core/theme';
+import { Brand, READABLE_TEXT_OPACITY, Txt, usePalette } from '@/core/theme';
 
 /** One step as the page lays it out: its content under the top bar, its buttons at the foot. */
 export type StepParts = { content: ReactNode; buttons: ReactNode };
@@ -67,7 +67,7 @@ export function DarkFieldBox({
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={white(0.3)}
+        placeholderTextColor={white(READABLE_TEXT_OPACITY)}
         keyboardType={keyboard}
         autoFocus={autoFocus}
         autoComplete={autofill}

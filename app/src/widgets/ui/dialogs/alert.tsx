@@ -55,7 +55,11 @@ function AlertBox({
   return (
     <View
       testID="alert"
-      accessibilityRole="alert"
+      // A modal that asks for an answer: readers announce it and stay inside it.
+      role="alertdialog"
+      aria-modal
+      aria-label={title}
+      accessibilityViewIsModal
       style={[styles.surface, { backgroundColor: alertSurface(palette) }]}
     >
       <Txt text={title} size={[28, 18]} weight={600} />

@@ -5,9 +5,18 @@ import { StyleSheet, Text } from 'react-native';
 
 import { lightPalette, PaletteScope } from '@/core/theme';
 
-import { DialogHost, dismissAll, showAlert, showSheet, type AlertButton } from './index';
+import {
+  BehindDialogs,
+  DialogHost,
+  dismissAll,
+  showAlert,
+  showSheet,
+  type AlertButton,
+} from './index';
 import { openDialogs } from './store';
 
+/** Finds what readers are kept away from too (the scrims beside a modal dialog). */
+const _hidden = { includeHiddenElements: true };
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 afterEach(async () => {
@@ -82,7 +91,9 @@ describe('showAlert', () => {
     const view = await render(<DialogHost />);
     const { result: first } = await open(() => showAlert('One'));
     const { result: second } = await open(() => showAlert('Two'));
-    await userEvent.setup().press(view.getAllByTestId('alert-scrim')[1]!);
+    // A tap beside the newest alert closes it (the scrim is a finger's way out: a modal keeps
+    // readers inside the alert itself).
+    await userEvent.setup().press(view.getAllByTestId('alert-scrim', _hidden)[1]!);
     await expect(second).resolves.toBeUndefined();
     expect(view.getByText('One')).toBeTruthy();
     expect(view.queryByText('Two')).toBeNull();
@@ -91,21 +102,59 @@ describe('showAlert', () => {
   });
 });
 
+describe('what readers reach', () => {
+  it('hides the app behind an open dialog, names the dialog, and gives the app back once it closes', async () => {
+    const view = await render(
+      <>
+        <BehindDialogs>
+          <Text>Choose a ride</Text>
+        </BehindDialogs>
+        <DialogHost />
+      </>,
+    );
+    expect(view.getByText('Choose a ride')).toBeTruthy();
+    const { result } = await open(() => showAlert('Cancel ride?', undefined, [{ label: 'Keep' }]));
+    expect(view.queryByText('Choose a ride')).toBeNull();
+    expect(view.getByText('Choose a ride', { includeHiddenElements: true })).toBeTruthy();
+    expect(view.getByTestId('alert').props).toMatchObject({
+      role: 'alertdialog',
+      'aria-modal': true,
+      'aria-label': 'Cancel ride?',
+    });
+    await userEvent.setup().press(view.getByText('KEEP'));
+    await result;
+    expect(view.getByText('Choose a ride')).toBeTruthy();
+
+    await open(() => showSheet(() => <Text>Seats</Text>, 'Choose seats'));
+    expect(view.queryByText('Choose a ride')).toBeNull();
+    expect(view.getByTestId('sheet').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Choose seats',
+    });
+  });
+});
+
 describe('showSheet', () => {
   it('settles with the value it is closed with, or nothing when dismissed', async () => {
     const view = await render(<DialogHost />);
     const { result: picked } = await open(() =>
-      showSheet<number>((close) => (
-        <Text testID="pick" onPress={() => close(7)}>
-          Pick
-        </Text>
-      )),
+      showSheet<number>(
+        (close) => (
+          <Text testID="pick" onPress={() => close(7)}>
+            Pick
+          </Text>
+        ),
+        'Pick one',
+      ),
     );
     await userEvent.setup().press(view.getByTestId('pick'));
     await expect(picked).resolves.toBe(7);
 
-    const { result: dismissed } = await open(() => showSheet(() => <Text>Nothing</Text>));
-    await userEvent.setup().press(view.getByTestId('sheet-scrim'));
+    const { result: dismissed } = await open(() =>
+      showSheet(() => <Text>Nothing</Text>, 'Nothing'),
+    );
+    await userEvent.setup().press(view.getByTestId('sheet-scrim', _hidden));
     await expect(dismissed).resolves.toBeUndefined();
     expect(view.queryByTestId('sheet')).toBeNull();
   });

@@ -1,10 +1,12 @@
 // Draws the open sheets and alerts above the app; mounted once, inside the root palette scope.
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { argb, usePalette } from '@/core/theme';
+
+import { concealed } from '../concealed';
 
 import { dismissTop, openDialogs, registerHost, subscribeDialogs, type DialogEntry } from './store';
 
@@ -24,13 +26,25 @@ export function DialogHost() {
   if (entries.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {entries.map((entry) =>
-        entry.kind === 'sheet' ? (
-          <SheetFrame key={entry.id} entry={entry} />
-        ) : (
-          <AlertFrame key={entry.id} entry={entry} />
-        ),
-      )}
+      {entries.map((entry, i) => (
+        // Only the newest dialog is open to readers; those under it wait their turn.
+        <View key={entry.id} style={StyleSheet.absoluteFill} {...concealed(i < entries.length - 1)}>
+          {entry.kind === 'sheet' ? <SheetFrame entry={entry} /> : <AlertFrame entry={entry} />}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Wraps the app under the dialogs: while one is open, what lies behind it is hidden from readers and
+ * out of the keyboard's reach, as a modal should be.
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const covered = useSyncExternalStore(subscribeDialogs, openDialogs, openDialogs).length > 0;
+  return (
+    <View style={styles.behind} {...concealed(covered)}>
+      {children}
     </View>
   );
 }
@@ -80,6 +94,10 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
       </Animated.View>
       <Animated.View
         testID="sheet"
+        role="dialog"
+        aria-modal
+        aria-label={entry.label}
+        accessibilityViewIsModal
         style={[
           styles.sheet,
           { backgroundColor: palette.background, paddingBottom: (insets?.bottom ?? 0) + keyboard },
@@ -112,6 +130,7 @@ function AlertFrame({ entry }: { entry: DialogEntry }) {
 }
 
 const styles = StyleSheet.create({
+  behind: { flex: 1 },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -6,6 +6,8 @@ export type DialogKind = 'sheet' | 'alert';
 export interface DialogEntry {
   readonly id: number;
   readonly kind: DialogKind;
+  /** What readers call the dialog. */
+  readonly label?: string;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   /** Closes the dialog with a value; closing twice does nothing. */
   readonly close: (value?: unknown) => void;
@@ -46,6 +48,7 @@ export function registerHost(): () => void {
 export function openDialog<T>(
   kind: DialogKind,
   render: (close: (value?: T) => void) => ReactNode,
+  label?: string,
 ): Promise<T | undefined> {
   if (_hosts === 0) {
     console.warn(
@@ -62,7 +65,7 @@ export function openDialog<T>(
       _emit();
       resolve(value as T | undefined);
     };
-    _entries = [..._entries, { id, kind, render: render as DialogEntry['render'], close }];
+    _entries = [..._entries, { id, kind, label, render: render as DialogEntry['render'], close }];
     _emit();
   });
 }
