@@ -2,7 +2,9 @@ import {
   allClubsQuery,
   clubMembersQuery,
   clubTripsTodayQuery,
+  dayBefore,
   driverRating,
+  driverTripsTodayQuery,
   driverSeats,
   drivingQuery,
   isApprovedDriver,
@@ -15,6 +17,8 @@ import {
   rideHasLiveLocation,
   rideHistoryQuery,
   rideTypeName,
+  tripsOfDay,
+  type Row,
 } from '@/core/backend/tables';
 
 /** A query list as [method, attribute, values] triples, so a test reads like the query table. */
@@ -78,11 +82,19 @@ describe('queries', () => {
     ],
     ['all clubs', allClubsQuery(), [['orderDesc', '$createdAt', []]]],
     [
-      'a club trip of the day',
+      "a club's trips of the day and the night before",
       clubTripsTodayQuery('c1', '2025-03-05'),
       [
         ['equal', 'clubId', ['c1']],
-        ['equal', 'date', ['2025-03-05']],
+        ['equal', 'date', ['2025-03-04', '2025-03-05']],
+      ],
+    ],
+    [
+      "the driver's trips of the first day of a month and the night before",
+      driverTripsTodayQuery('u1', '2024-03-01'),
+      [
+        ['equal', 'driverId', ['u1']],
+        ['equal', 'date', ['2024-02-29', '2024-03-01']],
       ],
     ],
     [
@@ -164,5 +176,71 @@ describe('column defaults', () => {
     expect(driverRating({ rating: 4.5 })).toBe(4.5);
     expect(rideTypeName('pgroup')).toBe('Premium Group');
     expect(rideTypeName('tuktuk')).toBe('TUKTUK');
+  });
+});
+
+describe('the trips of a day', () => {
+  test.each([
+    ['2025-03-05', '2025-03-04'],
+    ['2025-01-01', '2024-12-31'],
+    ['2024-03-01', '2024-02-29'],
+    ['2025-03-01', '2025-02-28'],
+  ])('the day before %s is %s', (day, before) => {
+    expect(dayBefore(day)).toBe(before);
+  });
+
+  // South African time is UTC+2: 23:45 on 4 March is 21:45 UTC.
+  const trip = (id: string, date: string, status: string, startedSa: string): Row => ({
+    $id: id,
+    date,
+    status,
+    $createdAt: new Date(`${startedSa}+02:00`).toISOString(),
+  });
+  const rows = [
+    trip('last-night-running', '2025-03-04', 'started', '2025-03-04T23:45:00'),
+    trip('last-night-arrived', '2025-03-04', 'arrived', '2025-03-04T22:30:00'),
+    trip('last-night-done', '2025-03-04', 'completed', '2025-03-04T21:00:00'),
+    trip('last-night-cancelled', '2025-03-04', 'cancelled', '2025-03-04T21:10:00'),
+    trip('left-open-this-morning', '2025-03-04', 'started', '2025-03-04T07:00:00'),
+    trip('two-nights-ago', '2025-03-03', 'started', '2025-03-03T23:50:00'),
+    trip('today-running', '2025-03-05', 'started', '2025-03-05T00:05:00'),
+    trip('today-done', '2025-03-05', 'completed', '2025-03-05T00:01:00'),
+  ];
+  const ids = (day: string, nowSa: string) =>
+    tripsOfDay(rows, day, Date.parse(`${nowSa}+02:00`)).map((t) => t.$id);
+
+  test.each([
+    [
+      'at 23:50 every trip of the day counts, running or not',
+      '2025-03-04',
+      '2025-03-04T23:50:00',
+      [
+        'last-night-running',
+        'last-night-arrived',
+        'last-night-done',
+        'last-night-cancelled',
+        'left-open-this-morning',
+      ],
+    ],
+    [
+      "at 00:20 the night before's running trips still count, its ended ones not",
+      '2025-03-05',
+      '2025-03-05T00:20:00',
+      ['last-night-running', 'last-night-arrived', 'today-running', 'today-done'],
+    ],
+    [
+      'six hours after it started a trip of the night before counts no more',
+      '2025-03-05',
+      '2025-03-05T05:00:00',
+      ['last-night-running', 'today-running', 'today-done'],
+    ],
+  ])('%s', (_name, day, nowSa, expected) => {
+    expect(ids(day, nowSa)).toEqual(expected);
+  });
+
+  test('a running trip of the night before without a readable start still counts', () => {
+    const undated = { $id: 'x', date: '2025-03-04', status: 'started' };
+    expect(tripsOfDay([undated], '2025-03-05', Date.now())).toEqual([undated]);
+    expect(tripsOfDay([{ ...undated, status: 'completed' }], '2025-03-05')).toEqual([]);
   });
 });

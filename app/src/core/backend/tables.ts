@@ -55,14 +55,47 @@ export function allClubsQuery(): string[] {
   return [_newest];
 }
 
-/** club_trips: the driver's trips of the day. */
-export function driverTripsTodayQuery(userId: string, date: string = saToday()): string[] {
-  return [Query.equal('driverId', userId), Query.equal('date', date)];
+/** The date key of the day before a date key (YYYY-MM-DD). */
+export function dayBefore(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 }
 
-/** club_trips: a club's trips of the day (club tracking). */
+// A trip is dated by the day it starts, so one started late in the evening runs on past midnight
+// under the day before's date: the trip lists read both days, and `tripsOfDay` keeps of the day
+// before only what still runs.
+
+/** club_trips: the driver's trips of the day and of the day before. */
+export function driverTripsTodayQuery(userId: string, date: string = saToday()): string[] {
+  return [Query.equal('driverId', userId), Query.equal('date', [dayBefore(date), date])];
+}
+
+/** club_trips: a club's trips of the day and of the day before (club tracking). */
 export function clubTripsTodayQuery(clubId: string, date: string = saToday()): string[] {
-  return [Query.equal('clubId', clubId), Query.equal('date', date)];
+  return [Query.equal('clubId', clubId), Query.equal('date', [dayBefore(date), date])];
+}
+
+/**
+ * How long after it started a trip of the day before still counts as running. No commute takes
+ * this long: a trip older than that was left open, and it must not stand in the way of the new
+ * day's legs or show members a car that is not coming.
+ */
+const _OVERNIGHT_MS = 6 * 3600 * 1000;
+
+/**
+ * The trips of a day out of a trip list's rows: the day's own, and a trip of the day before only
+ * while it runs and started less than six hours ago. So a trip the day before completed never
+ * counts as today's leg done.
+ */
+export function tripsOfDay(rows: readonly Row[], date: string, now: number = Date.now()): Row[] {
+  const before = dayBefore(date);
+  return rows.filter((trip) => {
+    const day = text(trip, 'date');
+    if (day === date) return true;
+    if (day !== before || !isTripUnderway(trip)) return false;
+    const started = Date.parse(text(trip, '$createdAt'));
+    // A row without a readable start keeps running: losing a running trip is the worse mistake.
+    return !Number.isFinite(started) || now - started < _OVERNIGHT_MS;
+  });
 }
 
 /** join_requests: requests still waiting for the driver, oldest first. */

@@ -20,8 +20,8 @@ jest.mock('@/core/backend/appwrite', () => {
 
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { Row } from '@/core/backend/tables';
-import { saMonth } from '@/core/rules/clubs';
+import { tripsOfDay, type Row } from '@/core/backend/tables';
+import { saMonth, saToday, weekDays } from '@/core/rules/clubs';
 import { DriverStatus, type OnlineHeartbeat } from '@/core/rules/driver';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { monthName } from '@shared/texts';
@@ -83,6 +83,92 @@ describe('the trip card on a Wednesday', () => {
   test('the sub-line counts members', () => {
     expect(tripSubLine(club())).toBe('Soweto → Sandton · 3 members');
     expect(tripSubLine(club({ seatsTaken: 1 }))).toBe('Soweto → Sandton · 1 member');
+  });
+});
+
+describe('the trip card around midnight', () => {
+  // 4 March 2026 is a Wednesday; a trip is dated by the South African day it starts.
+  const at = (sa: string) => jest.useFakeTimers({ now: new Date(`${sa}:00+02:00`) });
+  afterEach(() => jest.useRealTimers());
+  const night = club({
+    days: weekDays.map((d) => d.key),
+    morningDeparture: '00:30',
+    eveningDeparture: '23:45',
+  });
+  const trip = (date: string, leg: string, status: string, startedSa: string): Row => ({
+    $id: `${date}-${leg}`,
+    clubId: 'c1',
+    date,
+    leg,
+    status,
+    memberIds: ['a', 'b'],
+    pickedUp: ['a'],
+    $createdAt: new Date(`${startedSa}:00+02:00`).toISOString(),
+  });
+  const WED = '2026-03-04';
+  const THU = '2026-03-05';
+
+  test.each<[string, string, Row[], string, string, string]>([
+    [
+      'nothing started: the late leg is due',
+      '2026-03-04T23:50',
+      [],
+      'TRIP DUE',
+      'Evening · 23:45 (5 min ago)',
+      '',
+    ],
+    [
+      'the late leg runs',
+      '2026-03-04T23:50',
+      [trip(WED, 'evening', 'started', '2026-03-04T23:46')],
+      'TRIP RUNNING',
+      'Evening trip · 1/2 picked up',
+      '',
+    ],
+    [
+      'the late leg runs on past midnight',
+      '2026-03-05T00:20',
+      [trip(WED, 'evening', 'started', '2026-03-04T23:46')],
+      'TRIP RUNNING',
+      'Evening trip · 1/2 picked up',
+      '',
+    ],
+    [
+      'the late leg done: the first leg after midnight is next',
+      '2026-03-04T23:50',
+      [trip(WED, 'evening', 'completed', '2026-03-04T23:30')],
+      'NEXT TRIP',
+      'Morning · Tomorrow 00:30',
+      'You can start it here from midnight.',
+    ],
+    [
+      "last night's trip done: the first leg is due",
+      '2026-03-05T00:20',
+      [trip(WED, 'evening', 'completed', '2026-03-04T23:30')],
+      'TRIP DUE',
+      'Morning · 00:30 (in 10 min)',
+      '',
+    ],
+    [
+      "yesterday's completed morning trip does not hide this morning's",
+      '2026-03-05T00:20',
+      [trip(WED, 'morning', 'completed', '2026-03-04T00:25')],
+      'TRIP DUE',
+      'Morning · 00:30 (in 10 min)',
+      '',
+    ],
+    [
+      "this morning's trip done: the evening is next",
+      '2026-03-05T00:45',
+      [trip(THU, 'morning', 'completed', '2026-03-05T00:01')],
+      'NEXT TRIP',
+      'Evening · Today 23:45',
+      'You can start it here from an hour before it leaves.',
+    ],
+  ])('%s', (_name, time, rows, label, title, hint) => {
+    at(time);
+    const card = tripCard([night], tripsOfDay(rows, saToday()));
+    expect([card?.label, card?.title, card?.hint]).toEqual([label, title, hint]);
   });
 });
 

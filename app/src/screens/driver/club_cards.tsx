@@ -40,11 +40,23 @@ export type TripCard = {
   club: Row;
   /** The leg the trip starter is given (running and due only). */
   leg: LegName | null;
+  /** When the next trip can be started here (next only, else ""). */
+  hint: string;
 };
 
 /**
- * The trip card for the driver's clubs and today's trips: the running trip, else the leg due
- * nearest to now, else the next departure; null when there is none of them.
+ * When a leg can be started from the home: an hour before it leaves, except in the first hour of
+ * the day, since a trip started before midnight would be the day before's.
+ */
+export function startHint(time: string): string {
+  return time < '01:00'
+    ? 'You can start it here from midnight.'
+    : 'You can start it here from an hour before it leaves.';
+}
+
+/**
+ * The trip card for the driver's clubs and the trips of the day (`tripsOfDay`): the running trip,
+ * else the leg due nearest to now, else the next departure; null when there is none of them.
  */
 export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard | null {
   const running = trips.find((t) => !['completed', 'cancelled'].includes(text(t, 'status')));
@@ -61,6 +73,7 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
           `${texts(running, 'memberIds').length} picked up`,
         club,
         leg,
+        hint: '',
       };
     }
   }
@@ -80,6 +93,7 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
       title: `${_legWord(due.leg)} · ${due.time} (${dueTimeText(due.inMinutes)})`,
       club: due.club,
       leg: due.leg,
+      hint: '',
     };
   }
   const next = active
@@ -87,6 +101,10 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
     .filter((p) => p.info !== null)
     .sort((a, b) => a.info!.inMinutes - b.info!.inMinutes)[0];
   if (!next) return null;
+  const time = text(
+    next.club,
+    next.info!.leg === 'morning' ? 'morningDeparture' : 'eveningDeparture',
+  );
   return {
     kind: 'next',
     label: 'NEXT TRIP',
@@ -94,6 +112,7 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
     title: `${_legWord(next.info!.leg)} · ${next.info!.label}`,
     club: next.club,
     leg: null,
+    hint: startHint(time),
   };
 }
 
@@ -187,12 +206,7 @@ export function TripPanel({ card, trips }: { card: TripCard; trips: readonly Row
       <Txt text={card.title} size={[28, 18]} weight={700} />
       <Txt text={tripSubLine(card.club)} size={[20, 14]} opacity={0.6} maxLines={1} />
       {card.kind === 'next' ? (
-        <Txt
-          text="You can start it here from an hour before it leaves."
-          size={[16, 12]}
-          opacity={0.5}
-          style={styles.gap12}
-        />
+        <Txt text={card.hint} size={[16, 12]} opacity={0.5} style={styles.gap12} />
       ) : (
         <StartTrip club={card.club} trips={trips} leg={card.leg} margin={16} />
       )}

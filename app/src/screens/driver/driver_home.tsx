@@ -20,6 +20,7 @@ import { FALLBACK_POSITION, myLocation, useMyLocation } from '@/core/map/locatio
 import type { MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
 import { frameHooks, Perf } from '@/core/perf';
+import { useSaToday } from '@/core/rules/sa_day';
 import {
   driverClubsQuery,
   driverMembersQuery,
@@ -28,6 +29,7 @@ import {
   offersQuery,
   openRequestsQuery,
   text,
+  tripsOfDay,
 } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { scheduleClubReminders } from '@/core/device/reminders';
@@ -205,7 +207,8 @@ function LiveCards({
   const rides = useLiveRows('rides', approved ? drivingQuery(uid) : null);
   const offers = useLiveRows('ride_offers', approved ? offersQuery(uid) : null);
   const clubs = useLiveRows('lift_clubs', driverClubsQuery(uid));
-  const trips = useLiveRows('club_trips', driverTripsTodayQuery(uid));
+  const today = useSaToday();
+  const tripRows = useLiveRows('club_trips', driverTripsTodayQuery(uid, today)).rows;
   const requests = useLiveRows('join_requests', openRequestsQuery(uid));
   const members = useLiveRows('memberships', driverMembersQuery(uid));
 
@@ -215,7 +218,8 @@ function LiveCards({
   const offer = approved && online && !driving ? (liveOffers(offers.rows)[0] ?? null) : null;
   const ready = clubs.loaded && status.userId !== '' && status.loaded;
   const pending = requests.rows.filter((r) => text(r, 'status') === 'requested');
-  const trip = approved ? tripCard(clubs.rows, trips.rows) : null;
+  const trips = tripsOfDay(tripRows, today);
+  const trip = approved ? tripCard(clubs.rows, trips) : null;
 
   // Every rebuild: the heartbeat follows the switch (it ignores repeats), the club list goes to
   // the trip reminders, and once the standing is known the home counts as showing its content.
@@ -244,7 +248,7 @@ function LiveCards({
             <JoinRequestsCard requests={pending} clubs={clubs.rows} />
           ) : null}
           {approved && clubs.loaded && clubs.rows.length === 0 ? <FirstClubCard /> : null}
-          {trip ? <TripPanel card={trip} trips={trips.rows} /> : null}
+          {trip ? <TripPanel card={trip} trips={trips} /> : null}
           {approved && clubs.rows.length > 0 ? (
             <CashCard clubs={clubs.rows} memberships={members.rows} />
           ) : null}

@@ -11,10 +11,12 @@ import {
   myClubsQuery,
   num,
   text,
+  tripsOfDay,
   type Row,
 } from '@/core/backend/tables';
 import { frameHooks, Perf } from '@/core/perf';
 import { useDriverStatus, type DriverStatus } from '@/core/rules/driver';
+import { useSaToday } from '@/core/rules/sa_day';
 import { dangerText, Txt, usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
 import { NotApproved } from '@/screens/driver/not_approved';
@@ -55,8 +57,9 @@ export function MyClubsView({ inTab }: { inTab: boolean }) {
   const uid = useSession().userId ?? '';
   const status = useDriverStatus(uid);
   const clubs = useLiveRows('lift_clubs', uid ? myClubsQuery(uid) : null);
-  // Today's trips feed the trip starter of each club.
-  const trips = useLiveRows('club_trips', uid ? driverTripsTodayQuery(uid) : null);
+  // Today's trips (and one still running from last night) feed the trip starter of each club.
+  const today = useSaToday();
+  const trips = useLiveRows('club_trips', uid ? driverTripsTodayQuery(uid, today) : null);
   const requests = useLiveRows('join_requests', uid ? driverRequestsQuery(uid) : null);
   const path = inTab ? '/lift-club' : '/screens/my-clubs';
   const ready = status.loaded && clubs.loaded;
@@ -81,7 +84,7 @@ export function MyClubsView({ inTab }: { inTab: boolean }) {
         clubs={clubs.rows}
         clubsLoaded={clubs.loaded}
         clubsError={clubs.error}
-        trips={trips.rows}
+        trips={tripsOfDay(trips.rows, today)}
         requests={pendingRequests(requests.rows)}
         bottom={inTab ? 296 : 216}
       />

@@ -30,7 +30,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { rowChannel, tableChannel } from '@/core/backend/appwrite';
 import { attachLiveCache } from '@/core/backend/live';
-import type { Row } from '@/core/backend/tables';
+import { dayBefore, type Row } from '@/core/backend/tables';
 import { saToday } from '@/core/rules/clubs';
 import type { FakeBackend } from '@/testing/fake_backend';
 
@@ -143,4 +143,23 @@ test('on the evening leg the member is collected at the destination and set down
   expect(screen.getByText('Sandton', hidden)).toBeTruthy();
   expect(screen.getByText('Orlando', hidden)).toBeTruthy();
   expect(screen.getByText('17:00', hidden)).toBeTruthy();
+});
+
+test('a trip of last night that runs past midnight keeps the car until it ends', async () => {
+  const lastNight = {
+    date: dayBefore(saToday()),
+    leg: 'evening',
+    $createdAt: new Date(Date.now() - 3_600_000).toISOString(),
+  };
+  fake().put('club_trips', trip(lastNight));
+  fake().put('club_trips', trip({ ...lastNight, $id: 't0', leg: 'morning', status: 'completed' }));
+  await render(<TrackClub membership={membership} uid="me" />);
+  await settle();
+  expect(status()).toHaveTextContent('Driver on the way');
+  await moveCar(-26.2, 28.0);
+  expect(pins()).toHaveTextContent('pick,label,dest,car');
+
+  await changeTrip({ ...lastNight, status: 'completed' });
+  expect(status()).toHaveTextContent(/This trip has ended$/);
+  expect(pins()).toHaveTextContent(/^pick,label,dest$/);
 });

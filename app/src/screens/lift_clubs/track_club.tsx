@@ -9,7 +9,7 @@ import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reani
 
 import { callClubs, fileView } from '@/core/backend/appwrite';
 import { useLiveRow, useLiveRows } from '@/core/backend/live';
-import { clubTripsTodayQuery, numOrNull, text, type Row } from '@/core/backend/tables';
+import { clubTripsTodayQuery, numOrNull, text, tripsOfDay, type Row } from '@/core/backend/tables';
 import { FALLBACK_POSITION } from '@/core/map/location';
 import { MarkerImages } from '@/core/map/marker_images';
 import {
@@ -22,6 +22,7 @@ import {
 import { AheadRoute } from '@/core/map/route';
 import { Glide } from '@/core/map/tracking';
 import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
+import { useSaToday } from '@/core/rules/sa_day';
 import { ratingLabel } from '@/core/rules/rides';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { DriveMap } from '@/widgets/drive_map';
@@ -70,7 +71,10 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   const clubLive = useLiveRow('lift_clubs', clubId);
   const driver = useLiveRow('drivers', driverId).row;
   const profile = useLiveRow('profiles', driverId).row;
-  const trips = useLiveRows('club_trips', clubId ? clubTripsTodayQuery(clubId) : null).rows;
+  const today = useSaToday();
+  const tripRows = useLiveRows('club_trips', clubId ? clubTripsTodayQuery(clubId, today) : null);
+  // The list holds last night's trips too: one that ran past midnight can still end in view.
+  const trips = tripsOfDay(tripRows.rows, today);
   const [glide] = useState(() => new Glide());
   const [ahead] = useState(() => new AheadRoute());
   const [keep] = useState(() => new KeepInView(_PADDING));
@@ -112,7 +116,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   // The trip this view last followed, so that its end can be told while the view stays open.
   const followed = useRef<string | null>(null);
   if (liveId) followed.current = liveId;
-  const ended = !liveId && hasEnded(trips, followed.current);
+  const ended = !liveId && hasEnded(tripRows.rows, followed.current);
   const position = useLiveRow('live_locations', liveId).row;
   useEffect(() => {
     const lat = numOrNull(position, 'lat');

@@ -1,6 +1,6 @@
 // The club trip's rules as tables: the start button's leg and state, the stops in driving order,
 // and the lines of the driver's and the member's screens over the trip's states.
-import type { Row } from '@/core/backend/tables';
+import { tripsOfDay, type Row } from '@/core/backend/tables';
 
 import {
   driveTripTitle,
@@ -113,6 +113,67 @@ describe('startButton', () => {
     ],
   ])('%s', (_, c, trips, leg, hour, kind, label) => {
     const button = startButton(c, trips, leg, hour);
+    expect([button.kind, button.label]).toEqual([kind, label]);
+  });
+});
+
+describe('startButton around midnight', () => {
+  // A trip is dated by the South African day it starts; the screens hand in `tripsOfDay`.
+  const night = club({ morningDeparture: '00:30', eveningDeparture: '23:45' });
+  const dated = (date: string, leg: string, status: string, startedSa: string): Row =>
+    trip({ date, leg, status, $createdAt: new Date(`${startedSa}:00+02:00`).toISOString() });
+  const WED = '2025-03-05';
+  const THU = '2025-03-06';
+
+  test.each<[string, string, string, Row[], 'morning' | 'evening', string, string]>([
+    [
+      'the late trip runs on past midnight',
+      THU,
+      '2025-03-06T00:20',
+      [dated(WED, 'evening', 'started', '2025-03-05T23:46')],
+      'morning',
+      'continue',
+      'Continue evening trip',
+    ],
+    [
+      'the late trip done at 23:50',
+      WED,
+      '2025-03-05T23:50',
+      [dated(WED, 'evening', 'completed', '2025-03-05T23:30')],
+      'evening',
+      'done',
+      'Evening trip done',
+    ],
+    [
+      "last night's evening done: tonight's can start",
+      THU,
+      '2025-03-06T00:20',
+      [dated(WED, 'evening', 'completed', '2025-03-05T23:30')],
+      'evening',
+      'start',
+      'Start evening trip (23:45)',
+    ],
+    [
+      "yesterday's morning done: this morning's can start",
+      THU,
+      '2025-03-06T00:20',
+      [dated(WED, 'morning', 'completed', '2025-03-05T00:05')],
+      'morning',
+      'start',
+      'Start morning trip (00:30)',
+    ],
+    [
+      "this morning's trip done",
+      THU,
+      '2025-03-06T00:20',
+      [dated(THU, 'morning', 'completed', '2025-03-06T00:01')],
+      'morning',
+      'done',
+      'Morning trip done',
+    ],
+  ])('%s', (_, day, nowSa, rows, leg, kind, label) => {
+    const trips = tripsOfDay(rows, day, Date.parse(`${nowSa}:00+02:00`));
+    const button = startButton(night, trips, leg);
     expect([button.kind, button.label]).toEqual([kind, label]);
   });
 });

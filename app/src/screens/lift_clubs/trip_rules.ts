@@ -217,7 +217,7 @@ export function trackPlan(
   };
 }
 
-/** Whether the trip a member's view followed is among today's trips and over. */
+/** Whether the trip a member's view followed is among the listed trips and over. */
 export function hasEnded(trips: readonly Row[], followedId: string | null): boolean {
   return !!followedId && trips.some((t) => t.$id === followedId && !isRunningTrip(t));
 }
