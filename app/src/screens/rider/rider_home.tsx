@@ -3,13 +3,7 @@
 
 import { router } from 'expo-router';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { useLiveRows } from '@/core/backend/live';
 import {
@@ -40,7 +34,17 @@ import { SearchCard, type SearchCardHandle } from '@/screens/rider/search_card';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 
 import { NearbyCars } from './nearby_cars';
-import { Glyph, Glyphs, PanelLabel, QuickChip, showAlert, Tap, useInsets } from '@/widgets/ui';
+import {
+  Glyph,
+  Glyphs,
+  ON_UI_THREAD,
+  PanelLabel,
+  QuickChip,
+  showAlert,
+  softInOut,
+  Tap,
+  useInsets,
+} from '@/widgets/ui';
 
 const _SPAN = 0.04;
 const _FIT_PADDING = { left: 60, top: 120, right: 60, bottom: 460 };
@@ -69,11 +73,18 @@ export function RiderHome() {
   held.current = { position, dest };
 
   // Opening: the position, the cover fade, the marker images, and redraws from the holders.
-  const cover = useSharedValue(1);
+  const cover = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     alive.current = true;
     myLocation.ask();
-    cover.value = withDelay(200, withTiming(0, { duration: 200 }));
+    const uncover = Animated.timing(cover, {
+      toValue: 0,
+      delay: 200,
+      duration: 200,
+      easing: softInOut,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    uncover.start();
     const keep = (key: keyof _Images) => (image: MarkerImage) => {
       if (alive.current) setImages((all) => ({ ...all, [key]: image }));
     };
@@ -85,12 +96,13 @@ export function RiderHome() {
     const stops = [nearby.listen(redraw), search.listen(redraw)];
     return () => {
       alive.current = false;
+      uncover.stop();
       stops.forEach((stop) => stop());
       search.dispose();
       nearby.dispose();
     };
   }, [cover, nearby, search]);
-  const coverStyle = useAnimatedStyle(() => ({ opacity: cover.value }));
+  const coverStyle = { opacity: cover };
 
   // Each new position: nearby cars, the search bias, the camera and the pickup's name.
   useEffect(() => {
