@@ -1,7 +1,7 @@
 // The circular progress indicator: a turning arc, 20 × 20 with a 2.5 px stroke.
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from './svg';
 
 import { usePalette, withOpacity } from '@/core/theme';
 
