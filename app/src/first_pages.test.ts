@@ -16,11 +16,12 @@ function fakeContext(keys: string[], result: (key: string) => unknown = () => Pr
   return { load, asked };
 }
 
-test('on the web it asks once for each first page the router knows, and for nothing else', () => {
-  const keys = ['./_layout.tsx', ...FIRST_PAGES.filter((k) => k !== './(tabs)/home/_layout.tsx')];
-  const { load, asked } = fakeContext([...keys, './screens/settings.tsx']);
+test('on the web it asks once for every layout and each first page the router knows, and for nothing else', () => {
+  const layouts = ['./_layout.tsx', './(tabs)/_layout.tsx', './(tabs)/account/_layout.tsx'];
+  const pages = FIRST_PAGES.filter((k) => k !== './screens/welcome.tsx');
+  const { load, asked } = fakeContext([...layouts, ...pages, './screens/settings.tsx']);
   expect(warmFirstPages(load, 'web')).toEqual(asked);
-  expect(asked).toEqual(FIRST_PAGES.filter((k) => k !== './(tabs)/home/_layout.tsx'));
+  expect(asked).toEqual([...layouts, ...pages]);
 });
 
 test("every route file it names is one of the app's (a renamed page would go unwarmed)", () => {

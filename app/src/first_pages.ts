@@ -3,14 +3,15 @@
 // waits for it and then for React's pause before showing a held-back page.
 import { Platform } from 'react-native';
 
-/** The route files a start draws first: the root's layouts, the loading page, the welcome and the home. */
+/** The pages a start draws first, besides every layout: the loading page, the welcome and the home. */
 export const FIRST_PAGES: readonly string[] = [
   './index.tsx',
   './screens/welcome.tsx',
-  './(tabs)/_layout.tsx',
-  './(tabs)/home/_layout.tsx',
   './(tabs)/home/index.tsx',
 ];
+
+/** Layouts are drawn around every page (the tab bar's around each tab), so all of them come early. */
+const _isLayout = (key: string) => key.endsWith('/_layout.tsx');
 
 /** Asks `load` for each first page it knows, on the web only (a phone's pages are in its bundle). */
 export function warmFirstPages(
@@ -18,8 +19,8 @@ export function warmFirstPages(
   os: string = Platform.OS,
 ): string[] {
   if (os !== 'web') return [];
-  const known = new Set(load.keys());
-  const asked = FIRST_PAGES.filter((key) => known.has(key));
+  const known = load.keys();
+  const asked = [...known.filter(_isLayout), ...FIRST_PAGES.filter((key) => known.includes(key))];
   for (const key of asked) {
     // A chunk that fails here is asked for again, and reported, when its page is drawn.
     void Promise.resolve(load(key)).catch(() => undefined);
