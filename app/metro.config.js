@@ -28,13 +28,16 @@ config.cacheVersion = crypto
 // other as './phone.js', as Node's modules require; on disk that is phone.ts, so inside that folder
 // a relative '.js' name drops its extension and resolves like any other source file.
 const sharedDir = path.resolve(__dirname, '../functions/src/shared') + path.sep;
+const _sdkFilesWeb = path.join(__dirname, 'src', 'core', 'backend', 'sdk_files.web.ts');
 
-/** The name to resolve instead of `moduleName`, asked for from `origin`. */
-function _target(origin, moduleName) {
+/** The name to resolve instead of `moduleName`, asked for from `origin` for `platform`. */
+function _target(origin, moduleName, platform) {
   // react-native-appwrite reads upload chunks with the legacy file-system functions, which the
-  // package's main entry only stubs out since SDK 54; its legacy entry still has them.
+  // package's main entry only stubs out since SDK 54; its legacy entry still has them. A browser
+  // sends its File whole and has no file system to read parts from, so it gets a few stand-ins
+  // in place of the whole module.
   if (/[\\/]react-native-appwrite[\\/]/.test(origin) && moduleName === 'expo-file-system') {
-    return 'expo-file-system/legacy';
+    return platform === 'web' ? _sdkFilesWeb : 'expo-file-system/legacy';
   }
   if (origin.startsWith(sharedDir) && /^\.\.?\//.test(moduleName) && moduleName.endsWith('.js')) {
     return moduleName.slice(0, -3);
@@ -44,7 +47,7 @@ function _target(origin, moduleName) {
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const target = _target(context.originModulePath, moduleName);
+  const target = _target(context.originModulePath, moduleName, platform);
   return upstreamResolve
     ? upstreamResolve(context, target, platform)
     : context.resolveRequest(context, target, platform);

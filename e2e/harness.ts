@@ -149,7 +149,8 @@ export async function webBuild(endpoint = DEFAULT_ENDPOINT): Promise<string> {
     if (!_kept(stamp)) {
       const part = `${target}.part-${process.pid}`;
       rmSync(part, { recursive: true, force: true });
-      cpSync(dist, part, { recursive: true });
+      // Timestamps kept: the server sends a precompressed copy only while it is no older than its file.
+      cpSync(dist, part, { recursive: true, preserveTimestamps: true });
       rmSync(target, { recursive: true, force: true });
       renameSync(part, target);
     }

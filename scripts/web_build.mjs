@@ -58,9 +58,41 @@ export async function ensureWebBuild(endpoint, { quiet = false } = {}) {
     },
   );
   if (code !== 0) throw new Error(`The web build failed (exit ${code}).`);
+  preloadFonts(join(app, 'dist'));
   precompress(join(app, 'dist'));
   writeFileSync(stampFile, stamp);
   return join(app, 'dist');
+}
+
+/** Every file under `dir` whose name ends with `suffix`, as a path from `dir` with forward slashes. */
+function _filesEnding(dir, suffix, prefix = '') {
+  const found = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory())
+      found.push(..._filesEnding(path, suffix, `${prefix}${name}/`));
+    else if (name.endsWith(suffix)) found.push(`${prefix}${name}`);
+  }
+  return found.sort();
+}
+
+/**
+ * Asks for the web faces from the page's head. The first screen waits for them, and the app only
+ * asks once its script has run: fetched alongside the script instead, they cost no extra wait.
+ */
+export function preloadFonts(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('as="font"')) return;
+  const links = _filesEnding(join(dir, 'assets'), '.woff2')
+    .map(
+      (f) =>
+        `<link rel="preload" href="/assets/${encodeURI(f)}" as="font" type="font/woff2" crossorigin>`,
+    )
+    .join('\n');
+  if (!links) return;
+  if (!html.includes('</head>')) throw new Error("The web build's index.html has no </head>.");
+  writeFileSync(page, html.replace('</head>', `${links}\n</head>`));
 }
 
 /** Kinds of file worth compressing; images and woff2 fonts are compressed already. */

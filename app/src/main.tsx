@@ -5,6 +5,10 @@ import Head from 'expo-router/head';
 import { useEffect } from 'react';
 
 import { frameHooks } from '@/core/perf';
+import { warmFirstPages } from '@/first_pages';
+
+// The first pages' code loads while the app starts, not once the router draws them.
+warmFirstPages(ctx);
 
 /** The root object handed to the platform's run call. */
 export function ZuvoRidesApp() {

@@ -3,9 +3,8 @@
 import { router } from 'expo-router';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StackActions } from 'expo-router/react-navigation';
-import { useEffect, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useReducer, useRef } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { auth } from '@/core/backend/session';
 import { startPush } from '@/core/device/push';
@@ -13,7 +12,7 @@ import { frameHooks, Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useSession } from '@/routing';
 import { RideSheetLayer, useRideSheet } from '@/screens/rider/ride_sheet';
-import { concealed, Ic, Tap } from '@/widgets/ui';
+import { concealed, Ic, ON_UI_THREAD, softInOut, Tap } from '@/widgets/ui';
 
 /** The tabs' route names, which are also their timing names, left to right. */
 export const TAB_NAMES = ['home', 'lift-club', 'account'] as const;
@@ -129,16 +128,20 @@ function TabButton({
   onPress: () => void;
 }) {
   const palette = usePalette();
-  const scale = useSharedValue(active ? 1 : 0);
+  const scale = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
-    if (active) {
-      scale.value = 0;
-      scale.value = withTiming(1, { duration: TAB_HIGHLIGHT_MS });
-    } else {
-      scale.value = 0;
-    }
+    scale.setValue(0);
+    if (!active) return;
+    const run = Animated.timing(scale, {
+      toValue: 1,
+      duration: TAB_HIGHLIGHT_MS,
+      easing: softInOut,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
   }, [active, scale]);
-  const grow = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  const grow = { transform: [{ scale }] };
 
   return (
     <Tap

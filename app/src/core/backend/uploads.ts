@@ -1,9 +1,9 @@
 // File upload into the "driver_docs" bucket: a local address on a phone, a File or Blob on the web,
 // sent with its content type under a fresh id; a refusal reads as `Refused`.
-import { File as LocalFile } from 'expo-file-system';
 import { Platform } from 'react-native';
 import { AppwriteException, ID, type Models, type Storage } from 'react-native-appwrite';
 import { BUCKET_ID, storage } from './client';
+import { localFileSize } from './local_file';
 import { friendlyError, Refused } from './envelope';
 
 const UPLOAD_ERROR = 'The upload failed. Please try again.';
@@ -36,7 +36,7 @@ async function _storageFile(source: UploadSource, name: string): Promise<Storage
     return new File([blob], name, { type: blob.type || type });
   }
   if (typeof source !== 'string') throw new Refused(UPLOAD_ERROR);
-  const size = new LocalFile(source).size ?? 0;
+  const size = localFileSize(source);
   return { name, type, size, uri: source };
 }
 

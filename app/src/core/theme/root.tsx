@@ -1,14 +1,8 @@
 // The theme side of the app's root: picks the palette by mode, styles the system bars, themes the router.
 import { ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { overlayFor, themeController, useDarkMode, type ThemeController } from './controller';
 import { navigationTheme } from './navigation';
@@ -34,17 +28,24 @@ export function ThemeRoot({
   const theme = useMemo(() => navigationTheme(palette), [palette]);
 
   // The surface behind the pages crosses over to the new background while the pages repaint.
-  const mode = useSharedValue(dark ? 1 : 0);
+  // A colour is drawn in JS.
+  const mode = useRef(new Animated.Value(dark ? 1 : 0)).current;
   useEffect(() => {
-    mode.value = withTiming(dark ? 1 : 0, { duration: THEME_CHANGE_MS });
+    const run = Animated.timing(mode, {
+      toValue: dark ? 1 : 0,
+      duration: THEME_CHANGE_MS,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
   }, [dark, mode]);
-  const surface = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(
-      mode.value,
-      [0, 1],
-      [lightPalette.background, darkPalette.background],
-    ),
-  }));
+  const surface = {
+    backgroundColor: mode.interpolate({
+      inputRange: [0, 1],
+      outputRange: [lightPalette.background, darkPalette.background],
+    }),
+  };
 
   return (
     <PaletteScope palette={palette}>

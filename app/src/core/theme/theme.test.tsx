@@ -1,4 +1,4 @@
-// Reanimated's test double needs the worklets one beside it.
+// The theme: colour helpers, text styles, the palettes and the dark/light controller.
 
 import { render } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';

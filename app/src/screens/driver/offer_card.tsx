@@ -4,13 +4,7 @@
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, Easing, Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { callRides, friendlyError } from '@/core/backend/appwrite';
 import { driverHomeInFocus } from '@/core/rules/driver';
@@ -18,7 +12,7 @@ import { carPictureName } from '@/core/rules/rides';
 import { carPicture } from '@/widgets/car_picture';
 import { num, numOrNull, rideTypeName, text, type Row } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
-import { Btn, easeOutBack, Ic, showAlert } from '@/widgets/ui';
+import { Btn, easeOutBack, Ic, ON_UI_THREAD, showAlert } from '@/widgets/ui';
 import { rand } from '@shared/texts';
 
 /** An offer is never shown with more than this much time to answer. */
@@ -52,8 +46,11 @@ export function IncomingRide({ offer, bottom = 0 }: { offer: Row; bottom?: numbe
   const [remaining] = useState(() => offerRemainingMs(text(offer, 'expiresAt')));
   const [choice, setChoice] = useState<_Choice>(null);
   const shown = useRef(true);
-  const countdown = useSharedValue(1);
-  const slide = useSharedValue<number | null>(null);
+  const countdown = useRef(new Animated.Value(1)).current;
+  // Hidden until laid out, then risen from below its own height.
+  const placed = useRef(false);
+  const seen = useRef(new Animated.Value(0)).current;
+  const slide = useRef(new Animated.Value(0)).current;
 
   const started = useRef(false);
 
@@ -62,7 +59,13 @@ export function IncomingRide({ offer, bottom = 0 }: { offer: Row; bottom?: numbe
     // Once per card, also when a development double-mount runs this effect again.
     if (!started.current) {
       started.current = true;
-      countdown.value = withTiming(0, { duration: Math.max(1, remaining), easing: Easing.linear });
+      // A width is laid out, so the bar runs down in JS.
+      Animated.timing(countdown, {
+        toValue: 0,
+        duration: Math.max(1, remaining),
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start();
       Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => {
         // A phone (or browser) without haptics just shows the card.
       });
@@ -73,15 +76,21 @@ export function IncomingRide({ offer, bottom = 0 }: { offer: Row; bottom?: numbe
   }, [countdown, remaining]);
 
   const onLayout = (e: LayoutChangeEvent) => {
-    if (slide.value !== null) return;
-    slide.value = e.nativeEvent.layout.height * 1.4;
-    slide.value = withTiming(0, { duration: 450, easing: easeOutBack });
+    if (placed.current) return;
+    placed.current = true;
+    slide.setValue(e.nativeEvent.layout.height * 1.4);
+    seen.setValue(1);
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: 450,
+      easing: easeOutBack,
+      useNativeDriver: ON_UI_THREAD,
+    }).start();
   };
-  const slideStyle = useAnimatedStyle(() => ({
-    opacity: slide.value === null ? 0 : 1,
-    transform: [{ translateY: slide.value ?? 0 }],
-  }));
-  const barStyle = useAnimatedStyle(() => ({ width: `${countdown.value * 100}%` }));
+  const slideStyle = { opacity: seen, transform: [{ translateY: slide }] };
+  const barStyle = {
+    width: countdown.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
+  };
 
   const accept = async () => {
     setChoice('accept');

@@ -2,13 +2,7 @@
 // send the join request, then follow it to "You're in!" or "Not this time".
 
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, Easing, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { callClubs } from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
@@ -18,7 +12,17 @@ import { ensurePermission, type Coordinate } from '@/core/map/location';
 import { locationProvider } from '@/core/map/location_provider';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useKeyboardHeight } from '@/screens/rider/search_card';
-import { Btn, concealed, Glyph, Glyphs, showAlert, Spinner, Tap, useInsets } from '@/widgets/ui';
+import {
+  Btn,
+  concealed,
+  Glyph,
+  Glyphs,
+  ON_UI_THREAD,
+  showAlert,
+  Spinner,
+  Tap,
+  useInsets,
+} from '@/widgets/ui';
 import { localPhone, normalisePhone } from '@shared/phone';
 import { firstName } from '@shared/texts';
 
@@ -196,14 +200,18 @@ export function ClubSheet(props: ClubSheetProps) {
   };
 
   // The sheet slides between the bottom edge and 700 px below it.
-  const slide = useSharedValue(open ? 0 : _HIDDEN_OFFSET);
+  const slide = useRef(new Animated.Value(open ? 0 : _HIDDEN_OFFSET)).current;
   useEffect(() => {
-    slide.value = withTiming(open ? 0 : _HIDDEN_OFFSET, {
+    const run = Animated.timing(slide, {
+      toValue: open ? 0 : _HIDDEN_OFFSET,
       duration: 380,
       easing: Easing.out(Easing.cubic),
+      useNativeDriver: ON_UI_THREAD,
     });
+    run.start();
+    return () => run.stop();
   }, [open, slide]);
-  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: slide.value }] }));
+  const sheetStyle = { transform: [{ translateY: slide }] };
 
   let body: ReactNode = null;
   if (phase === 'options') {

@@ -4,8 +4,7 @@
 // and "Leave lift club".
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { callClubs, fileView } from '@/core/backend/appwrite';
 import { useLiveRow, useLiveRows } from '@/core/backend/live';
@@ -313,11 +312,11 @@ function ClubHeader({
   driver: Row | null;
   photo: string | null;
   phone: string;
-  progress: SharedValue<number>;
+  progress: Animated.AnimatedInterpolation<number>;
   toggle: () => void;
 }) {
   const palette = usePalette();
-  const fade = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
+  const fade = { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) };
   const vehicle = text(club, 'vehicle') || text(driver, 'vehicle');
   const reg = text(driver, 'vehicleReg');
   // The card folds closed at first; readers hear which way the toggle stands.

@@ -5,16 +5,6 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   usePathname: () => '/screens/ride',
 }));
-// The animation stand-in never runs reactions; the driver card needs one to let its body take taps.
-jest.mock('react-native-reanimated', () => {
-  const mock = require('react-native-reanimated/mock');
-  const { useEffect } = require('react');
-  return {
-    ...mock,
-    useAnimatedReaction: (prepare: () => unknown, react: (now: unknown, before: unknown) => void) =>
-      useEffect(() => react(prepare(), null)),
-  };
-});
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/widgets/drive_map', () => {
   const { Text } = require('react-native');

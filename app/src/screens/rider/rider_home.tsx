@@ -3,13 +3,7 @@
 
 import { router } from 'expo-router';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { useLiveRows } from '@/core/backend/live';
 import {
@@ -44,9 +38,11 @@ import {
   concealed,
   Glyph,
   Glyphs,
+  ON_UI_THREAD,
   PanelLabel,
   QuickChip,
   showAlert,
+  softInOut,
   Tap,
   useInsets,
 } from '@/widgets/ui';
@@ -78,11 +74,18 @@ export function RiderHome() {
   held.current = { position, dest };
 
   // Opening: the position, the cover fade, the marker images, and redraws from the holders.
-  const cover = useSharedValue(1);
+  const cover = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     alive.current = true;
     myLocation.ask();
-    cover.value = withDelay(200, withTiming(0, { duration: 200 }));
+    const uncover = Animated.timing(cover, {
+      toValue: 0,
+      delay: 200,
+      duration: 200,
+      easing: softInOut,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    uncover.start();
     const keep = (key: keyof _Images) => (image: MarkerImage) => {
       if (alive.current) setImages((all) => ({ ...all, [key]: image }));
     };
@@ -94,13 +97,14 @@ export function RiderHome() {
     const stops = [nearby.listen(redraw), search.listen(redraw)];
     return () => {
       alive.current = false;
+      uncover.stop();
       stops.forEach((stop) => stop());
       search.dispose();
       nearby.dispose();
     };
   }, [cover, nearby, search]);
   useEffect(() => sheet.listen(redraw), [sheet]);
-  const coverStyle = useAnimatedStyle(() => ({ opacity: cover.value }));
+  const coverStyle = { opacity: cover };
 
   // Each new position: nearby cars, the search bias, the camera and the pickup's name.
   useEffect(() => {

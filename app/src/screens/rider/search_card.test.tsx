@@ -2,9 +2,15 @@
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
-import { SearchCard, searchCardLayout, type SearchCardHandle } from '@/screens/rider/search_card';
+import {
+  SearchCard,
+  searchCardBends,
+  searchCardLayout,
+  type SearchCardHandle,
+} from '@/screens/rider/search_card';
+import { along } from '@/widgets/ui';
 
 describe('searchCardLayout', () => {
   const space = { screenHeight: 800, keyboard: 0, safeTop: 24, safeBottom: 16 };
@@ -29,6 +35,28 @@ describe('searchCardLayout', () => {
   test('the card never reaches above the safe top plus 8', () => {
     const f = searchCardLayout(1, { ...space, keyboard: 500 });
     expect(space.screenHeight - f.bottom - f.height).toBeCloseTo(space.safeTop + 8);
+  });
+});
+
+describe('searchCardBends', () => {
+  // The card is drawn through interpolations over these bends; between them it must stand where
+  // the layout says, also where a keyboard or a short screen pins it under the safe top.
+  it.each([
+    ['no keyboard', { screenHeight: 800, keyboard: 0, safeTop: 24, safeBottom: 16 }],
+    ['a tall keyboard', { screenHeight: 800, keyboard: 500, safeTop: 24, safeBottom: 16 }],
+    ['a short screen', { screenHeight: 420, keyboard: 0, safeTop: 24, safeBottom: 16 }],
+    ['a tiny screen', { screenHeight: 200, keyboard: 0, safeTop: 24, safeBottom: 16 }],
+  ])('with %s', (_, space) => {
+    const t = new Animated.Value(0);
+    const keys = ['height', 'bottom', 'barInset', 'panelOpacity', 'panelShift'] as const;
+    for (const key of keys) {
+      const line = along(t, searchCardBends(space), (x) => searchCardLayout(x, space)[key]);
+      for (let x = 0; x <= 1.0001; x += 0.01) {
+        t.setValue(x);
+        const shown = (line as unknown as { __getValue(): number }).__getValue();
+        expect(shown).toBeCloseTo(searchCardLayout(x, space)[key], 6);
+      }
+    }
   });
 });
 

@@ -1,8 +1,17 @@
 // The "Where to?" card: a search bar over the map that springs open into a panel of suggestions
 // when focused, and closes back to the bar.
 
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Animated,
   Keyboard,
   StyleSheet,
   TextInput,
@@ -10,15 +19,18 @@ import {
   View,
   type KeyboardEvent,
 } from 'react-native';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { Brand, Shadows, Txt, txtStyle, usePalette } from '@/core/theme';
-import { concealed, Glyph, Glyphs, Tap, useInsets } from '@/widgets/ui';
+import {
+  along,
+  concealed,
+  Glyph,
+  Glyphs,
+  ON_UI_THREAD,
+  softInOut,
+  Tap,
+  useInsets,
+} from '@/widgets/ui';
 
 /** What the owning screen can do to the card. */
 export type SearchCardHandle = { collapse(): void; setQuery(text: string): void };
@@ -40,7 +52,6 @@ export type SearchCardSpace = {
 
 /** Where the card stands for panel value t: its height, bottom edge, bar inset and panel look. */
 export function searchCardLayout(t: number, space: SearchCardSpace) {
-  'worklet';
   const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
   const height = _CLOSED + _GROWTH * t;
   let bottom = space.keyboard > 0 ? space.keyboard + 8 : space.safeBottom + 80;
@@ -54,6 +65,41 @@ export function searchCardLayout(t: number, space: SearchCardSpace) {
     barInset: clamp(_BAR_INSET * (1 - t), 0, _BAR_INSET),
     panelOpacity: height > 144 ? clamp((height - 144) / 206, 0, 1) : 0,
     panelShift: 104 * (1 - grown),
+  };
+}
+
+/** Where the layout bends over t from 0 to 1: its ends, where the panel starts to show, and
+ *  where a tall keyboard starts to hold the card under the safe top. */
+export function searchCardBends(space: SearchCardSpace): number[] {
+  const bends = [0, (144 - _CLOSED) / _GROWTH, 1];
+  const base = space.keyboard > 0 ? space.keyboard + 8 : space.safeBottom + 80;
+  const pinned = (space.screenHeight - space.safeTop - 8 - base - _CLOSED) / _GROWTH;
+  if (pinned > 0 && pinned < 1) bends.push(pinned);
+  return bends;
+}
+
+/** The card's animated look for panel value t in this space. */
+function _drawn(t: Animated.Value, icon: Animated.Value, space: SearchCardSpace) {
+  const bends = searchCardBends(space);
+  const frame = (pick: (f: ReturnType<typeof searchCardLayout>) => number) =>
+    along(t, bends, (x) => pick(searchCardLayout(x, space)));
+  return {
+    card: { height: frame((f) => f.height), bottom: frame((f) => f.bottom) },
+    backdrop: { opacity: along(t, [0, 1], (x) => x) },
+    bar: { marginHorizontal: frame((f) => f.barInset) },
+    body: {
+      opacity: frame((f) => f.panelOpacity),
+      transform: [{ translateY: frame((f) => f.panelShift) }],
+      maxHeight: frame((f) => Math.max(0, Math.min(_PANEL_MAX, f.height - _CLOSED))),
+    },
+    ring: {
+      opacity: icon.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+      transform: [{ scale: icon.interpolate({ inputRange: [0, 1], outputRange: [1, 0.6] }) }],
+    },
+    back: {
+      opacity: icon,
+      transform: [{ scale: icon.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
+    },
   };
 }
 
@@ -93,8 +139,9 @@ export function SearchCard({ label, onQuery, panel, onSubmit, ref, testID }: Sea
   const [text, setText] = useState('');
   const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
   const [expanded, setExpanded] = useState(false);
-  const t = useSharedValue(0);
-  const icon = useSharedValue(0);
+  // The card's size is laid out, so the panel value springs in JS; the icons' swap is a fade.
+  const t = useRef(new Animated.Value(0)).current;
+  const icon = useRef(new Animated.Value(0)).current;
   const held = useRef({ text, expanded, onQuery });
   held.current = { text, expanded, onQuery };
 
@@ -107,17 +154,25 @@ export function SearchCard({ label, onQuery, panel, onSubmit, ref, testID }: Sea
     held.current.onQuery(next);
   };
 
+  const move = (to: 0 | 1) => {
+    Animated.spring(t, { toValue: to, ...SEARCH_CARD_SPRING, useNativeDriver: false }).start();
+    Animated.timing(icon, {
+      toValue: to,
+      duration: 200,
+      easing: softInOut,
+      useNativeDriver: ON_UI_THREAD,
+    }).start();
+  };
+
   const expand = () => {
     if (held.current.expanded) return;
     held.current.expanded = true;
-    t.value = withSpring(1, SEARCH_CARD_SPRING);
-    icon.value = withTiming(1, { duration: 200 });
+    move(1);
     setExpanded(true);
   };
 
   const collapse = () => {
-    t.value = withSpring(0, SEARCH_CARD_SPRING);
-    icon.value = withTiming(0, { duration: 200 });
+    move(0);
     setQuery('');
     input.current?.blur();
     held.current.expanded = false;
@@ -126,37 +181,11 @@ export function SearchCard({ label, onQuery, panel, onSubmit, ref, testID }: Sea
 
   useImperativeHandle(ref, () => ({ collapse, setQuery }));
 
-  const space: SearchCardSpace = {
-    screenHeight,
-    keyboard,
-    safeTop: insets.top,
-    safeBottom: insets.bottom,
-  };
-  const card = useAnimatedStyle(() => {
-    const f = searchCardLayout(t.value, space);
-    return { height: f.height, bottom: f.bottom };
-  });
-  const backdrop = useAnimatedStyle(() => ({ opacity: Math.min(1, Math.max(0, t.value)) }));
-  const bar = useAnimatedStyle(() => {
-    const f = searchCardLayout(t.value, space);
-    return { marginHorizontal: f.barInset };
-  });
-  const body = useAnimatedStyle(() => {
-    const f = searchCardLayout(t.value, space);
-    return {
-      opacity: f.panelOpacity,
-      transform: [{ translateY: f.panelShift }],
-      maxHeight: Math.max(0, Math.min(_PANEL_MAX, f.height - _CLOSED)),
-    };
-  });
-  const ring = useAnimatedStyle(() => ({
-    opacity: 1 - icon.value,
-    transform: [{ scale: 1 - 0.4 * icon.value }],
-  }));
-  const back = useAnimatedStyle(() => ({
-    opacity: icon.value,
-    transform: [{ scale: 0.6 + 0.4 * icon.value }],
-  }));
+  const { card, backdrop, bar, body, ring, back } = useMemo(
+    () =>
+      _drawn(t, icon, { screenHeight, keyboard, safeTop: insets.top, safeBottom: insets.bottom }),
+    [t, icon, screenHeight, keyboard, insets.top, insets.bottom],
+  );
 
   return (
     <Animated.View testID={testID} style={[styles.card, card]} pointerEvents="box-none">

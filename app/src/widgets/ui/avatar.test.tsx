@@ -1,4 +1,4 @@
-// Reanimated's test double needs the worklets one beside it.
+// The kit's avatar: initials, photos and what readers hear.
 // The authorised loader needs a signed-in backend; here it only shows what it was asked for.
 jest.mock('@/core/backend/appwrite', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,4 +1,4 @@
-// Reanimated's test double needs the worklets one beside it.
+// The kit's buttons: the main button's looks and states, and the call button.
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
 }));

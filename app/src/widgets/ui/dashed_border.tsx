@@ -1,7 +1,7 @@
 // A dashed rounded outline drawn over its area, for drop zones such as photo pickers.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import { Rect, Svg } from './svg';
 
 /** Strokes a 16 px rounded rectangle inset by 1 px in 5 px dashes with 4 px gaps; place it in a box. */
 function DashedBorderBox({ color }: { color: string }) {

@@ -1,32 +1,22 @@
 // The bottom card that springs between a 100 px strip and its full height.
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  runOnJS,
-  useAnimatedReaction,
-  useAnimatedStyle,
-  useDerivedValue,
-  useSharedValue,
-  withSpring,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { Shadows, usePalette } from '@/core/theme';
 
 import { concealed } from './concealed';
+import { along } from './curves';
 
 export const COLLAPSED_HEIGHT = 100;
 /** Firm and overdamped: the card settles without bouncing. */
 export const CARD_SPRING = { mass: 1, stiffness: 900, damping: 96 } as const;
 
 function _clamp01(x: number): number {
-  'worklet';
   return Math.min(1, Math.max(0, x));
 }
 
 /** What the card shows at height h of an expanded height H. */
 export function cardFrame(h: number, expanded: number) {
-  'worklet';
   const progress = _clamp01((h - COLLAPSED_HEIGHT) / 30);
   const bodyOpacity = expanded > 140 ? _clamp01((h - 140) / (expanded - 140)) : 1;
   const open =
@@ -36,13 +26,32 @@ export function cardFrame(h: number, expanded: number) {
   return { progress, bodyOpacity, bodyShift: (1 - open) * 10, bodyTouchable: bodyOpacity >= 0.5 };
 }
 
+/** The header's progress and the body's look, drawn from the card's height. */
+function _drawn(h: Animated.Value, expanded: number) {
+  if (!(expanded >= COLLAPSED_HEIGHT)) {
+    throw new Error(`An expanding card must be at least ${COLLAPSED_HEIGHT} px tall when open.`);
+  }
+  // The frame bends where the header's progress ends, where the body starts to show and at full
+  // height.
+  const bends = [COLLAPSED_HEIGHT, COLLAPSED_HEIGHT + 30, 140, expanded];
+  const frame = (pick: (f: ReturnType<typeof cardFrame>) => number) =>
+    along(h, bends, (x) => pick(cardFrame(x, expanded)));
+  return {
+    progress: frame((f) => f.progress),
+    body: {
+      opacity: frame((f) => f.bodyOpacity),
+      transform: [{ translateY: frame((f) => f.bodyShift) }],
+    },
+  };
+}
+
 export interface ExpandingCardProps {
   /** Full height of the card. */
   expandedHeight: number;
   /** Distance from the bottom of the stack. */
   bottom?: number;
   /** Draws the header from the open progress (0 to 1) and the toggle. */
-  header: (progress: SharedValue<number>, toggle: () => void) => ReactNode;
+  header: (progress: Animated.AnimatedInterpolation<number>, toggle: () => void) => ReactNode;
   children?: ReactNode;
   /** Opens at full height, for a card whose body holds what the user needs first. */
   startExpanded?: boolean;
@@ -61,27 +70,27 @@ export function ExpandingCard({
   const palette = usePalette();
   const [expanded, setExpanded] = useState(startExpanded);
   const [touchable, setTouchable] = useState(startExpanded);
-  const h = useSharedValue(startExpanded ? expandedHeight : COLLAPSED_HEIGHT);
+  // The height is laid out, so the card and everything drawn from it animate in JS.
+  const h = useRef(new Animated.Value(startExpanded ? expandedHeight : COLLAPSED_HEIGHT)).current;
+  useEffect(() => {
+    const id = h.addListener(({ value }) =>
+      setTouchable(cardFrame(value, expandedHeight).bodyTouchable),
+    );
+    return () => h.removeListener(id);
+  }, [h, expandedHeight]);
   useEffect(() => {
     // Springs from wherever the card is, keeping the speed of a toggle caught mid-way.
-    h.value = withSpring(expanded ? expandedHeight : COLLAPSED_HEIGHT, CARD_SPRING);
+    const run = Animated.spring(h, {
+      toValue: expanded ? expandedHeight : COLLAPSED_HEIGHT,
+      ...CARD_SPRING,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
   }, [expanded, expandedHeight, h]);
-  const progress = useDerivedValue(() => cardFrame(h.value, expandedHeight).progress);
-  useAnimatedReaction(
-    () => cardFrame(h.value, expandedHeight).bodyTouchable,
-    (now, before) => {
-      if (now !== before) runOnJS(setTouchable)(now);
-    },
-  );
-  const card = useAnimatedStyle(() => ({ height: h.value }));
-  const body = useAnimatedStyle(() => {
-    const f = cardFrame(h.value, expandedHeight);
-    return { opacity: f.bodyOpacity, transform: [{ translateY: f.bodyShift }] };
-  });
+  const { progress, body } = useMemo(() => _drawn(h, expandedHeight), [h, expandedHeight]);
+  const card = { height: h };
   const toggle = () => setExpanded((e) => !e);
-  if (!(expandedHeight >= COLLAPSED_HEIGHT)) {
-    throw new Error(`An expanding card must be at least ${COLLAPSED_HEIGHT} px tall when open.`);
-  }
   return (
     <Animated.View
       testID={testID}

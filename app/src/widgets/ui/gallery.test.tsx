@@ -1,4 +1,4 @@
-// Reanimated's test double needs the worklets one beside it.
+// The kit's gallery page: every widget drawn once.
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
 }));

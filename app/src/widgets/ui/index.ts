@@ -28,7 +28,7 @@ export {
   type QuickChipProps,
   type SelectableProps,
 } from './chips';
-export { ease, easeOutBack, fastOutSlowIn } from './curves';
+export { along, ease, easeOutBack, fastOutSlowIn, ON_UI_THREAD, softInOut } from './curves';
 export { _DashedBorder } from './dashed_border';
 export {
   BehindDialogs,

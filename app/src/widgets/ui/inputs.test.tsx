@@ -1,4 +1,4 @@
-// Reanimated's test double needs the worklets one beside it.
+// The kit's inputs: the select and the text field.
 
 import { act, fireEvent, render, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -1,9 +1,10 @@
-// Reanimated's test double needs the worklets one beside it.
+// The kit's motion: entrances, the expanding card's frame, the step flow and the curves they run on.
 
 import { act, render, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
-import { cardFrame } from './expanding_card';
+import { along } from './curves';
+import { cardFrame, COLLAPSED_HEIGHT } from './expanding_card';
 import { entranceAt } from './motion';
 import { MultiStep, nextStepMove } from './multi_step';
 
@@ -51,6 +52,53 @@ describe('cardFrame', () => {
     expect(got.bodyShift).toBeCloseTo(frame.bodyShift, 10);
     expect(got.bodyTouchable).toBe(frame.bodyTouchable);
   });
+});
+
+/** What an interpolation shows while its value stands at `x`. */
+function shownAt(
+  node: Animated.AnimatedInterpolation<number>,
+  value: Animated.Value,
+  x: number,
+) {
+  value.setValue(x);
+  return (node as unknown as { __getValue(): number }).__getValue();
+}
+
+describe('along', () => {
+  const value = new Animated.Value(0);
+
+  it('follows a bent line exactly through its bends, and holds its ends beyond them', () => {
+    const f = (x: number) => Math.min(2 * x, 1.5 + 0.5 * x);
+    const line = along(value, [0, 1, 2], f);
+    for (const x of [0, 0.25, 0.5, 1, 1.5, 2])
+      expect(shownAt(line, value, x)).toBeCloseTo(f(x), 10);
+    expect(shownAt(line, value, -1)).toBeCloseTo(f(0), 10);
+    expect(shownAt(line, value, 5)).toBeCloseTo(f(2), 10);
+  });
+
+  it('misses a bend that is left out, which is why every one must be named', () => {
+    const f = (x: number) => Math.min(2 * x, 1.5 + 0.5 * x);
+    expect(shownAt(along(value, [0, 2], f), value, 1)).not.toBeCloseTo(f(1), 3);
+  });
+
+  it('refuses a single point', () => {
+    expect(() => along(value, [1, 1], (x) => x)).toThrow('at least two points');
+  });
+
+  // The card draws its header and body through along(); these are the heights it bends at.
+  it.each([400, 180, 135, 120, COLLAPSED_HEIGHT])(
+    'draws the card frame of H = %p as cardFrame says',
+    (H) => {
+      const bends = [COLLAPSED_HEIGHT, COLLAPSED_HEIGHT + 30, 140, H];
+      const keys = ['progress', 'bodyOpacity', 'bodyShift'] as const;
+      for (const key of keys) {
+        const line = along(value, bends, (h) => cardFrame(h, H)[key]);
+        for (let h = 90; h <= H + 10; h += 2.5) {
+          expect(shownAt(line, value, h)).toBeCloseTo(cardFrame(h, H)[key], 8);
+        }
+      }
+    },
+  );
 });
 
 describe('MultiStep', () => {

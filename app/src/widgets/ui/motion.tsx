@@ -1,17 +1,11 @@
 // Entrances and the expandable section.
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Txt, usePalette } from '@/core/theme';
 
 import { concealed } from './concealed';
-import { fastOutSlowIn } from './curves';
+import { along, fastOutSlowIn, ON_UI_THREAD } from './curves';
 import { Glyph, Glyphs } from './glyph';
 import { Tap } from './tap';
 
@@ -19,7 +13,6 @@ export type Entrance = 'fadeIn' | 'scaleIn' | 'bounceIn';
 
 /** Opacity and scale of an entrance at progress t (0 to 1, already through the curve). */
 export function entranceAt(entrance: Entrance, t: number): { opacity: number; scale: number } {
-  'worklet';
   switch (entrance) {
     case 'fadeIn':
       return { opacity: t, scale: 1 };
@@ -36,6 +29,13 @@ export function entranceAt(entrance: Entrance, t: number): { opacity: number; sc
   }
 }
 
+/** Where each entrance's scale bends, besides its ends. */
+const _BENDS: Record<Entrance, readonly number[]> = {
+  fadeIn: [],
+  scaleIn: [],
+  bounceIn: [0.6, 0.8],
+};
+
 export interface AnimatedInProps {
   entrance?: Entrance;
   /** Milliseconds. */
@@ -51,17 +51,25 @@ export function AnimatedIn({
   children,
   style,
 }: AnimatedInProps) {
-  const t = useSharedValue(0);
+  const t = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    t.value = withTiming(1, { duration, easing: fastOutSlowIn });
+    const run = Animated.timing(t, {
+      toValue: 1,
+      duration,
+      easing: fastOutSlowIn,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
     // Once only: a later change of duration must not replay the entrance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const animated = useAnimatedStyle(() => {
-    const { opacity, scale } = entranceAt(entrance, t.value);
-    return { opacity, transform: [{ scale }] };
-  });
-  return <Animated.View style={[style, animated]}>{children}</Animated.View>;
+  const points = [0, ..._BENDS[entrance], 1];
+  const opacity = along(t, points, (x) => entranceAt(entrance, x).opacity);
+  const scale = along(t, points, (x) => entranceAt(entrance, x).scale);
+  return (
+    <Animated.View style={[style, { opacity, transform: [{ scale }] }]}>{children}</Animated.View>
+  );
 }
 
 const _EXPAND_MS = 300;
@@ -78,17 +86,33 @@ export function Expandable({ title, children, divider = false, testID }: Expanda
   const palette = usePalette();
   const [open, setOpen] = useState(false);
   const [bodyHeight, setBodyHeight] = useState(0);
-  const shown = useSharedValue(0);
-  const height = useSharedValue(0);
+  // Height is laid out in JS, and the body's opacity shares its view, so both run there.
+  const shown = useRef(new Animated.Value(0)).current;
+  const height = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    shown.value = withTiming(open ? 1 : 0, { duration: _EXPAND_MS, easing: Easing.linear });
-    height.value = withTiming(open ? bodyHeight : 0, {
-      duration: _EXPAND_MS,
-      easing: Easing.linear,
-    });
+    const run = Animated.parallel([
+      Animated.timing(shown, {
+        toValue: open ? 1 : 0,
+        duration: _EXPAND_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+      Animated.timing(height, {
+        toValue: open ? bodyHeight : 0,
+        duration: _EXPAND_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    ]);
+    run.start();
+    return () => run.stop();
   }, [open, bodyHeight, shown, height]);
-  const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${shown.value * 180}deg` }] }));
-  const body = useAnimatedStyle(() => ({ height: height.value, opacity: shown.value }));
+  const chevron = {
+    transform: [
+      { rotate: shown.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }) },
+    ],
+  };
+  const body = { height, opacity: shown };
   return (
     <View
       testID={testID}

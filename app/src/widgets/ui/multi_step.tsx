@@ -1,16 +1,10 @@
 // A full-screen flow of steps with a progress row, a back arrow and a Next / Complete button.
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Txt, usePalette } from '@/core/theme';
 
-import { ease } from './curves';
+import { ease, ON_UI_THREAD } from './curves';
 import { Glyph, Glyphs } from './glyph';
 import { useInsets } from './layout';
 import { Tap } from './tap';
@@ -106,11 +100,21 @@ export function MultiStep({ steps, onComplete, onClose, _canGoTo }: MultiStepPro
 }
 
 function StepBar({ filled, track, fill }: { filled: boolean; track: string; fill: string }) {
-  const amount = useSharedValue(filled ? 1 : 0);
+  const amount = useRef(new Animated.Value(filled ? 1 : 0)).current;
   useEffect(() => {
-    amount.value = withTiming(filled ? 1 : 0, { duration: 300, easing: Easing.linear });
+    // A width is laid out, so it grows in JS.
+    const run = Animated.timing(amount, {
+      toValue: filled ? 1 : 0,
+      duration: 300,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
   }, [filled, amount]);
-  const width = useAnimatedStyle(() => ({ width: `${amount.value * 100}%` }));
+  const width = {
+    width: amount.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
+  };
   return (
     <View
       style={[styles.bar, { backgroundColor: track }]}
@@ -123,17 +127,31 @@ function StepBar({ filled, track, fill }: { filled: boolean; track: string; fill
 
 /** Fades the step in while it rises from 50 px below. */
 function StepIn({ children }: { children?: ReactNode }) {
-  const opacity = useSharedValue(0);
-  const rise = useSharedValue(50);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const rise = useRef(new Animated.Value(50)).current;
   useEffect(() => {
-    opacity.value = withTiming(1, { duration: 200, easing: Easing.linear });
-    rise.value = withTiming(0, { duration: 200, easing: ease });
+    const run = Animated.parallel([
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: 200,
+        easing: Easing.linear,
+        useNativeDriver: ON_UI_THREAD,
+      }),
+      Animated.timing(rise, {
+        toValue: 0,
+        duration: 200,
+        easing: ease,
+        useNativeDriver: ON_UI_THREAD,
+      }),
+    ]);
+    run.start();
+    return () => run.stop();
   }, [opacity, rise]);
-  const style = useAnimatedStyle(() => ({
-    opacity: opacity.value,
-    transform: [{ translateY: rise.value }],
-  }));
-  return <Animated.View style={[styles.flex, style]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[styles.flex, { opacity, transform: [{ translateY: rise }] }]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,17 +1,11 @@
 // The circular progress indicator: a turning arc, 20 × 20 with a 2.5 px stroke.
-import { useEffect } from 'react';
-import { View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
-import Svg, { Circle } from 'react-native-svg';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, View } from 'react-native';
+import { Circle, Svg } from './svg';
 
 import { usePalette, withOpacity } from '@/core/theme';
+
+import { ON_UI_THREAD } from './curves';
 
 const _SIZE = 20;
 const _STROKE = 2.5;
@@ -22,12 +16,24 @@ const _CIRCUMFERENCE = 2 * Math.PI * _RADIUS;
 export function Spinner({ color, testID = 'spinner' }: { color?: string; testID?: string }) {
   const palette = usePalette();
   const stroke = color ?? withOpacity(palette.text, 0.7);
-  const turn = useSharedValue(0);
+  const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    turn.value = withRepeat(withTiming(360, { duration: 1000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
+    const spinning = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: ON_UI_THREAD,
+      }),
+    );
+    spinning.start();
+    return () => spinning.stop();
   }, [turn]);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
+  const spin = {
+    transform: [
+      { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) },
+    ],
+  };
   return (
     <View
       testID={testID}

@@ -1,5 +1,5 @@
 // Rating stars: a gold drawn star when filled, the outline glyph when empty.
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 
 import { Brand, usePalette } from '@/core/theme';
 

@@ -1,7 +1,6 @@
 // On/off controls: the titled switch row and the dark/light toggle.
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import {
   Brand,
@@ -13,12 +12,14 @@ import {
   type ThemeController,
 } from '@/core/theme';
 
-import { easeOutBack } from './curves';
+import { easeOutBack, ON_UI_THREAD } from './curves';
 import { Glyph, Glyphs } from './glyph';
 import { Tap } from './tap';
 
 const _KNOB_OFF = 4.9;
 const _KNOB_ON = 24.1;
+const _SPOT_LIGHT = -0.5;
+const _SPOT_DARK = 32;
 
 export interface AppSwitchProps {
   title: string;
@@ -39,11 +40,19 @@ export function AppSwitch({
   testID,
 }: AppSwitchProps) {
   const palette = usePalette();
-  const knob = useSharedValue(value ? _KNOB_ON : _KNOB_OFF);
+  // The knob's travel from its off place.
+  const knob = useRef(new Animated.Value(value ? _KNOB_ON - _KNOB_OFF : 0)).current;
   useEffect(() => {
-    knob.value = withTiming(value ? _KNOB_ON : _KNOB_OFF, { duration: 260, easing: easeOutBack });
+    const run = Animated.timing(knob, {
+      toValue: value ? _KNOB_ON - _KNOB_OFF : 0,
+      duration: 260,
+      easing: easeOutBack,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
   }, [value, knob]);
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: knob.value - _KNOB_OFF }] }));
+  const slide = { transform: [{ translateX: knob }] };
   return (
     <Tap
       testID={testID}
@@ -77,11 +86,20 @@ export function AppSwitch({
 export function ThemeToggle({ controller = themeController }: { controller?: ThemeController }) {
   const palette = usePalette();
   const dark = useDarkMode(controller);
-  const spot = useSharedValue(dark ? 32 : -0.5);
+  // The spot stands at its light place and slides over to the dark one (a transform, so that
+  // it can run on the UI thread).
+  const spot = useRef(new Animated.Value(dark ? _SPOT_DARK - _SPOT_LIGHT : 0)).current;
   useEffect(() => {
-    spot.value = withTiming(dark ? 32 : -0.5, { duration: 350, easing: easeOutBack });
+    const run = Animated.timing(spot, {
+      toValue: dark ? _SPOT_DARK - _SPOT_LIGHT : 0,
+      duration: 350,
+      easing: easeOutBack,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
   }, [dark, spot]);
-  const slide = useAnimatedStyle(() => ({ left: spot.value }));
+  const slide = { transform: [{ translateX: spot }] };
   const glyphColor = dark ? Brand.white : Brand.black;
   return (
     <Tap
@@ -129,6 +147,13 @@ const styles = StyleSheet.create({
   },
   pill: { width: 80, height: 44, borderRadius: 12, padding: 4 },
   pillInner: { flex: 1 },
-  spot: { position: 'absolute', top: 0, width: 36, height: 36, borderRadius: 18 },
+  spot: {
+    position: 'absolute',
+    top: 0,
+    left: _SPOT_LIGHT,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+  },
   pillGlyph: { position: 'absolute', top: 10 },
 });

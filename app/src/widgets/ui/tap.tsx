@@ -1,7 +1,14 @@
 // The kit's one touch wrapper: dims at once while pressed, fades back when let go.
-import type { ReactNode } from 'react';
-import { Pressable, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useRef, type ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { ON_UI_THREAD, softInOut } from './curves';
 
 // The pressable itself carries the style and the fade, so layout styles (flex, margins, absolute
 // placement) act on the element its parent lays out.
@@ -63,8 +70,7 @@ export function Tap({
   accessibilityLabel,
   accessibilityState,
 }: TapProps) {
-  const opacity = useSharedValue(1);
-  const faded = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const opacity = useRef(new Animated.Value(1)).current;
   if (!onPress && !onLongPress) {
     // A control that is off for now (disabled, busy) still tells readers what it is.
     const named = accessibilityState?.disabled || accessibilityState?.busy;
@@ -84,14 +90,20 @@ export function Tap({
   }
   return (
     <AnimatedPressable
-      style={[style, faded]}
+      style={[style, { opacity }]}
       onPress={onPress}
       onLongPress={onLongPress}
       onPressIn={() => {
-        opacity.value = pressedOpacity;
+        opacity.stopAnimation();
+        opacity.setValue(pressedOpacity);
       }}
       onPressOut={() => {
-        opacity.value = withTiming(1, { duration: TAP_FADE_BACK_MS });
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: TAP_FADE_BACK_MS,
+          easing: softInOut,
+          useNativeDriver: ON_UI_THREAD,
+        }).start();
       }}
       testID={testID}
       accessibilityRole={accessibilityRole}

@@ -1,35 +1,34 @@
 // While the ride is offered to drivers: the car under a pulsing disc and who is being asked.
 
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { searchingText } from '@/core/rules/rides';
 import type { Row } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
 
 import { carPicture } from '@/widgets/car_picture';
+import { ON_UI_THREAD } from '@/widgets/ui';
 
 export function SearchingBody({ rideType, ride }: { rideType: string; ride: Row | null }) {
   const palette = usePalette();
-  const pulse = useSharedValue(0);
+  const pulse = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    pulse.value = withRepeat(
-      withTiming(1, { duration: 1400, easing: Easing.inOut(Easing.ease) }),
-      -1,
-      false,
+    const pulsing = Animated.loop(
+      Animated.timing(pulse, {
+        toValue: 1,
+        duration: 1400,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: ON_UI_THREAD,
+      }),
     );
+    pulsing.start();
+    return () => pulsing.stop();
   }, [pulse]);
-  const disc = useAnimatedStyle(() => ({
-    opacity: 0.5 * (1 - pulse.value),
-    transform: [{ scale: 0.6 + 0.9 * pulse.value }],
-  }));
+  const disc = {
+    opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.5, 0] }),
+    transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1.5] }) }],
+  };
   return (
     <View style={styles.searching}>
       <View style={styles.pulseArea}>

@@ -1,19 +1,13 @@
 // The sheet itself: it slides up over the tabs, fades its body in at each phase of the request,
 // and keeps that phase's main button at the bottom.
 
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { text } from '@/core/backend/tables';
 import { chooseLabel } from '@/core/rules/rides';
 import { Shadows, usePalette } from '@/core/theme';
-import { Btn, concealed, useInsets } from '@/widgets/ui';
+import { Btn, concealed, ON_UI_THREAD, softInOut, useInsets } from '@/widgets/ui';
 
 import type { RideSheetController } from './controller';
 import { FoundBody } from './found';
@@ -34,22 +28,33 @@ export function RideSheet({ controller }: { controller: RideSheetController }) {
   const { phase, ride, rideType } = request;
 
   // The sheet slides between the bottom edge and 700 px below it.
-  const slide = useSharedValue(controller.open ? 0 : _HIDDEN_OFFSET);
+  const slide = useRef(new Animated.Value(controller.open ? 0 : _HIDDEN_OFFSET)).current;
   useEffect(() => {
-    slide.value = withTiming(controller.open ? 0 : _HIDDEN_OFFSET, {
+    const run = Animated.timing(slide, {
+      toValue: controller.open ? 0 : _HIDDEN_OFFSET,
       duration: 380,
       easing: Easing.out(Easing.cubic),
+      useNativeDriver: ON_UI_THREAD,
     });
+    run.start();
+    return () => run.stop();
   }, [controller.open, slide]);
-  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: slide.value }] }));
+  const sheetStyle = { transform: [{ translateY: slide }] };
 
   // The body fades in whenever the phase changes.
-  const fade = useSharedValue(1);
+  const fade = useRef(new Animated.Value(1)).current;
   useEffect(() => {
-    fade.value = 0;
-    fade.value = withTiming(1, { duration: 250 });
+    fade.setValue(0);
+    const run = Animated.timing(fade, {
+      toValue: 1,
+      duration: 250,
+      easing: softInOut,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
   }, [phase, fade]);
-  const fadeStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
+  const fadeStyle = { opacity: fade };
 
   let body: ReactNode;
   let button: ReactNode;

@@ -1,4 +1,4 @@
-// Reanimated's test double needs the worklets one beside it.
+// The kit's dialogs: alerts and sheets opened from anywhere and drawn by the host.
 
 import { act, render, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';

@@ -1,12 +1,27 @@
 // Draws the open sheets and alerts above the app; mounted once, inside the root palette scope.
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { argb, usePalette } from '@/core/theme';
 
 import { concealed } from '../concealed';
+import { ON_UI_THREAD, softInOut } from '../curves';
 
 import { dismissTop, openDialogs, registerHost, subscribeDialogs, type DialogEntry } from './store';
 
@@ -50,9 +65,16 @@ export function BehindDialogs({ children }: { children: ReactNode }) {
 }
 
 function useOpening() {
-  const shown = useSharedValue(0);
+  const shown = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    shown.value = withTiming(1, { duration: _OPEN_MS });
+    const run = Animated.timing(shown, {
+      toValue: 1,
+      duration: _OPEN_MS,
+      easing: softInOut,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
   }, [shown]);
   return shown;
 }
@@ -76,11 +98,11 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
   const insets = useContext(SafeAreaInsetsContext);
   const keyboard = useKeyboardHeight();
   const shown = useOpening();
-  const scrim = useAnimatedStyle(() => ({ opacity: shown.value }));
-  const rise = useAnimatedStyle(() => ({
-    transform: [{ translateY: (1 - shown.value) * 80 }],
-    opacity: shown.value,
-  }));
+  const scrim = { opacity: shown };
+  const rise = {
+    transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [80, 0] }) }],
+    opacity: shown,
+  };
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: _SHEET_SCRIM }, scrim]}>
@@ -112,7 +134,7 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
 
 function AlertFrame({ entry }: { entry: DialogEntry }) {
   const shown = useOpening();
-  const fade = useAnimatedStyle(() => ({ opacity: shown.value }));
+  const fade = { opacity: shown };
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: _ALERT_SCRIM }, fade]}
