@@ -105,6 +105,7 @@ export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string
   const rows = await listRows(ctx, T.drivers, [
     Query.equal('$id', ids),
     Query.equal('status', 'active'),
+    Query.select(['$id']),
     Query.limit(ids.length),
   ]);
   return new Set(rows.map((r) => r.$id));
@@ -116,6 +117,7 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
   const rows = await listRows(ctx, T.rides, [
     Query.equal('driverId', ids),
     Query.equal('status', [...ON_RIDE]),
+    Query.select(['driverId']),
     Query.limit(100),
   ]);
   return new Set(rows.map((r) => str(r, 'driverId')));
@@ -128,6 +130,7 @@ async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
     Query.equal('driverId', ids),
     Query.equal('status', 'offered'),
     Query.greaterThan('expiresAt', ctx.now().toISOString()),
+    Query.select(['driverId']),
     Query.limit(100),
   ]);
   return new Set(rows.map((r) => str(r, 'driverId')));
@@ -141,10 +144,12 @@ const triedOf = (ride: Row): string[] =>
   Array.isArray(ride.tried) ? ride.tried.filter((t): t is string => typeof t === 'string') : [];
 
 /**
- * How far each round of the driver search reaches: a first ring of a few km, where a ride in town
- * finds its driver, widened only while nobody eligible is found, out to the dispatch radius.
+ * How far each round of the driver search reaches, widened only while nobody eligible is found, out
+ * to the dispatch radius. What a round costs is the drivers in its square, so the first is small: in
+ * a busy area a few hundred metres hold hundreds of cars, and an empty round in a quiet one reads
+ * next to nothing.
  */
-export const DISPATCH_RINGS_KM = [3, 6, DISPATCH_KM];
+export const DISPATCH_RINGS_KM = [0.5, 1, 2, 4, DISPATCH_KM];
 
 /**
  * The nearest eligible driver for the ride, or null. Each ring settles only drivers within its

@@ -99,7 +99,7 @@ export async function nearby(ctx: Ctx, args: Args) {
   return { cars: [] };
 }
 
-const NEARBY_RINGS_KM = [3, NEARBY_KM];
+const NEARBY_RINGS_KM = [1, 2.5, NEARBY_KM];
 
 /** The cars within `radiusKm`; null for an inner ring that holds too few to be the answer. */
 async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number, inner: boolean) {

@@ -43,7 +43,12 @@ export async function reindexPositions(ctx: Ctx): Promise<number> {
   const rows = await listAll(
     ctx,
     T.status,
-    [Query.equal('online', true), Query.greaterThanEqual('lastSeen', fresh)],
+    [
+      Query.equal('online', true),
+      Query.greaterThanEqual('lastSeen', fresh),
+      // Every online driver, every minute: only what the cell is worked out from.
+      Query.select(['$id', 'lat', 'lng', 'geohash']),
+    ],
     1000,
   );
   let n = 0;
