@@ -12,7 +12,8 @@ import {
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { releaseIf } from '../lib/locks.js';
-import { getRow, isConflict, listAll, listRows, numOf, str, type Row } from '../lib/rows.js';
+import { getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
+import { listAllPlain } from './plain_rows.js';
 import { changeRide } from './ride_change.js';
 import {
   DISPATCH_KM,
@@ -86,7 +87,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
   // A query takes at most 100 values.
   for (let i = 0; i < cells.length; i += 100) {
     out.push(
-      ...(await listAll(ctx, T.status, [
+      ...(await listAllPlain(ctx, T.status, [
         Query.equal('geohash', cells.slice(i, i + 100)),
         Query.equal('online', true),
         Query.greaterThanEqual('lastSeen', fresh),
