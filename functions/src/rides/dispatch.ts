@@ -103,13 +103,14 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
 /** Of these drivers, those approved to drive. */
 export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
+  // By id alone, the status checked here: with a status filter the store may walk every active
+  // driver in row order to spare itself sorting the few asked for.
   const rows = await listRows(ctx, T.drivers, [
     Query.equal('$id', ids),
-    Query.equal('status', 'active'),
-    Query.select(['$id']),
+    Query.select(['$id', 'status']),
     Query.limit(ids.length),
   ]);
-  return new Set(rows.map((r) => r.$id));
+  return new Set(rows.filter((r) => str(r, 'status') === 'active').map((r) => r.$id));
 }
 
 /** Of these drivers, those on an active ride. */
