@@ -16,8 +16,8 @@ import {
   onRideAmong,
   positionOf,
 } from './dispatch.js';
-import { rankCandidates, T, type Candidate } from './rules.js';
-import { cellSize, DRIVER_CELL_PRECISION, geohashCentre } from '../shared/geo.js';
+import { isFresh, NEARBY_KM, NEARBY_MAX, rankCandidates, T, type Candidate } from './rules.js';
+import { cellSize, DRIVER_CELL_PRECISION, geohashCentre, kmBetween } from '../shared/geo.js';
 import { openWorld, type Pt, type World } from './world.fixture.js';
 
 let w: World;
@@ -267,4 +267,40 @@ test('a driver still filed under the cell it drove out of is found where it is',
     tried: [],
   } as unknown as Row;
   assert.equal((await nextCandidate(w.admin, ride))?.driverId, drifted);
+});
+
+const round4 = (n: number) => Math.round(n * 1e4) / 1e4;
+
+test('nearby cars ring by ring are the nearest approved, fresh cars of every driver row', async () => {
+  const rider = await w.rider();
+  for (let world = 0; world < 9; world++) {
+    const here = { lat: -23 - world * 0.55, lng: 30.5 };
+    // Quiet towns answer from the whole radius, busy ones from the first ring or the next.
+    const drivers = [5, 30, 90][world % 3];
+    for (let i = 0; i < drivers; i++) {
+      const kind: Kind = random() < 0.6 ? 'eligible' : KINDS[1 + Math.floor(random() * 4)];
+      const km = random() < 0.4 ? random() * 1.2 : random() * 6;
+      await placeDriver(here, km, random() * 2 * Math.PI, kind, false);
+    }
+    const ctx = w.admin;
+    const positions = (await listAll(ctx, T.status, []))
+      .map(positionOf)
+      .filter((p) => p.online && isFresh(p, ctx.now(), ctx.wallClock()))
+      .map((p) => ({ p, km: kmBetween(p, here) }))
+      .filter((c) => c.km <= NEARBY_KM)
+      .sort((a, b) => a.km - b.km);
+    const ids = positions.map((c) => c.p.driverId);
+    const approved = await approvedAmong(ctx, ids);
+    const onRide = await onRideAmong(ctx, ids);
+    const expected = positions
+      .filter((c) => approved.has(c.p.driverId))
+      .slice(0, NEARBY_MAX)
+      .map((c) => ({ lat: round4(c.p.lat), lng: round4(c.p.lng), busy: onRide.has(c.p.driverId) }));
+    const cars = (await w.ok(rider, 'nearby', here)).cars as Array<Pt & { busy: boolean }>;
+    assert.deepEqual(
+      cars.map(({ lat, lng, busy }) => ({ lat, lng, busy })),
+      expected,
+      `world ${world}`,
+    );
+  }
 });
