@@ -73,7 +73,9 @@ const POSITION_COLUMNS = [
 /**
  * Online driver positions within the square reaching `km` around a point. The geohash cells pick
  * the index range to read (widened by the drift of cells not yet re-indexed); the heartbeat keeps
- * lat and lng current, so the square itself trims what comes back to what can be in reach.
+ * lat and lng current, so the square itself trims what comes back to what can be in reach. The
+ * index holds the position after the cell, so the drivers of the cells outside the square are
+ * passed over there and never read: a round costs the drivers in its square.
  */
 export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
   const cells = cellsAround(p, km + DRIFT_KM, DRIVER_CELL_PRECISION);
