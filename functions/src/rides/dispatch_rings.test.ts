@@ -65,7 +65,9 @@ async function nearestOfAll(ctx: Ctx, ride: Row): Promise<Candidate | null> {
 
 // A fixed sequence, so a failure names a world that can be run again.
 let seed = 7;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+// The minimal standard generator: its products stay exact in a double, so the sequence runs its
+// full period (a multiplier past 2^22 rounds, and falls into a cycle of some ten thousand draws).
+const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
 
 type Kind = 'eligible' | 'paused' | 'offline' | 'stale' | 'onRide' | 'asked' | 'tried';
 
