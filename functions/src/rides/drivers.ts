@@ -104,7 +104,7 @@ export async function nearby(ctx: Ctx, args: Args) {
   }
 }
 
-const NEARBY_RINGS_KM = [1, 2.5, NEARBY_KM];
+const NEARBY_RINGS_KM = [0.5, 1, 2.5, NEARBY_KM];
 
 /**
  * The cars within `radiusKm`, or null for an inner ring that holds too few to be the answer;
