@@ -38,8 +38,8 @@ export async function sweep(ctx: Ctx) {
 /**
  * A heartbeat may write the position without its cell (older app builds do); fresh online positions
  * whose cell no longer matches are re-indexed here, so a search by cell finds drivers where they are
- * now. This reads every online driver each minute: in short pages, so that the store is never held
- * long from the requests in between, and past the SDK's slow parser.
+ * now. This reads every online driver each minute, past the SDK's slow parser; the pages stay
+ * large, since each one costs the store a pass over every online driver to sort them.
  */
 export async function reindexPositions(ctx: Ctx): Promise<number> {
   const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
@@ -51,7 +51,7 @@ export async function reindexPositions(ctx: Ctx): Promise<number> {
       Query.greaterThanEqual('lastSeen', fresh),
       Query.select(['$id', 'lat', 'lng', 'geohash']),
     ],
-    250,
+    1000,
   );
   let n = 0;
   for (const row of rows) {
