@@ -34,7 +34,9 @@ const STARTS = 5;
 
 // A fixed sequence, so every run places drivers the same way.
 let seed = 42;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+// The minimal standard generator: its products stay exact in a double, so the sequence runs its
+// full period (a multiplier past 2^22 rounds, and falls into a cycle of some ten thousand draws).
+const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
 const uniform = (): Point => ({
   lat: GAUTENG.south + random() * (GAUTENG.north - GAUTENG.south),
   lng: GAUTENG.west + random() * (GAUTENG.east - GAUTENG.west),
@@ -234,8 +236,14 @@ async function runWorld(name: string, spot: () => Point) {
         // A ride that has ended already needs no cancel; one that found nobody is worth a word.
         const cancelled = await w.execute(rider, 'cancelRide', { rideId: reply.rideId });
         if (cancelled.ok !== true) {
-          const ride = await w.admin.db.getRow({ databaseId: DB, tableId: T.rides, rowId: String(reply.rideId) });
-          console.log(`  request ${i}: the ride was ${String(ride.status)} before its cancel (tried ${JSON.stringify(ride.tried)})`);
+          const ride = await w.admin.db.getRow({
+            databaseId: DB,
+            tableId: T.rides,
+            rowId: String(reply.rideId),
+          });
+          console.log(
+            `  request ${i}: the ride was ${String(ride.status)} before its cancel (tried ${JSON.stringify(ride.tried)})`,
+          );
         }
       }
 

@@ -69,3 +69,13 @@ test('every list and lookup has an index with its filters first and its order ne
   const unique = table('payments').indexes.find((i) => covers(i, paidMonth));
   assert.equal(unique?.type, 'unique', 'a month is paid once per membership');
 });
+
+test('the nearest-driver search passes over drivers outside its square within the index', () => {
+  // Its cells are widened by how far a car drives before its cell is written, so they hold many
+  // more drivers than the square; the position in the index keeps those from being read.
+  const search = ['online', 'geohash', 'lat', 'lng'];
+  assert.ok(
+    table('driver_status').indexes.some((i) => search.every((c, n) => i.columns[n] === c)),
+    `no driver_status index on ${search.join(', ')}`,
+  );
+});

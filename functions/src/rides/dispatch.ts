@@ -12,7 +12,8 @@ import {
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { releaseIf } from '../lib/locks.js';
-import { getRow, isConflict, listAll, listRows, numOf, str, type Row } from '../lib/rows.js';
+import { getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
+import { listAllPlain } from './plain_rows.js';
 import { changeRide } from './ride_change.js';
 import {
   DISPATCH_KM,
@@ -72,7 +73,9 @@ const POSITION_COLUMNS = [
 /**
  * Online driver positions within the square reaching `km` around a point. The geohash cells pick
  * the index range to read (widened by the drift of cells not yet re-indexed); the heartbeat keeps
- * lat and lng current, so the square itself trims what comes back to what can be in reach.
+ * lat and lng current, so the square itself trims what comes back to what can be in reach. The
+ * index holds the position after the cell, so the drivers of the cells outside the square are
+ * passed over there and never read: a round costs the drivers in its square.
  */
 export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
   const cells = cellsAround(p, km + DRIFT_KM, DRIVER_CELL_PRECISION);
@@ -86,7 +89,7 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
   // A query takes at most 100 values.
   for (let i = 0; i < cells.length; i += 100) {
     out.push(
-      ...(await listAll(ctx, T.status, [
+      ...(await listAllPlain(ctx, T.status, [
         Query.equal('geohash', cells.slice(i, i + 100)),
         Query.equal('online', true),
         Query.greaterThanEqual('lastSeen', fresh),
@@ -102,12 +105,14 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
 /** Of these drivers, those approved to drive. */
 export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
+  // By id alone, the status checked here: with a status filter the store may walk every active
+  // driver in row order to spare itself sorting the few asked for.
   const rows = await listRows(ctx, T.drivers, [
     Query.equal('$id', ids),
-    Query.equal('status', 'active'),
+    Query.select(['$id', 'status']),
     Query.limit(ids.length),
   ]);
-  return new Set(rows.map((r) => r.$id));
+  return new Set(rows.filter((r) => str(r, 'status') === 'active').map((r) => r.$id));
 }
 
 /** Of these drivers, those on an active ride. */
@@ -116,6 +121,7 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
   const rows = await listRows(ctx, T.rides, [
     Query.equal('driverId', ids),
     Query.equal('status', [...ON_RIDE]),
+    Query.select(['driverId']),
     Query.limit(100),
   ]);
   return new Set(rows.map((r) => str(r, 'driverId')));
@@ -128,6 +134,7 @@ async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
     Query.equal('driverId', ids),
     Query.equal('status', 'offered'),
     Query.greaterThan('expiresAt', ctx.now().toISOString()),
+    Query.select(['driverId']),
     Query.limit(100),
   ]);
   return new Set(rows.map((r) => str(r, 'driverId')));
@@ -141,10 +148,12 @@ const triedOf = (ride: Row): string[] =>
   Array.isArray(ride.tried) ? ride.tried.filter((t): t is string => typeof t === 'string') : [];
 
 /**
- * How far each round of the driver search reaches: a first ring of a few km, where a ride in town
- * finds its driver, widened only while nobody eligible is found, out to the dispatch radius.
+ * How far each round of the driver search reaches, widened only while nobody eligible is found, out
+ * to the dispatch radius. What a round costs is the drivers in its square, so the first is small: in
+ * a busy area a few hundred metres hold hundreds of cars, and an empty round in a quiet one reads
+ * next to nothing.
  */
-export const DISPATCH_RINGS_KM = [3, 6, DISPATCH_KM];
+export const DISPATCH_RINGS_KM = [0.5, 1, 2, 4, DISPATCH_KM];
 
 /**
  * The nearest eligible driver for the ride, or null. Each ring settles only drivers within its

@@ -1,20 +1,23 @@
-// The ring-by-ring driver search gives the answer of one search over the whole dispatch radius, on
-// random worlds of eligible, busy, asked, tried, paused, offline and stale drivers at every distance.
+// The ring-by-ring driver search gives the answer of one look at every driver row, on random worlds
+// of eligible, busy, asked, tried, paused, offline and stale drivers at every distance, some of them
+// still filed under the cell they were in a minute ago.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { ID, Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { ownedBy, readableBy, readableBySignedIn } from '../lib/perms.js';
-import type { Row } from '../lib/rows.js';
+import { listAll, type Row } from '../lib/rows.js';
 import {
   approvedAmong,
   cellOf,
+  DISPATCH_RINGS_KM,
+  DRIFT_KM,
   nextCandidate,
   onRideAmong,
   positionOf,
-  positionsNear,
 } from './dispatch.js';
-import { DISPATCH_KM, rankCandidates, T, type Candidate } from './rules.js';
+import { isFresh, NEARBY_KM, NEARBY_MAX, rankCandidates, T, type Candidate } from './rules.js';
+import { cellSize, DRIVER_CELL_PRECISION, geohashCentre, kmBetween } from '../shared/geo.js';
 import { openWorld, type Pt, type World } from './world.fixture.js';
 
 let w: World;
@@ -23,10 +26,10 @@ before(async () => {
 });
 after(() => w?.close());
 
-/** The search as it was before rings: every driver within the radius, nearest first. */
-async function nearestByWholeRadius(ctx: Ctx, ride: Row): Promise<Candidate | null> {
+/** The answer without cells or rings: every driver row there is, nearest eligible first. */
+async function nearestOfAll(ctx: Ctx, ride: Row): Promise<Candidate | null> {
   const pickup = { lat: Number(ride.pickupLat), lng: Number(ride.pickupLng) };
-  const positions = (await positionsNear(ctx, pickup, DISPATCH_KM)).map(positionOf);
+  const positions = (await listAll(ctx, T.status, [])).map(positionOf);
   const open = rankCandidates(positions, {
     pickup,
     drop: { lat: Number(ride.dropLat), lng: Number(ride.dropLng) },
@@ -62,17 +65,32 @@ async function nearestByWholeRadius(ctx: Ctx, ride: Row): Promise<Candidate | nu
 
 // A fixed sequence, so a failure names a world that can be run again.
 let seed = 7;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+// The minimal standard generator: its products stay exact in a double, so the sequence runs its
+// full period (a multiplier past 2^22 rounds, and falls into a cycle of some ten thousand draws).
+const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
 
 type Kind = 'eligible' | 'paused' | 'offline' | 'stale' | 'onRide' | 'asked' | 'tried';
 
-/** A driver `km` from `from` in the direction `bearing` (radians), of the given kind. */
-async function placeDriver(from: Pt, km: number, bearing: number, kind: Kind, onroute: boolean) {
+const offset = (from: Pt, km: number, bearing: number): Pt => ({
+  lat: from.lat + (km * Math.cos(bearing)) / 111.2,
+  lng: from.lng + (km * Math.sin(bearing)) / (111.2 * Math.cos((from.lat * Math.PI) / 180)),
+});
+
+/**
+ * A driver `km` from `from` in the direction `bearing` (radians), of the given kind; `filedAt` is
+ * where its cell was worked out, for a phone that moved since without writing the cell.
+ */
+async function placeDriver(
+  from: Pt,
+  km: number,
+  bearing: number,
+  kind: Kind,
+  onroute: boolean,
+  filedAt?: Pt,
+) {
   const id = ID.unique();
-  const at = {
-    lat: from.lat + (km * Math.cos(bearing)) / 111.2,
-    lng: from.lng + (km * Math.sin(bearing)) / (111.2 * Math.cos((from.lat * Math.PI) / 180)),
-  };
+  const at = offset(from, km, bearing);
+  const cellAt = filedAt ?? at;
   await w.admin.db.createRow({
     databaseId: DB,
     tableId: T.drivers,
@@ -98,7 +116,7 @@ async function placeDriver(from: Pt, km: number, bearing: number, kind: Kind, on
       lng: at.lng,
       heading: 0,
       lastSeen: new Date(w.clock.now - (kind === 'stale' ? 200 : 5) * 1000).toISOString(),
-      geohash: cellOf(at.lat, at.lng),
+      geohash: cellOf(cellAt.lat, cellAt.lng),
       ...(heading
         ? { headingArea: 'Sandton', headingLat: heading.lat, headingLng: heading.lng }
         : {}),
@@ -157,13 +175,16 @@ async function placeDriver(from: Pt, km: number, bearing: number, kind: Kind, on
 
 const KINDS: Kind[] = ['eligible', 'paused', 'offline', 'stale', 'onRide', 'asked', 'tried'];
 
-test('ring by ring finds the driver one search of the whole radius finds', async () => {
-  const answers = new Map<string, number>();
-  for (let world = 0; world < 14; world++) {
+/** Which round of the search a driver this far away is found in. */
+const ringOf = (km: number) => DISPATCH_RINGS_KM.findIndex((r) => km <= r);
+
+test('ring by ring finds the driver a look at every driver row finds', async () => {
+  const answers = new Set<string>();
+  for (let world = 0; world < 16; world++) {
     // Worlds 60 km apart, so each search meets only its own drivers.
     const pickup = { lat: -22.5 - world * 0.55, lng: 26 + (world % 3) };
     const onroute = world % 4 === 3;
-    // Dense worlds settle in the first ring, sparse ones in the outer rings or not at all.
+    // Dense worlds settle in the first rings, sparse ones in the outer rings or not at all.
     const drivers = [6, 25, 60][world % 3];
     const eligibleShare = [0.05, 0.25, 0.6][Math.floor(world / 3) % 3];
     const tried: string[] = [];
@@ -172,7 +193,15 @@ test('ring by ring finds the driver one search of the whole radius finds', async
         random() < eligibleShare
           ? 'eligible'
           : KINDS[1 + Math.floor(random() * (KINDS.length - 1))];
-      const id = await placeDriver(pickup, random() * 12, random() * 2 * Math.PI, kind, onroute);
+      // A third close by, where the small rings decide; the rest anywhere out past the radius.
+      const km = random() < 0.3 ? random() * 2.5 : random() * 12;
+      const bearing = random() * 2 * Math.PI;
+      // One in four still filed under the cell it was in up to a minute's drive ago.
+      const filedAt =
+        random() < 0.25
+          ? offset(offset(pickup, km, bearing), random() * DRIFT_KM, random() * 2 * Math.PI)
+          : undefined;
+      const id = await placeDriver(pickup, km, bearing, kind, onroute, filedAt);
       if (kind === 'tried') tried.push(id);
     }
     const ride = {
@@ -184,23 +213,54 @@ test('ring by ring finds the driver one search of the whole radius finds', async
       rideType: onroute ? 'onroute' : 'go',
       tried,
     } as unknown as Row;
-    const expected = await nearestByWholeRadius(w.admin, ride);
+    const expected = await nearestOfAll(w.admin, ride);
     const got = await nextCandidate(w.admin, ride);
     assert.deepEqual(got, expected, `world ${world}`);
-    const ring = expected === null ? 'none' : expected.pickupKm <= 3 ? 'first' : 'outer';
-    answers.set(ring, (answers.get(ring) ?? 0) + 1);
+    const ring = expected === null ? -1 : ringOf(expected.pickupKm);
+    answers.add(ring === -1 ? 'none' : ring === 0 ? 'first' : 'outer');
   }
   // The worlds reach every case: found in the first ring, found further out, nobody at all.
-  assert.deepEqual([...answers.keys()].sort(), ['first', 'none', 'outer']);
+  assert.deepEqual([...answers].sort(), ['first', 'none', 'outer']);
 });
 
-test("a driver in the first ring's square but past its radius waits for a nearer one further out", async () => {
-  const pickup = { lat: -31.5, lng: 24 };
-  // 3.9 km to the north-east is inside the 3 km square; 3.2 km due north is outside it, and nearer.
-  const corner = await placeDriver(pickup, 3.9, Math.PI / 4, 'eligible', false);
-  const north = await placeDriver(pickup, 3.2, 0, 'eligible', false);
+test("a driver in a ring's square but past its radius waits for a nearer one further out", async () => {
+  for (const [i, ringKm] of DISPATCH_RINGS_KM.slice(0, -1).entries()) {
+    const pickup = { lat: -31.5, lng: 20 + i };
+    // To the north-east at 1.3 radii is inside the ring's square; due north at 1.07 radii is
+    // outside it, and nearer.
+    const corner = await placeDriver(pickup, 1.3 * ringKm, Math.PI / 4, 'eligible', false);
+    const north = await placeDriver(pickup, 1.07 * ringKm, 0, 'eligible', false);
+    const ride = {
+      $id: `corner-${i}`,
+      pickupLat: pickup.lat,
+      pickupLng: pickup.lng,
+      dropLat: pickup.lat + 0.05,
+      dropLng: pickup.lng,
+      rideType: 'go',
+      tried: [],
+    } as unknown as Row;
+    assert.equal((await nextCandidate(w.admin, ride))?.driverId, north, `ring of ${ringKm} km`);
+    assert.equal(
+      (await nextCandidate(w.admin, { ...ride, tried: [north] }))?.driverId,
+      corner,
+      `ring of ${ringKm} km`,
+    );
+  }
+});
+
+test('a driver still filed under the cell it drove out of is found where it is', async () => {
+  // A pick-up 1.8 km short of its cell's northern edge, with a driver on it whose phone has not
+  // written a cell since it was 1.95 km north, across that edge, and another a little further
+  // south that is filed where it is.
+  const home = geohashCentre(cellOf(-32.5, 22));
+  const pickup = {
+    lat: home.lat + cellSize(DRIVER_CELL_PRECISION).lat / 2 - 1.8 / 111.2,
+    lng: home.lng,
+  };
+  const drifted = await placeDriver(pickup, 0.05, 0, 'eligible', false, offset(pickup, 1.95, 0));
+  await placeDriver(pickup, 0.3, Math.PI, 'eligible', false);
   const ride = {
-    $id: 'corner',
+    $id: 'drifted',
     pickupLat: pickup.lat,
     pickupLng: pickup.lng,
     dropLat: pickup.lat + 0.05,
@@ -208,6 +268,41 @@ test("a driver in the first ring's square but past its radius waits for a nearer
     rideType: 'go',
     tried: [],
   } as unknown as Row;
-  assert.equal((await nextCandidate(w.admin, ride))?.driverId, north);
-  assert.equal((await nextCandidate(w.admin, { ...ride, tried: [north] }))?.driverId, corner);
+  assert.equal((await nextCandidate(w.admin, ride))?.driverId, drifted);
+});
+
+const round4 = (n: number) => Math.round(n * 1e4) / 1e4;
+
+test('nearby cars ring by ring are the nearest approved, fresh cars of every driver row', async () => {
+  const rider = await w.rider();
+  for (let world = 0; world < 9; world++) {
+    const here = { lat: -23 - world * 0.55, lng: 30.5 };
+    // Quiet towns answer from the whole radius, busy ones from the first ring or the next.
+    const drivers = [5, 30, 90][world % 3];
+    for (let i = 0; i < drivers; i++) {
+      const kind: Kind = random() < 0.6 ? 'eligible' : KINDS[1 + Math.floor(random() * 4)];
+      const km = random() < 0.4 ? random() * 1.2 : random() * 6;
+      await placeDriver(here, km, random() * 2 * Math.PI, kind, false);
+    }
+    const ctx = w.admin;
+    const positions = (await listAll(ctx, T.status, []))
+      .map(positionOf)
+      .filter((p) => p.online && isFresh(p, ctx.now(), ctx.wallClock()))
+      .map((p) => ({ p, km: kmBetween(p, here) }))
+      .filter((c) => c.km <= NEARBY_KM)
+      .sort((a, b) => a.km - b.km);
+    const ids = positions.map((c) => c.p.driverId);
+    const approved = await approvedAmong(ctx, ids);
+    const onRide = await onRideAmong(ctx, ids);
+    const expected = positions
+      .filter((c) => approved.has(c.p.driverId))
+      .slice(0, NEARBY_MAX)
+      .map((c) => ({ lat: round4(c.p.lat), lng: round4(c.p.lng), busy: onRide.has(c.p.driverId) }));
+    const cars = (await w.ok(rider, 'nearby', here)).cars as Array<Pt & { busy: boolean }>;
+    assert.deepEqual(
+      cars.map(({ lat, lng, busy }) => ({ lat, lng, busy })),
+      expected,
+      `world ${world}`,
+    );
+  }
 });

@@ -92,30 +92,37 @@ export async function nearby(ctx: Ctx, args: Args) {
   // In town the nearest cars are close by: a small square first, the whole radius only when it
   // holds too few. Cars inside a smaller radius are nearer than any outside it, so the answer is
   // the same as one search over the whole radius.
-  for (const km of NEARBY_RINGS_KM) {
-    const cars = await _carsWithin(ctx, here, km, km < NEARBY_KM);
-    if (cars && (cars.length >= NEARBY_MAX || km >= NEARBY_KM)) return { cars };
+  let km = NEARBY_RINGS_KM[0];
+  for (;;) {
+    const { cars, within } = await _carsWithin(ctx, here, km, km < NEARBY_KM);
+    if (cars) return { cars };
+    // Too few this near: the next ring that as many cars to the km² would fill, else the whole
+    // radius (a quiet town, where reading every ring on the way out would cost a request each).
+    const from = km;
+    km =
+      NEARBY_RINGS_KM.find((r) => r > from && within * (r / from) ** 2 >= NEARBY_MAX) ?? NEARBY_KM;
   }
-  return { cars: [] };
 }
 
-const NEARBY_RINGS_KM = [3, NEARBY_KM];
+const NEARBY_RINGS_KM = [0.5, 1, 2.5, NEARBY_KM];
 
-/** The cars within `radiusKm`; null for an inner ring that holds too few to be the answer. */
+/**
+ * The cars within `radiusKm`, or null for an inner ring that holds too few to be the answer;
+ * `within` is how many fresh positions the ring held.
+ */
 async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number, inner: boolean) {
   const [now, stampNow] = [ctx.now(), ctx.wallClock()];
-  const near = (await positionsNear(ctx, here, radiusKm))
+  const all = (await positionsNear(ctx, here, radiusKm))
     .map((row) => ({ p: positionOf(row), heading: numOf(row, 'heading') ?? 0 }))
     .filter(({ p }) => p.online && isFresh(p, now, stampNow))
     .map((c) => ({ ...c, km: kmBetween(c.p, here) }))
-    .filter((c) => c.km <= radiusKm)
-    .sort((a, b) => a.km - b.km)
-    .slice(0, 60);
+    .filter((c) => c.km <= radiusKm);
+  const near = all.sort((a, b) => a.km - b.km).slice(0, 60);
   // Fewer positions than a full answer: the approvals cannot make up the number, so read none.
-  if (inner && near.length < NEARBY_MAX) return null;
+  if (inner && near.length < NEARBY_MAX) return { cars: null, within: all.length };
   const ids = near.map((c) => c.p.driverId);
   const [approved, onRide] = await Promise.all([approvedAmong(ctx, ids), onRideAmong(ctx, ids)]);
-  return near
+  const cars = near
     .filter((c) => approved.has(c.p.driverId))
     .slice(0, NEARBY_MAX)
     .map((c) => ({
@@ -124,6 +131,7 @@ async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number, inner: boole
       heading: Math.round(c.heading),
       busy: onRide.has(c.p.driverId),
     }));
+  return { cars: inner && cars.length < NEARBY_MAX ? null : cars, within: all.length };
 }
 
 // About 10 metres: enough for a map marker, no more than a rider needs to see.

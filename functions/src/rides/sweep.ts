@@ -1,8 +1,9 @@
 // The one-minute sweep: rides whose offer lapsed with nobody moving on, and positions to re-index.
 import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import { listAll, listRows, numOf, str } from '../lib/rows.js';
+import { listRows, numOf, str } from '../lib/rows.js';
 import { advanceRide, cellOf } from './dispatch.js';
+import { listAllPlain } from './plain_rows.js';
 import { ACCEPT_GRACE_SECONDS, FRESH_SECONDS, T } from './rules.js';
 
 /** A searching ride with no offer at all this long after its creation lost its dispatch midway. */
@@ -35,15 +36,21 @@ export async function sweep(ctx: Ctx) {
 }
 
 /**
- * The phone's heartbeat writes the position but not its cell; fresh online positions whose cell
- * no longer matches are re-indexed here, so a search by cell finds drivers where they are now.
+ * A heartbeat may write the position without its cell (older app builds do); fresh online positions
+ * whose cell no longer matches are re-indexed here, so a search by cell finds drivers where they are
+ * now. This reads every online driver each minute, past the SDK's slow parser; the pages stay
+ * large, since each one costs the store a pass over every online driver to sort them.
  */
 export async function reindexPositions(ctx: Ctx): Promise<number> {
   const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
-  const rows = await listAll(
+  const rows = await listAllPlain(
     ctx,
     T.status,
-    [Query.equal('online', true), Query.greaterThanEqual('lastSeen', fresh)],
+    [
+      Query.equal('online', true),
+      Query.greaterThanEqual('lastSeen', fresh),
+      Query.select(['$id', 'lat', 'lng', 'geohash']),
+    ],
     1000,
   );
   let n = 0;
