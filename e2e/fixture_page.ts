@@ -2,17 +2,13 @@
 // react-native-web and served on a free port. Pieces that need no sign-in or backend (the map, the
 // kit's gallery) are tested this way, since the release web build carries no page for them alone.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
 import { root, serveWebApp, type WebAppServer } from './harness.js';
 
 export const appSrc = join(root, 'app', 'src');
-const require = createRequire(import.meta.url);
 
 /** Resolves the app's "@/" alias, as Metro does for the app. */
 export const appAlias: Plugin = {
@@ -35,32 +31,6 @@ const noMetroDevClient: Plugin = {
       contents: '',
       loader: 'js',
     }));
-  },
-};
-
-/**
- * Animated styles and callbacks are worklets: in the app, Expo's Babel preset marks them with the
- * worklets plugin, without which reanimated refuses to run. The app's own files that use it get the
- * same plugin here (and nothing else of the preset: esbuild does the rest).
- */
-const worklets: Plugin = {
-  name: 'worklets',
-  setup(b) {
-    b.onLoad({ filter: /\.tsx?$/ }, async (args) => {
-      if (!args.path.startsWith(appSrc)) return undefined;
-      const source = await readFile(args.path, 'utf8');
-      if (!source.includes('react-native-reanimated')) return undefined;
-      const tsx = args.path.endsWith('.tsx');
-      const out = await transformAsync(source, {
-        filename: args.path,
-        babelrc: false,
-        configFile: false,
-        parserOpts: { plugins: tsx ? ['typescript', 'jsx'] : ['typescript'] },
-        plugins: [require.resolve('react-native-worklets/plugin', { paths: [join(root, 'app')] })],
-        retainLines: true,
-      });
-      return { contents: out?.code ?? source, loader: tsx ? 'tsx' : 'ts' };
-    });
   },
 };
 
@@ -102,7 +72,7 @@ export async function fixturePage(
         __DEV__: 'true',
         global: 'window',
       },
-      plugins: [...plugins, appAlias, noMetroDevClient, worklets],
+      plugins: [...plugins, appAlias, noMetroDevClient],
       logLevel: 'error',
     });
     writeFileSync(
