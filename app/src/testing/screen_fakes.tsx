@@ -125,3 +125,9 @@ export function reanimatedWithReactions() {
       useEffect(() => react(prepare(), null)),
   };
 }
+
+/** The deployment's contact points as a test sets them (the build's own leave the number empty). */
+export function configWithSupport() {
+  const actual = jest.requireActual('@/core/config');
+  return { ...actual, deployment: { ...actual.deployment, supportWhatsApp: '27821234567' } };
+}
