@@ -1,20 +1,10 @@
 // The account tab: who is signed in, and where its actions lead for a commuter and for a driver.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
-}));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new FakeBackend();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    fileView: (id: string) => `http://backend/files/${id}`,
-    clearImageJwt: jest.fn(),
-  };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/account'));
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({
+    extra: { fileView: (id: string) => `http://backend/files/${id}`, clearImageJwt: jest.fn() },
+  }),
+);
 
 import { act, render, userEvent, within } from '@testing-library/react-native';
 import { router } from 'expo-router';

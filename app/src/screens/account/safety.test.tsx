@@ -1,12 +1,6 @@
 // The safety page: the emergency numbers dial, and the report link reaches the Zuvo team's chat.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
-}));
-// The deployment's contact points as a test sets them (the build's own leave the number empty).
-jest.mock('@/core/config', () => {
-  const actual = jest.requireActual('@/core/config');
-  return { ...actual, deployment: { ...actual.deployment, supportWhatsApp: '27821234567' } };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/screens/safety'));
+jest.mock('@/core/config', () => require('@/testing/screen_fakes').configWithSupport());
 
 import { render, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';

@@ -1,9 +1,7 @@
 // The settings page: what each sheet's save sends to the backend, the appearance tiles, and the
 // two-step deletion with its failures. The session holder is the real one; the backend under it is
 // an in-memory stand-in that records every write in order.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/screens/settings'));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('@/core/backend/appwrite', () => {
   const { FakeBackend } = require('@/testing/fake_backend');

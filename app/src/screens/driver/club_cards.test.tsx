@@ -1,22 +1,10 @@
 // The lift-club cards of the driver home: which trip card shows at which time, the request
 // caption, the month's cash, and the cards an approved driver sees with and without clubs.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), navigate: jest.fn() },
-  usePathname: () => '/home',
-}));
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/home'));
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callClubs: jest.fn(() => Promise.resolve({ ok: true })),
-  };
-});
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ mocked: ['callClubs'] }),
+);
 
 import { act, render, screen } from '@testing-library/react-native';
 

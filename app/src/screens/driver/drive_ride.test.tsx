@@ -1,45 +1,12 @@
 // The drive screen over the ride's statuses, with the ride row in an in-memory backend and the
 // phone's position scripted; the map itself is the one thing this machine cannot show.
-jest.mock('expo-router', () => {
-  const listeners: ((e: unknown) => void)[] = [];
-  const dispatch = jest.fn();
-  return {
-    __listeners: listeners,
-    __dispatch: dispatch,
-    router: {
-      push: jest.fn(),
-      back: jest.fn(),
-      replace: jest.fn(),
-      canGoBack: jest.fn(() => true),
-    },
-    useNavigation: () => ({
-      addListener: (_: string, l: (e: unknown) => void) => {
-        listeners.push(l);
-        return () => listeners.splice(listeners.indexOf(l), 1);
-      },
-      dispatch,
-    }),
-    useLocalSearchParams: () => ({ rideId: 'r1' }),
-    usePathname: () => '/screens/drive-ride',
-    useRootNavigationState: () => ({ key: 'root' }),
-  };
-});
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
-  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => ({ ...fake.db, updateRow: jest.fn(() => Promise.resolve({})) }),
-    realtime: () => fake.realtime,
-    callRides: jest.fn(() => Promise.resolve({ ok: true })),
-  };
-});
+jest.mock('expo-router', () =>
+  require('@/testing/screen_fakes').fakeRouter('/screens/drive-ride', { rideId: 'r1' }),
+);
+jest.mock('expo-keep-awake', () => require('@/testing/screen_fakes').fakeKeepAwake());
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ mocked: ['callRides'], updates: true }),
+);
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
 jest.mock('@/core/map/marker_images', () => ({
   MarkerImages: {

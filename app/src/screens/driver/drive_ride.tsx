@@ -2,26 +2,22 @@
 // ride is live, shows the road ahead, steps the ride from the pick-up to the end with one big
 // button, and at the end asks for the cash and a rating of the rider.
 
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { router, useNavigation } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { callRides, friendlyError } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
-import type { LatLng, MapCam, MapMarker, MarkerImage } from '@/core/map/maps';
+import type { LatLng, MapMarker } from '@/core/map/maps';
 import { routeLine } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
-import { frameHooks, Perf } from '@/core/perf';
-import { AheadRoute } from '@/core/map/route';
 import { text } from '@/core/backend/tables';
-import { ShareLocation, type SharedPosition } from '@/core/map/tracking';
-import { Brand, Shadows, usePalette } from '@/core/theme';
+import type { SharedPosition } from '@/core/map/tracking';
+import { Brand, usePalette } from '@/core/theme';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
-import { KeepInView } from '@/widgets/focus';
+import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
 import { RideBanner } from '@/widgets/ride_banner';
-import { Btn, Glyph, showAlert, Spinner, Tap, useInsets } from '@/widgets/ui';
+import { Btn, showAlert, Spinner, useInsets } from '@/widgets/ui';
 
 import { RateRider } from './rate_rider';
 import { RiderBox } from './rider_box';
@@ -37,91 +33,34 @@ const _keepPadding = { left: 90, top: 170, right: 90, bottom: 330 };
 const _locationNeeded =
   'Your members follow your car on their map, so Zuvo needs your location during the trip.';
 
-type _Images = { pick: MarkerImage | null; drop: MarkerImage | null; car: MarkerImage | null };
-
-/** Leaves the ride screen: back to where the driver came from, or home after a direct link. */
-function _close(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/home');
-}
+const _markers = {
+  pick: () => MarkerImages.dot({ fill: '#0a0a0a', ring: Brand.cyan, ringWidth: 5 }),
+  drop: () => MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }),
+  car: () => MarkerImages.car(),
+};
 
 export function DriveRideScreen() {
   const palette = usePalette();
   const insets = useInsets();
-  const navigation = useNavigation();
   const rideId = useRouteParam('rideId');
   const live = useLiveRow('rides', rideId);
   const ride = live.row;
   const status = text(ride, 'status');
   const isLive = ride !== null && isLiveRide(status);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [share] = useState(() => new ShareLocation());
-  const [ahead] = useState(() => new AheadRoute());
-  const [keep] = useState(() => new KeepInView(_keepPadding));
-  const [images, setImages] = useState<_Images>({ pick: null, drop: null, car: null });
   const [busy, setBusy] = useState(false);
-  const cam = useRef<MapCam | null>(null);
-  const shown = useRef(true);
-  // Set when the screen closes on purpose, so the leave guard lets it go.
-  const leaving = useRef(false);
-  const liveNow = useRef(isLive);
-  liveNow.current = isLive;
-
-  useEffect(() => {
-    shown.current = true;
-    const tag = `drive-ride-${Math.random().toString(36).slice(2)}`;
-    // The rider only sees the car while this screen is on: keep the phone awake.
-    activateKeepAwakeAsync(tag).catch(() => {});
-    share.onRefused = () => void showAlert('Location needed', _locationNeeded);
-    const stops = [share.listen(redraw), ahead.listen(redraw)];
-    const draw = (key: keyof _Images, image: Promise<MarkerImage>) =>
-      image.then(
-        (img) => shown.current && setImages((all) => ({ ...all, [key]: img })),
-        () => {}, // a marker without its picture is simply not drawn
-      );
-    draw('pick', MarkerImages.dot({ fill: '#0a0a0a', ring: Brand.cyan, ringWidth: 5 }));
-    draw('drop', MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }));
-    draw('car', MarkerImages.car());
-    return () => {
-      shown.current = false;
-      stops.forEach((stop) => stop());
-      deactivateKeepAwake(tag).catch(() => {});
-      share.dispose();
-      ahead.dispose();
-      keep.dispose();
-    };
-  }, [share, ahead, keep]);
-
-  // Sharing starts when the ride becomes live and stops once it is over.
-  useEffect(() => {
-    share.run(rideId, isLive);
-    if (live.loaded && ride) frameHooks.once(() => Perf.contentReady('drive-ride'));
-  }, [share, rideId, isLive, live.loaded, ride]);
-
-  // While the rider watches, neither the back button nor the system's back closes the screen.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        if (leaving.current || !liveNow.current) return;
-        e.preventDefault();
-        void showAlert(
-          'Leave the ride screen?',
-          'Your rider only sees your car while this screen is open. Come back from Home.',
-          [
-            { label: 'Stay' },
-            {
-              label: 'Leave',
-              destructive: true,
-              action: () => {
-                leaving.current = true;
-                navigation.dispatch(e.data.action);
-              },
-            },
-          ],
-        );
-      }),
-    [navigation],
-  );
+  const { share, ahead, keep, images, cam, onMapReady, shown, leaving } = useDriveScreen({
+    name: 'drive-ride',
+    id: rideId,
+    running: isLive,
+    ready: live.loaded && ride !== null,
+    padding: _keepPadding,
+    locationNeeded: _locationNeeded,
+    leave: {
+      title: 'Leave the ride screen?',
+      message: 'Your rider only sees your car while this screen is open. Come back from Home.',
+    },
+    markers: _markers,
+  });
 
   const me: SharedPosition | null = share.me;
   const car: LatLng | null = isLive && me ? { latitude: me.lat, longitude: me.lng } : null;
@@ -135,7 +74,7 @@ export function DriveRideScreen() {
     return (
       <View style={[styles.screen, styles.centre, { backgroundColor: palette.background }]}>
         <Spinner />
-        <BackCircle top={insets.top + 12} onPress={_close} />
+        <DriveBackCircle testID="drive-back" top={insets.top + 12} onPress={closeDriveScreen} />
       </View>
     );
   }
@@ -163,7 +102,7 @@ export function DriveRideScreen() {
             () => {
               share.run(null, false);
               leaving.current = true;
-              if (shown.current) _close();
+              if (shown.current) closeDriveScreen();
             },
             (e: unknown) => void showAlert('Could not cancel', friendlyError(e)),
           );
@@ -209,13 +148,10 @@ export function DriveRideScreen() {
         span={0.04}
         markers={markers}
         polylines={line}
-        onReady={(c) => {
-          cam.current = c;
-          redraw();
-        }}
+        onReady={onMapReady}
         style={StyleSheet.absoluteFill}
       />
-      <BackCircle top={insets.top + 12} onPress={_close} />
+      <DriveBackCircle testID="drive-back" top={insets.top + 12} onPress={closeDriveScreen} />
       <RideBanner
         testID="drive-banner"
         text={driveBanner(ride, car)}
@@ -250,30 +186,12 @@ export function DriveRideScreen() {
           </View>
         </View>
       ) : null}
-      {status === 'completed' ? <RateRider ride={ride} onDone={_close} /> : null}
+      {status === 'completed' ? <RateRider ride={ride} onDone={closeDriveScreen} /> : null}
       {!isLive && status !== 'completed' ? (
         <View style={[styles.bottom, { bottom }]}>
-          <Btn label="Back to home" size="large" onPress={_close} />
+          <Btn label="Back to home" size="large" onPress={closeDriveScreen} />
         </View>
       ) : null}
-    </View>
-  );
-}
-
-function BackCircle({ top, onPress }: { top: number; onPress: () => void }) {
-  const palette = usePalette();
-  // The kit's Tap styles its inner view, so the placement sits on a view of its own.
-  return (
-    <View style={[styles.back, { top }]}>
-      <Tap
-        testID="drive-back"
-        accessibilityLabel="Back"
-        pressedOpacity={0.8}
-        onPress={onPress}
-        style={[styles.backCircle, Shadows.medium, { backgroundColor: palette.fill }]}
-      >
-        <Glyph glyph={57454} size={20} color={palette.text} />
-      </Tap>
     </View>
   );
 }
@@ -281,14 +199,6 @@ function BackCircle({ top, onPress }: { top: number; onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 16 },
-  backCircle: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   bottom: { position: 'absolute', left: 24, right: 24 },
   buttons: { flexDirection: 'row' },
   cancel: { flex: 1, marginRight: 8 },

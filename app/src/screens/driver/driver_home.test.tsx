@@ -1,9 +1,6 @@
 // The driver home's cards over the live rows of an in-memory backend: which cards show for each
 // standing, the ride being driven, the online switch with the heading, and the offer card.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-  usePathname: () => '/home',
-}));
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/home'));
 jest.mock('@/core/map/marker_images', () => ({
   MarkerImages: {
     car: () => Promise.resolve({ kind: 'png', uri: 'car.png', width: 26, height: 44 }),
@@ -15,18 +12,9 @@ jest.mock('expo-haptics', () => ({
 }));
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
 jest.mock('@/core/device/reminders', () => ({ scheduleClubReminders: jest.fn(async () => {}) }));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callRides: jest.fn(() => Promise.resolve({ ok: true })),
-  };
-});
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ mocked: ['callRides'] }),
+);
 
 import { act, render, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';

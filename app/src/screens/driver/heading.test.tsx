@@ -1,20 +1,12 @@
 // The heading screen: its quick choices, when it searches and what it lists, and choosing a place.
 // The place search is the real one over a stand-in for the "places" and "place" actions.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
-}));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new FakeBackend();
-  return {
-    ...actual,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callRides: jest.fn(async () => ({ ok: true })),
-    clearImageJwt: jest.fn(),
-  };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/screens/heading'));
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({
+    mocked: ['callRides'],
+    extra: { clearImageJwt: jest.fn() },
+  }),
+);
 
 import { act, render, userEvent, type RenderResult } from '@testing-library/react-native';
 import { router } from 'expo-router';

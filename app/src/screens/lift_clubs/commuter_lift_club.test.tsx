@@ -1,52 +1,16 @@
 // The commuter's lift club tab over the live rows of an in-memory backend: each state from its
 // rows, a request sent and answered while the tab is open, cancelling, and leaving. The map is a
 // stand-in that lists its pins (no map SDK here); the geocoder is told what to answer.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
-  usePathname: () => '/lift-club',
-}));
-jest.mock('@/widgets/drive_map', () => {
-  const { Text } = require('react-native');
-  return {
-    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
-      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
-    ),
-  };
-});
-jest.mock('@/core/map/marker_images', () => {
-  const image = { kind: 'asset', source: 1, width: 20, height: 20 };
-  return {
-    MarkerImages: {
-      me: async () => image,
-      dot: async () => image,
-      car: async () => image,
-      label: async () => ({ image, width: 80, height: 24 }),
-    },
-  };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/lift-club'));
+jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
+jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 jest.mock('@/core/map/geocoder', () => {
   const coder = { search: jest.fn(), reverse: jest.fn() };
   return { geocoder: () => coder, __coder: coder };
 });
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  const calls: { action: string; args: Record<string, unknown> }[] = [];
-  const answers: Record<string, () => unknown> = {};
-  return {
-    ...actual,
-    __fake: fake,
-    __calls: calls,
-    __answers: answers,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callClubs: async (action: string, args: Record<string, unknown>) => {
-      calls.push({ action, args });
-      return answers[action] ? answers[action]() : { ok: true };
-    },
-  };
-});
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callClubs' }),
+);
 
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 

@@ -1,64 +1,15 @@
 // The driver's trip screen over the trip row's changes, with the rows in an in-memory backend and
 // the phone's position scripted: every member picked up in turn, the end with and without the
 // question, failed writes, the leave guard, and sharing that stops with the trip or the screen.
-jest.mock('expo-router', () => {
-  const listeners: ((e: unknown) => void)[] = [];
-  const dispatch = jest.fn();
-  return {
-    __listeners: listeners,
-    __dispatch: dispatch,
-    router: {
-      push: jest.fn(),
-      back: jest.fn(),
-      replace: jest.fn(),
-      canGoBack: jest.fn(() => true),
-    },
-    useNavigation: () => ({
-      addListener: (_: string, l: (e: unknown) => void) => {
-        listeners.push(l);
-        return () => listeners.splice(listeners.indexOf(l), 1);
-      },
-      dispatch,
-    }),
-    useLocalSearchParams: () => ({ tripId: 't1' }),
-    usePathname: () => '/screens/drive-trip',
-  };
-});
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
-  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  const update = jest.fn(() => Promise.resolve({}));
-  return {
-    ...actual,
-    __fake: fake,
-    __update: update,
-    db: () => ({ ...fake.db, updateRow: update }),
-    realtime: () => fake.realtime,
-  };
-});
-jest.mock('@/widgets/drive_map', () => {
-  const { Text } = require('react-native');
-  return {
-    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
-      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
-    ),
-  };
-});
-jest.mock('@/core/map/marker_images', () => {
-  const image = { kind: 'asset', source: 1, width: 20, height: 20 };
-  return {
-    MarkerImages: {
-      dot: async () => image,
-      car: async () => image,
-      label: async () => ({ image, width: 80, height: 24 }),
-    },
-  };
-});
+jest.mock('expo-router', () =>
+  require('@/testing/screen_fakes').fakeRouter('/screens/drive-trip', { tripId: 't1' }),
+);
+jest.mock('expo-keep-awake', () => require('@/testing/screen_fakes').fakeKeepAwake());
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ updates: true }),
+);
+jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
+jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';

@@ -2,32 +2,21 @@
 // the members, leads from pick-up to pick-up nearest first, records each pick-up and the end of
 // the trip on the trip row, and keeps the phone awake while it is open.
 
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { router, useNavigation } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { db, friendlyError } from '@/core/backend/appwrite';
 import { useLiveRow, useLiveRows } from '@/core/backend/live';
 import { text, texts, tripMembersQuery, type Row } from '@/core/backend/tables';
 import { FALLBACK_POSITION } from '@/core/map/location';
-import {
-  routeLine,
-  type LatLng,
-  type MapCam,
-  type MapMarker,
-  type MarkerImage,
-} from '@/core/map/maps';
+import { routeLine, type LatLng, type MapMarker, type MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
-import { AheadRoute } from '@/core/map/route';
-import { ShareLocation } from '@/core/map/tracking';
-import { frameHooks, Perf } from '@/core/perf';
 import type { Coordinate } from '@/core/rules/clubs';
-import { Brand, Shadows, usePalette } from '@/core/theme';
+import { Brand, usePalette } from '@/core/theme';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
-import { KeepInView } from '@/widgets/focus';
-import { Glyph, showAlert, Tap, useInsets } from '@/widgets/ui';
+import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
+import { showAlert, useInsets } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
 import { locationNeeded } from './start_trip';
@@ -44,23 +33,21 @@ import {
 
 const _PADDING = { left: 90, top: 180, right: 90, bottom: 360 };
 
-type _Images = { next?: MarkerImage; later?: MarkerImage; final?: MarkerImage; car?: MarkerImage };
+const _markers = {
+  next: () => MarkerImages.dot({ fill: '#0a0a0a', ring: Brand.cyan, ringWidth: 5 }),
+  later: () => MarkerImages.dot({ fill: '#666666' }),
+  final: () => MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }),
+  car: () => MarkerImages.car(),
+};
 type _Label = { key: string; image: MarkerImage };
 
 const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
-
-/** Leaves the trip screen: back to where the driver came from, or home after a direct link. */
-function _close(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/home');
-}
 
 const _writeTrip = (tripId: string, data: Row) => db().updateRow('club_trips', tripId, data);
 
 export function DriveTripScreen() {
   const palette = usePalette();
   const insets = useInsets();
-  const navigation = useNavigation();
   const tripId = useRouteParam('tripId');
   const live = useLiveRow('club_trips', tripId || null);
   const trip = live.row;
@@ -68,82 +55,29 @@ export function DriveTripScreen() {
   const club = useLiveRow('lift_clubs', clubId).row;
   const members = useLiveRows('memberships', clubId ? tripMembersQuery(clubId) : null).rows;
   const running = isRunningTrip(trip);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [share] = useState(() => new ShareLocation());
-  const [ahead] = useState(() => new AheadRoute());
-  const [keep] = useState(() => new KeepInView(_PADDING));
-  const [images, setImages] = useState<_Images>({});
   const [label, setLabel] = useState<_Label | null>(null);
   const [busy, setBusy] = useState(false);
   const labelKey = useRef('');
-  const cam = useRef<MapCam | null>(null);
-  const shown = useRef(true);
-  // Set when the screen closes on purpose, so the leave guard lets it go.
-  const leaving = useRef(false);
-  const runningNow = useRef(running);
-  runningNow.current = running;
+  const { share, ahead, keep, images, redraw, cam, onMapReady, shown, leaving } = useDriveScreen({
+    name: 'drive-trip',
+    id: tripId,
+    running,
+    ready: live.loaded && trip !== null,
+    padding: _PADDING,
+    locationNeeded,
+    leave: {
+      title: 'Leave the trip screen?',
+      message:
+        'Your members only see your car while this screen is open. The trip stays on; come back from My lift clubs.',
+    },
+    markers: _markers,
+  });
 
+  // The "sent … ago" line counts up between writes.
   useEffect(() => {
-    shown.current = true;
-    const tag = `drive-trip-${Math.random().toString(36).slice(2)}`;
-    // The members only see the car while this screen is on: keep the phone awake.
-    activateKeepAwakeAsync(tag).catch(() => {});
-    share.onRefused = () => {
-      if (shown.current) void showAlert('Location needed', locationNeeded);
-    };
-    const stops = [share.listen(redraw), ahead.listen(redraw)];
-    // The "sent … ago" line counts up between writes.
     const ticker = setInterval(redraw, 1000);
-    const draw = (key: keyof _Images, image: Promise<MarkerImage>) =>
-      image.then(
-        (img) => shown.current && setImages((all) => ({ ...all, [key]: img })),
-        () => {}, // a marker without its picture is simply not drawn
-      );
-    draw('next', MarkerImages.dot({ fill: '#0a0a0a', ring: Brand.cyan, ringWidth: 5 }));
-    draw('later', MarkerImages.dot({ fill: '#666666' }));
-    draw('final', MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }));
-    draw('car', MarkerImages.car());
-    return () => {
-      shown.current = false;
-      clearInterval(ticker);
-      stops.forEach((stop) => stop());
-      deactivateKeepAwake(tag).catch(() => {});
-      share.dispose();
-      ahead.dispose();
-      keep.dispose();
-    };
-  }, [share, ahead, keep]);
-
-  // Sharing follows the trip: on while it runs, off once it is completed or cancelled.
-  useEffect(() => {
-    share.run(tripId, running);
-    if (live.loaded && trip) frameHooks.once(() => Perf.contentReady('drive-trip'));
-  }, [share, tripId, running, live.loaded, trip]);
-
-  // While the members watch, neither the back button nor the system's back simply closes it.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        if (leaving.current || !runningNow.current) return;
-        e.preventDefault();
-        void showAlert(
-          'Leave the trip screen?',
-          'Your members only see your car while this screen is open. The trip stays on; come back from My lift clubs.',
-          [
-            { label: 'Stay' },
-            {
-              label: 'Leave',
-              destructive: true,
-              action: () => {
-                leaving.current = true;
-                navigation.dispatch(e.data.action);
-              },
-            },
-          ],
-        );
-      }),
-    [navigation],
-  );
+    return () => clearInterval(ticker);
+  }, [redraw]);
 
   const me = share.me;
   const car: Coordinate | null = running && me ? { lat: me.lat, lng: me.lng } : null;
@@ -181,7 +115,7 @@ export function DriveTripScreen() {
       },
       () => {},
     );
-  }, [labelText, wantedLabel, palette]);
+  }, [labelText, wantedLabel, palette, shown]);
 
   const pickUp = async (member: Row) => {
     if (!trip || busy) return;
@@ -203,7 +137,7 @@ export function DriveTripScreen() {
       await _writeTrip(tripId, { status: 'completed' });
       share.run(null, false);
       leaving.current = true;
-      if (shown.current) _close();
+      if (shown.current) closeDriveScreen();
     } catch (e) {
       void showAlert('Could not end the trip', friendlyError(e));
     }
@@ -269,23 +203,10 @@ export function DriveTripScreen() {
         span={0.04}
         markers={markers}
         polylines={line}
-        onReady={(c) => {
-          cam.current = c;
-          redraw();
-        }}
+        onReady={onMapReady}
         style={StyleSheet.absoluteFill}
       />
-      <View style={[styles.back, { top: insets.top + 12 }]}>
-        <Tap
-          testID="trip-back"
-          accessibilityLabel="Back"
-          pressedOpacity={0.8}
-          onPress={_close}
-          style={[styles.backCircle, Shadows.medium, { backgroundColor: palette.fill }]}
-        >
-          <Glyph glyph={57454} size={20} color={palette.text} />
-        </Tap>
-      </View>
+      <DriveBackCircle testID="trip-back" top={insets.top + 12} onPress={closeDriveScreen} />
       <TripBanner title={title} line={sent} top={insets.top + 12} />
       {loaded && running && plan ? (
         <View style={[styles.bottom, { bottom: insets.bottom + 16 }]}>
@@ -305,13 +226,5 @@ export function DriveTripScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  back: { position: 'absolute', left: 16 },
-  backCircle: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   bottom: { position: 'absolute', left: 24, right: 24 },
 });

@@ -1,21 +1,9 @@
 // The driver's clubs over the live rows of an in-memory backend: the standing, the requests with
 // their answers, the members with their cash and removal, and the failures each one can meet.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-  usePathname: () => '/lift-club',
-}));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callClubs: jest.fn(() => Promise.resolve({ ok: true })),
-  };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/lift-club'));
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ mocked: ['callClubs'] }),
+);
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 

@@ -1,30 +1,9 @@
 // The member's lift club over a trip's live rows: the car that comes with the running trip's
 // shared position, the status line as the trip moves on, and the car gone once the trip ends.
-jest.mock('expo-router', () => ({ router: { push: jest.fn() }, usePathname: () => '/lift-club' }));
-jest.mock('@/widgets/drive_map', () => {
-  const { Text } = require('react-native');
-  return {
-    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
-      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
-    ),
-  };
-});
-jest.mock('@/core/map/marker_images', () => {
-  const image = { kind: 'asset', source: 1, width: 20, height: 20 };
-  return {
-    MarkerImages: {
-      dot: async () => image,
-      car: async () => image,
-      label: async () => ({ image, width: 80, height: 24 }),
-    },
-  };
-});
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  return { ...actual, __fake: fake, db: () => fake.db, realtime: () => fake.realtime };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/lift-club'));
+jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
+jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
+jest.mock('@/core/backend/appwrite', () => require('@/testing/screen_fakes').fakeAppwrite());
 
 import { act, render, screen } from '@testing-library/react-native';
 

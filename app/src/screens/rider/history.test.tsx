@@ -1,25 +1,10 @@
 // The ride history: its texts, the rows by status, and what opening a ride does. Rides come from an
 // in-memory stand-in for the tables through the real live list.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
-}));
-// The deployment's contact points as a test sets them (the build's own leave the number empty).
-jest.mock('@/core/config', () => {
-  const actual = jest.requireActual('@/core/config');
-  return { ...actual, deployment: { ...actual.deployment, supportWhatsApp: '27821234567' } };
-});
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new FakeBackend();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    clearImageJwt: jest.fn(),
-  };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/history'));
+jest.mock('@/core/config', () => require('@/testing/screen_fakes').configWithSupport());
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ extra: { clearImageJwt: jest.fn() } }),
+);
 
 import { act, render, userEvent, within, type RenderResult } from '@testing-library/react-native';
 import { router } from 'expo-router';

@@ -1,19 +1,9 @@
 // The ride screen against an in-memory backend: the ride and position rows change when the test
 // says; the map is a stand-in that shows which markers it was given (no map SDK here).
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-  usePathname: () => '/screens/ride',
-}));
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/screens/ride'));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
-jest.mock('@/widgets/drive_map', () => {
-  const { Text } = require('react-native');
-  return {
-    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
-      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
-    ),
-  };
-});
+jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
 jest.mock('@/core/map/marker_images', () => {
   const image = (w: number, h: number) => ({ kind: 'asset', source: 1, width: w, height: h });
   return {
@@ -26,25 +16,9 @@ jest.mock('@/core/map/marker_images', () => {
     },
   };
 });
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  const calls: { action: string; args: Record<string, unknown> }[] = [];
-  const answers: Record<string, () => unknown> = {};
-  return {
-    ...actual,
-    __fake: fake,
-    __calls: calls,
-    __answers: answers,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callRides: async (action: string, args: Record<string, unknown>) => {
-      calls.push({ action, args });
-      return answers[action] ? answers[action]() : { ok: true };
-    },
-  };
-});
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callRides' }),
+);
 
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';

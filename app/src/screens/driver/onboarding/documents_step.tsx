@@ -5,8 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Txt, usePalette } from '@/core/theme';
 import { Ic, Input } from '@/widgets/ui';
+import { StepPage } from '@/widgets/step_page';
 
-import { Gap, SectionLabel, SlotCard, StepPage, type StepProps } from './form_parts';
+import { Gap, SectionLabel, SlotCard, type StepProps } from './form_parts';
 
 export function DocumentsStep(form: StepProps) {
   const { fields, set } = form;

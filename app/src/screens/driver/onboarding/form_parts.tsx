@@ -1,8 +1,7 @@
-// The pieces every step of the driver application shares: the page, the room between fields, the
-// section labels and the photo upload cards.
+// The pieces every step of the driver application shares: the room between fields, the section
+// labels and the photo upload cards.
 
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
 import { _DashedBorder, Ic, Spinner, Tap } from '@/widgets/ui';
@@ -16,24 +15,6 @@ export type StepProps = {
   set: (key: FieldKey) => (value: string) => void;
   pick: (key: SlotKey) => void;
 };
-
-export function StepPage({
-  title,
-  subtitle,
-  children,
-}: {
-  title: string;
-  subtitle: string;
-  children: ReactNode;
-}) {
-  return (
-    <ScrollView contentContainerStyle={styles.step} keyboardShouldPersistTaps="handled">
-      <Txt text={title} size={[36, 30]} weight={700} />
-      <Txt text={subtitle} size={[20, 14]} opacity={0.5} style={styles.subtitle} />
-      {children}
-    </ScrollView>
-  );
-}
 
 /** The room below each text field. */
 export function Gap() {
@@ -130,8 +111,6 @@ function UploadCard({
 export const _UploadCard = UploadCard;
 
 const styles = StyleSheet.create({
-  step: { paddingHorizontal: 24, paddingBottom: 24 },
-  subtitle: { marginBottom: 32 },
   gap: { height: 20 },
   label: { marginBottom: 8 },
   upload: {

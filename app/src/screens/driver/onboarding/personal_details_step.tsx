@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { Brand, Txt } from '@/core/theme';
 import { Avatar, Ic, Input, Spinner, Tap } from '@/widgets/ui';
+import { StepPage } from '@/widgets/step_page';
 
 import type { PhotoSlot } from './form';
-import { Gap, StepPage, type StepProps } from './form_parts';
+import { Gap, type StepProps } from './form_parts';
 
 export function PersonalDetailsStep({ fields, slots, set, pick }: StepProps) {
   return (

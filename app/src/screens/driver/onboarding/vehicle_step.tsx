@@ -3,9 +3,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Input, Select, type SelectOption } from '@/widgets/ui';
+import { StepPage } from '@/widgets/step_page';
 import { mostPassengerSeats, vehicleColours, vehicleMakes } from '@shared/application_form';
 
-import { Gap, SectionLabel, SlotCard, StepPage, type StepProps } from './form_parts';
+import { Gap, SectionLabel, SlotCard, type StepProps } from './form_parts';
 
 const _options = (values: readonly string[]): SelectOption[] =>
   values.map((v) => ({ value: v, label: v }));

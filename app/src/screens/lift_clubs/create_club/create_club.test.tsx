@@ -1,22 +1,12 @@
 // The club form: its step checks as one table, the look-ups of typed places, what "createClub" is
 // sent, the seats that follow the car, and a second "Complete" while the first one runs.
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-  usePathname: () => '/screens/create-club',
-}));
+jest.mock('expo-router', () =>
+  require('@/testing/screen_fakes').fakeRouter('/screens/create-club'),
+);
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  return {
-    ...actual,
-    __fake: fake,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callClubs: jest.fn(),
-  };
-});
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ extra: { callClubs: jest.fn() } }),
+);
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 

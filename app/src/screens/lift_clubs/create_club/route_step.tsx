@@ -7,7 +7,7 @@ import { _PlaceField } from '@/widgets/places';
 
 import { fieldState, type End, type PlaceEntry } from './form';
 import { _RouteMap } from './route_map';
-import { StepPage } from './step_page';
+import { StepPage } from '@/widgets/step_page';
 
 export function RouteStep({
   from,

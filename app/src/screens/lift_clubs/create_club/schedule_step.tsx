@@ -6,7 +6,7 @@ import { _evening, _morning, weekDays } from '@/core/rules/clubs';
 import { AppChip, Select } from '@/widgets/ui';
 
 import type { ClubFields, Kind } from './form';
-import { StepHeading, StepPage } from './step_page';
+import { StepHeading, StepPage } from '@/widgets/step_page';
 
 /** The days after a tap on one: removed when chosen, else added at the end. */
 export function toggleDay(days: readonly string[], key: string): string[] {

@@ -6,7 +6,7 @@ import { ClubCard } from '@/widgets/liftclub';
 import { Input, Select } from '@/widgets/ui';
 
 import { previewRow, seatOptions, type ClubFields } from './form';
-import { StepHeading, StepPage } from './step_page';
+import { StepHeading, StepPage } from '@/widgets/step_page';
 
 export function SeatsStep({
   fields,

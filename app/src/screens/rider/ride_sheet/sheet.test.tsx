@@ -1,30 +1,10 @@
 // The request sheet against an in-memory backend: the ride row and price events arrive when the
 // test says, and the service's actions answer from a table the test fills.
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true },
-}));
-jest.mock('@/core/backend/appwrite', () => {
-  const { FakeBackend: Fake } = require('@/testing/fake_backend');
-  const actual = jest.requireActual('@/core/backend/appwrite');
-  const fake = new Fake();
-  const calls: { action: string; args: Record<string, unknown> }[] = [];
-  const answers: Record<string, (args: Record<string, unknown>) => unknown> = {};
-  return {
-    ...actual,
-    __fake: fake,
-    __calls: calls,
-    __answers: answers,
-    db: () => fake.db,
-    realtime: () => fake.realtime,
-    callRides: async (action: string, args: Record<string, unknown>) => {
-      calls.push({ action, args });
-      const answer = answers[action];
-      if (!answer) return { ok: true };
-      return answer(args);
-    },
-  };
-});
+jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/home'));
+jest.mock('@/core/backend/appwrite', () =>
+  require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callRides' }),
+);
 let mockProfile: { phone: string | null } | null = { phone: '+27721234567' };
 jest.mock('@/widgets/session', () => ({ useProfile: () => mockProfile }));
 

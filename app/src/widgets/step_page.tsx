@@ -1,5 +1,5 @@
-// The page every step of the club form shares: a scrolling column under its title and subtitle,
-// and the headings over its parts.
+// The page of one step of a form in steps (the driver application, the club form): a scrolling
+// column under its title and subtitle, and the headings over its parts.
 
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
