@@ -1,23 +1,31 @@
 // Small helpers shared by the top-level commands; nothing here needs installed packages.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Installs the workspace's dependencies when they are missing or older than the lockfile. */
+/** Installs the workspace's dependencies when they are missing or were installed from another lockfile. */
 export function ensureDependencies() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci); the first time takes a few minutes...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error('npm ci failed; see the messages above.');
-    process.exit(r.status ?? 1);
+  // The install is stamped with the lockfile's content, not compared by file times: a fresh
+  // checkout or work tree gives the lockfile a new time without changing what it pins.
+  const stamp = join(root, 'node_modules', '.zuvo-lock');
+  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const current = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (!current) {
+    console.log('Installing dependencies (npm ci); the first time takes a few minutes...');
+    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) {
+      console.error('npm ci failed; see the messages above.');
+      process.exit(r.status ?? 1);
+    }
   }
+  writeFileSync(stamp, want);
 }
 
 /** Runs a command to its end, inheriting the terminal; resolves with its exit code. */
@@ -62,7 +70,8 @@ export function hashTree(dirs, extra = '') {
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
     if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
