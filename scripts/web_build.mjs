@@ -77,14 +77,26 @@ function _filesEnding(dir, suffix, prefix = '') {
 }
 
 /**
- * Asks for the web faces from the page's head. The first screen waits for them, and the app only
- * asks once its script has run: fetched alongside the script instead, they cost no extra wait.
+ * The faces the welcome draws: its title (800), its line and link (400) and its button (600), and
+ * the icon font, which pages wait for. Other weights load the first time text asks for them.
+ */
+export const FIRST_SCREEN_FACES = [
+  'Outfit_400Regular',
+  'Outfit_600SemiBold',
+  'Outfit_800ExtraBold',
+  'lucide',
+];
+
+/**
+ * Asks for the first screen's faces from the page's head. The app only asks once its script has
+ * run: fetched alongside the script instead, they are there by the time text swaps to them.
  */
 export function preloadFonts(dir) {
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (html.includes('as="font"')) return;
   const links = _filesEnding(join(dir, 'assets'), '.woff2')
+    .filter((f) => FIRST_SCREEN_FACES.some((face) => f.split('/').pop().startsWith(`${face}.`)))
     .map(
       (f) =>
         `<link rel="preload" href="/assets/${encodeURI(f)}" as="font" type="font/woff2" crossorigin>`,
