@@ -3,7 +3,7 @@
 // through the browser's own font loading, so the first screen carries no font library.
 import { useEffect, useState } from 'react';
 
-import { OUTFIT_FACES } from '@/core/theme';
+import { fallbackFamily, OUTFIT_FACES, OUTFIT_FALLBACKS } from '@/core/theme';
 
 import { ICON_FONT } from './glyph';
 
@@ -30,6 +30,16 @@ let _iconReady = false;
 function _addFaces(): Promise<void> {
   _iconFont ??= (async () => {
     let icon: FontFace | null = null;
+    for (const [family, f] of Object.entries(OUTFIT_FALLBACKS)) {
+      const src = f.local.map((name) => `local(${JSON.stringify(name)})`).join(', ');
+      const face = new FontFace(fallbackFamily(family), src, {
+        sizeAdjust: f.sizeAdjust,
+        ascentOverride: f.ascentOverride,
+        descentOverride: f.descentOverride,
+        lineGapOverride: f.lineGapOverride,
+      } as FontFaceDescriptors);
+      (document.fonts as unknown as Set<FontFace>).add(face);
+    }
     for (const [family, url] of Object.entries(APP_FONTS)) {
       const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'swap' });
       // A set of faces in the browser; the DOM types here leave out its Set methods.
