@@ -77,19 +77,15 @@ function _filesEnding(dir, suffix, prefix = '') {
 }
 
 /**
- * The faces the welcome draws: its title (800), its line and link (400) and its button (600), and
- * the icon font, which pages wait for. Other weights load the first time text asks for them.
+ * The faces asked for from the page's head: only the icon font, which pages wait for. Outfit's
+ * weights are fetched when text first draws in them (the text shows in a matched stand-in until
+ * then): preloaded, the welcome's three took a fifth of a slow link's first second from the script.
  */
-export const FIRST_SCREEN_FACES = [
-  'Outfit_400Regular',
-  'Outfit_600SemiBold',
-  'Outfit_800ExtraBold',
-  'lucide',
-];
+export const FIRST_SCREEN_FACES = ['lucide'];
 
 /**
  * Asks for the first screen's faces from the page's head. The app only asks once its script has
- * run: fetched alongside the script instead, they are there by the time text swaps to them.
+ * run: fetched alongside the script instead, the icon font is there when the first page draws.
  */
 export function preloadFonts(dir) {
   const page = join(dir, 'index.html');
