@@ -183,7 +183,7 @@ for (const [name, colours] of Object.entries(palettes)) {
     sameColour(primaryLabel.color, ON_CYAN, 'primary label');
     assert.deepEqual(
       [primaryLabel.fontFamily, primaryLabel.fontSize, primaryLabel.lineHeight],
-      ['Outfit_500Medium', '14px', '20px'],
+      ['Outfit_500Medium, Outfit_500Medium_fallback, sans-serif', '14px', '20px'],
     );
     const secondary = await look(id('btn-secondary').locator('button'));
     sameColour(secondary.background, colours.fill, 'secondary button');
@@ -209,7 +209,7 @@ for (const [name, colours] of Object.entries(palettes)) {
     const label = await look(id('panel').getByText('TODAY', { exact: true }));
     assert.deepEqual(
       [label.fontFamily, label.fontSize, label.lineHeight, label.letterSpacing],
-      ['Outfit_700Bold', '12px', '16px', '1.2px'],
+      ['Outfit_700Bold, Outfit_700Bold_fallback, sans-serif', '12px', '16px', '1.2px'],
     );
     // Asked for at 40 %, drawn at the 60 % floor that keeps small text readable.
     sameColour(label.color, colours.text.replace(/^#FF/, '#99'), 'panel label at the floor');

@@ -77,14 +77,22 @@ function _filesEnding(dir, suffix, prefix = '') {
 }
 
 /**
- * Asks for the web faces from the page's head. The first screen waits for them, and the app only
- * asks once its script has run: fetched alongside the script instead, they cost no extra wait.
+ * The faces asked for from the page's head: only the icon font, which pages wait for. Outfit's
+ * weights are fetched when text first draws in them (the text shows in a matched stand-in until
+ * then): preloaded, the welcome's three took a fifth of a slow link's first second from the script.
+ */
+export const FIRST_SCREEN_FACES = ['lucide'];
+
+/**
+ * Asks for the first screen's faces from the page's head. The app only asks once its script has
+ * run: fetched alongside the script instead, the icon font is there when the first page draws.
  */
 export function preloadFonts(dir) {
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (html.includes('as="font"')) return;
   const links = _filesEnding(join(dir, 'assets'), '.woff2')
+    .filter((f) => FIRST_SCREEN_FACES.some((face) => f.split('/').pop().startsWith(`${face}.`)))
     .map(
       (f) =>
         `<link rel="preload" href="/assets/${encodeURI(f)}" as="font" type="font/woff2" crossorigin>`,

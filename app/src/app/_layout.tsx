@@ -10,7 +10,8 @@ import { BehindDialogs, DialogHost, useAppFonts } from '@/widgets/ui';
 
 export default function RootLayout() {
   const navigation = useNavigationContainerRef();
-  // Pages wait for their typefaces (bundled, so this is short); the redirects wait for the navigator.
+  // Pages wait for the icon font (on the web text swaps to its face when it arrives); the redirects
+  // wait for the navigator.
   const [fontsReady] = useAppFonts();
   return (
     <GestureRoot style={{ flex: 1 }}>

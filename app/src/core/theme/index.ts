@@ -1,6 +1,7 @@
 // The app's design tokens: palettes and their scope, the mode switch, text styles and shadows.
 export { argb, cssColor, parseColor, withOpacity, type Rgba } from './color';
 export { overlayFor, ThemeController, themeController, useDarkMode } from './controller';
+export { fallbackFamily, fontFamilyFor, OUTFIT_FALLBACKS, type FallbackFace } from './fonts';
 export { navigationTheme } from './navigation';
 export {
   alertSurface,

@@ -2,6 +2,7 @@
 import type { Theme } from 'expo-router';
 
 import { Brand, type Palette } from './palette';
+import { fontFamilyFor } from './fonts';
 import { OUTFIT_FACES } from './text';
 
 /** The navigation theme for `palette`: Outfit, the mode's brightness, the palette's background. */
@@ -17,10 +18,10 @@ export function navigationTheme(palette: Palette): Theme {
       notification: Brand.danger,
     },
     fonts: {
-      regular: { fontFamily: OUTFIT_FACES[400], fontWeight: 'normal' },
-      medium: { fontFamily: OUTFIT_FACES[500], fontWeight: 'normal' },
-      bold: { fontFamily: OUTFIT_FACES[700], fontWeight: 'normal' },
-      heavy: { fontFamily: OUTFIT_FACES[800], fontWeight: 'normal' },
+      regular: { fontFamily: fontFamilyFor(OUTFIT_FACES[400]), fontWeight: 'normal' },
+      medium: { fontFamily: fontFamilyFor(OUTFIT_FACES[500]), fontWeight: 'normal' },
+      bold: { fontFamily: fontFamilyFor(OUTFIT_FACES[700]), fontWeight: 'normal' },
+      heavy: { fontFamily: fontFamilyFor(OUTFIT_FACES[800]), fontWeight: 'normal' },
     },
   };
 }

@@ -4,6 +4,7 @@ import { Text, type TextProps, type TextStyle } from 'react-native';
 
 import { withOpacity } from './color';
 import { ownFontScale } from './font_scale';
+import { fontFamilyFor } from './fonts';
 import type { Palette } from './palette';
 import { usePalette } from './scope';
 
@@ -75,7 +76,7 @@ export function txtStyle(palette: Palette, options: TxtStyleOptions = {}): TextS
   if (face === undefined)
     throw new Error(`Font weight ${weight} is not one of 400 to 800 in hundreds.`);
   const style: TextStyle = {
-    fontFamily: face,
+    fontFamily: fontFamilyFor(face),
     fontSize,
     // A line height in pixels: both platforms spread the extra leading evenly above and below.
     lineHeight: line,

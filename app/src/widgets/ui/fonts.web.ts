@@ -3,7 +3,7 @@
 // through the browser's own font loading, so the first screen carries no font library.
 import { useEffect, useState } from 'react';
 
-import { OUTFIT_FACES } from '@/core/theme';
+import { fallbackFamily, OUTFIT_FACES, OUTFIT_FALLBACKS } from '@/core/theme';
 
 import { ICON_FONT } from './glyph';
 
@@ -18,33 +18,62 @@ export const APP_FONTS: Record<string, string> = {
   [ICON_FONT]: require('../../../assets/fonts/web/lucide.woff2') as string,
 };
 
-let _loading: Promise<void> | null = null;
+let _iconFont: Promise<void> | null = null;
+let _iconReady = false;
 
-/** Every face added to the page and loaded; started once, shared by every caller. */
-function _loadFaces(): Promise<void> {
-  _loading ??= Promise.all(
-    Object.entries(APP_FONTS).map(async ([family, url]) => {
-      const face = new FontFace(family, `url(${JSON.stringify(url)})`);
+/**
+ * Adds every face to the page; only the icon font is loaded outright. Text draws at once in the
+ * fallback face and swaps to Outfit when its weight arrives (the browser fetches a weight the first
+ * time text asks for it, or takes the one the page preloaded), while an icon drawn before its font
+ * would show a stray box, so pages wait for that one alone: it is a few KB.
+ */
+function _addFaces(): Promise<void> {
+  _iconFont ??= (async () => {
+    let icon: FontFace | null = null;
+    for (const [family, f] of Object.entries(OUTFIT_FALLBACKS)) {
+      const src = f.local.map((name) => `local(${JSON.stringify(name)})`).join(', ');
+      const face = new FontFace(fallbackFamily(family), src, {
+        sizeAdjust: f.sizeAdjust,
+        ascentOverride: f.ascentOverride,
+        descentOverride: f.descentOverride,
+        lineGapOverride: f.lineGapOverride,
+      } as FontFaceDescriptors);
+      (document.fonts as unknown as Set<FontFace>).add(face);
+    }
+    for (const [family, url] of Object.entries(APP_FONTS)) {
+      const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'swap' });
       // A set of faces in the browser; the DOM types here leave out its Set methods.
       (document.fonts as unknown as Set<FontFace>).add(face);
-      await face.load();
-    }),
-  ).then(() => undefined);
-  return _loading;
+      if (family === ICON_FONT) icon = face;
+    }
+    try {
+      await icon?.load();
+    } finally {
+      _iconReady = true;
+    }
+  })();
+  return _iconFont;
 }
 
-/** True once every face is ready (or failed, which leaves the platform font); the error, if any. */
+// Faces are asked for as the app's script runs, before the first page is drawn.
+if (typeof document !== 'undefined') void _addFaces().catch(() => undefined);
+
+/** True once the icon font is ready (or failed, which leaves empty boxes); the error, if any. */
 export function useAppFonts(): [ready: boolean, error: Error | null] {
-  const [state, setState] = useState<[ready: boolean, error: Error | null]>([false, null]);
+  const [state, setState] = useState<[ready: boolean, error: Error | null]>(() => [
+    _iconReady,
+    null,
+  ]);
   useEffect(() => {
+    if (state[0]) return;
     let alive = true;
-    _loadFaces().then(
+    _addFaces().then(
       () => alive && setState([true, null]),
       (e: unknown) => alive && setState([true, e instanceof Error ? e : new Error(String(e))]),
     );
     return () => {
       alive = false;
     };
-  }, []);
+  }, [state]);
   return state;
 }
