@@ -52,11 +52,14 @@ async function main() {
     const fresh = new Date(Date.now() - 120_000).toISOString();
     const plan = db
       .prepare(
-        `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE "c:online" IN (?) AND "c:lastSeen" >= ?
+        `EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE "c:lastSeen" >= ?
           AND ((_seq > ?)) ORDER BY _seq ASC LIMIT ? OFFSET ?`,
       )
-      .all(1, fresh, 1000, 1000, 0) as { detail: string }[];
-    plans.set('sweep page', plan.map((p) => p.detail));
+      .all(fresh, 1000, 250, 0) as { detail: string }[];
+    plans.set(
+      'sweep page',
+      plan.map((p) => p.detail),
+    );
     db.close();
 
     const ctx = makeCtx({
@@ -67,7 +70,9 @@ async function main() {
       trigger: 'schedule',
       env: {},
     });
-    console.log(`sweep: reindexPositions over ${DRIVERS} online drivers, 1 in ${STALE_EVERY} stale`);
+    console.log(
+      `sweep: reindexPositions over ${DRIVERS} online drivers, 1 in ${STALE_EVERY} stale`,
+    );
     for (const [name, lines] of plans) console.log(`  plan of a ${name}: ${lines.join('; ')}`);
     for (let run = 0; run < RUNS; run++) {
       listMs.length = 0;
