@@ -17,9 +17,9 @@ import {
   type Action,
   type Caller,
 } from './permissions.js';
-import { compileQueries, compileSelect, type Order } from './queries.js';
-import { afterCursor } from './rows/cursor.js';
+import { compileQueries, compileSelect } from './queries.js';
 import { incrementPlan } from './rows/increment.js';
+import { pageSql } from './rows/list_sql.js';
 import type { Stored } from './rows/stored.js';
 import { rowValues } from './rows/values.js';
 import { decodeValue, sqlColumn, sqlTable } from './tables.js';
@@ -97,7 +97,6 @@ export class Rows {
       );
       params.push(...roles);
     }
-    const orders: Order[] = [...q.orders, { key: '$sequence', sql: '_seq', desc: false }];
     const filterSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = withTotal
       ? (
@@ -106,18 +105,16 @@ export class Rows {
             .get(...params) as { n: number }
         ).n
       : 0;
+    let cursor: Stored | null = null;
     if (q.cursorAfter !== null) {
-      const cursor = this._load(t, q.cursorAfter);
+      const s = this._load(t, q.cursorAfter);
       // A row the caller may not read is as unknown as a made-up id, so cursors reveal no ids.
-      if (!cursor || !allowed(caller, this._container(t), JSON.parse(cursor._permissions), 'read'))
+      if (!s || !allowed(caller, this._container(t), JSON.parse(s._permissions), 'read'))
         throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
-      const after = afterCursor(orders, cursor);
-      where.push(after.sql);
-      params.push(...after.params);
+      cursor = s;
     }
-    const sql = `SELECT * FROM ${sqlTable(t)} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY ${orders.map((o) => `${o.sql} ${o.desc ? 'DESC' : 'ASC'}`).join(', ')} LIMIT ? OFFSET ?`;
-    const stored = this.db.prepare(sql).all(...params, q.limit, q.offset) as Stored[];
+    const page = pageSql(t, q, where, params, cursor);
+    const stored = this.db.prepare(page.sql).all(...page.params) as Stored[];
     return { total, rows: stored.map((s) => this.model(t, s, q.select)) };
   }
 

@@ -8,6 +8,8 @@ import { ACCEPT_GRACE_SECONDS, FRESH_SECONDS, T } from './rules.js';
 
 /** A searching ride with no offer at all this long after its creation lost its dispatch midway. */
 const ORPHAN_SECONDS = 30;
+/** Rows a re-index page reads: each page holds the backend for about a millisecond per 100 rows. */
+const PAGE = 250;
 
 export async function sweep(ctx: Ctx) {
   const now = ctx.now().getTime();
@@ -38,8 +40,12 @@ export async function sweep(ctx: Ctx) {
 /**
  * A heartbeat may write the position without its cell (older app builds do); fresh online positions
  * whose cell no longer matches are re-indexed here, so a search by cell finds drivers where they are
- * now. This reads every online driver each minute, past the SDK's slow parser; the pages stay
- * large, since each one costs the store a pass over every online driver to sort them.
+ * now. This reads every fresh driver each minute, past the SDK's slow parser, in the store's own row
+ * order: the filter is on "lastSeen" alone, which no index leads with, so each page is a range read
+ * from the cursor. An "online" filter would send the store through the online index and sort every
+ * online driver for each page; the few drivers who went offline within the freshness window are
+ * skipped here instead. A row is never passed over by a concurrent write, since the order is the
+ * row's sequence, which no write changes.
  */
 export async function reindexPositions(ctx: Ctx): Promise<number> {
   const fresh = new Date(ctx.now().getTime() - FRESH_SECONDS * 1000).toISOString();
@@ -47,14 +53,14 @@ export async function reindexPositions(ctx: Ctx): Promise<number> {
     ctx,
     T.status,
     [
-      Query.equal('online', true),
       Query.greaterThanEqual('lastSeen', fresh),
-      Query.select(['$id', 'lat', 'lng', 'geohash']),
+      Query.select(['$id', 'online', 'lat', 'lng', 'geohash']),
     ],
-    1000,
+    PAGE,
   );
   let n = 0;
   for (const row of rows) {
+    if (row.online !== true) continue;
     const lat = numOf(row, 'lat');
     const lng = numOf(row, 'lng');
     if (lat === null || lng === null) continue;
