@@ -29,18 +29,22 @@ export async function listRows(ctx: Ctx, table: string, queries: string[]): Prom
 }
 
 /** Every row that matches, read in pages of `page` rows by cursor. */
-export async function listAll(
-  ctx: Ctx,
-  table: string,
+export function listAll(ctx: Ctx, table: string, queries: string[], page = 500): Promise<Row[]> {
+  return readPaged((q) => listRows(ctx, table, q), queries, page);
+}
+
+/** Every row `readPage` answers for `queries`, page after page by cursor until a short page. */
+export async function readPaged(
+  readPage: (queries: string[]) => Promise<Row[]>,
   queries: string[],
-  page = 500,
+  page: number,
 ): Promise<Row[]> {
   const out: Row[] = [];
   let cursor: string | null = null;
   for (;;) {
     const q = [...queries, Query.limit(page)];
     if (cursor) q.push(Query.cursorAfter(cursor));
-    const rows = await listRows(ctx, table, q);
+    const rows = await readPage(q);
     out.push(...rows);
     if (rows.length < page) return out;
     cursor = rows[rows.length - 1].$id;

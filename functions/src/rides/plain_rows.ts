@@ -1,9 +1,9 @@
 // Row lists read with the SDK's own request but the platform's JSON parser, for the position reads
 // that answer hundreds of rows: the SDK parses every number through a big-number parser, about ten
 // times slower, and these rows hold no integer past 2^53 to keep exact.
-import { AppwriteException, Query } from 'node-appwrite';
+import { AppwriteException } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
-import type { Row } from '../lib/rows.js';
+import { readPaged, type Row } from '../lib/rows.js';
 
 async function _page(ctx: Ctx, table: string, queries: string[]): Promise<Row[]> {
   const client = ctx.db.client;
@@ -30,20 +30,11 @@ async function _page(ctx: Ctx, table: string, queries: string[]): Promise<Row[]>
 }
 
 /** Every row that matches, read in pages of `page` rows by cursor, as `listAll` does. */
-export async function listAllPlain(
+export function listAllPlain(
   ctx: Ctx,
   table: string,
   queries: string[],
   page = 500,
 ): Promise<Row[]> {
-  const out: Row[] = [];
-  let cursor: string | null = null;
-  for (;;) {
-    const q = [...queries, Query.limit(page)];
-    if (cursor) q.push(Query.cursorAfter(cursor));
-    const rows = await _page(ctx, table, q);
-    out.push(...rows);
-    if (rows.length < page) return out;
-    cursor = rows[rows.length - 1].$id;
-  }
+  return readPaged((q) => _page(ctx, table, q), queries, page);
 }
