@@ -4,13 +4,12 @@
 // same data reuses that club instead of making another.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { Query, TablesDB as ServerTables } from 'node-appwrite';
+import { Query } from 'node-appwrite';
 import { saToday } from '../../../functions/src/shared/sa_time.js';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
-import { serverClient } from '../testing/clients.js';
 import { DEMO_CLUBS, DEMO_COMMUTERS } from './clubs.js';
 import { DEMO_DRIVERS } from './drivers.js';
+import { worldProbes } from './world.fixture.js';
 import { startDemoWorld, type DemoWorld } from './world.js';
 
 let b: TestBackend;
@@ -63,20 +62,7 @@ const start = async () => {
   await world.clubsReady;
 };
 
-const admin = () => new ServerTables(serverClient(b));
-const rows = async (tableId: string, queries: string[] = []) =>
-  (await admin().listRows({ databaseId: 'zuvo', tableId, queries: [...queries, Query.limit(100)] }))
-    .rows as Record<string, unknown>[];
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>) {
-  const end = Date.now() + 60_000;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${lines.join('\n')}`);
-    await sleep(100);
-  }
-}
+const { rows, until } = worldProbes(() => b, lines);
 
 const cases = [
   // Between the form's morning and evening hours.

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Functions, TablesDB } from 'appwrite';
-import { Query, TablesDB as ServerTables, Users } from 'node-appwrite';
+import { Query, Users } from 'node-appwrite';
 import { fixedId } from '../../../functions/src/clubs/calendar.js';
 import { saMonth, saToday } from '../../../functions/src/shared/sa_time.js';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
@@ -14,6 +14,7 @@ import { serverClient, signIn } from '../testing/clients.js';
 import { DEMO_COMMUTERS, soonClub } from './clubs.js';
 import { DEMO_DRIVERS } from './drivers.js';
 import { metresBetween } from './route.js';
+import { worldProbes } from './world.fixture.js';
 import { startDemoWorld, type DemoWorld } from './world.js';
 
 let b: TestBackend;
@@ -63,20 +64,7 @@ const start = () =>
     log: (line) => lines.push(line),
   });
 
-const admin = () => new ServerTables(serverClient(b));
-const rows = async (tableId: string, queries: string[] = []) =>
-  (await admin().listRows({ databaseId: 'zuvo', tableId, queries: [...queries, Query.limit(100)] }))
-    .rows as Record<string, unknown>[];
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>) {
-  const end = Date.now() + 60_000;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${lines.join('\n')}`);
-    await sleep(100);
-  }
-}
+const { admin, rows, until } = worldProbes(() => b, lines);
 
 async function commuter(email: string, name: string) {
   const who = await signIn(b, email);
