@@ -3,8 +3,10 @@
 import { readdirSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { createRequire } from 'node:module';
 import { cutAppFonts } from './font_cut.mjs';
 import { hashTree, root, run } from './lib.mjs';
+import { writeHead } from './web_head.mjs';
 
 const app = join(root, 'app');
 const stampFile = join(app, 'dist', '.zuvo-build');
@@ -31,6 +33,7 @@ export function webBuildStamp(endpoint) {
       join(root, 'functions', 'src', 'shared'),
       join(root, 'scripts', 'web_build.mjs'),
       join(root, 'scripts', 'font_cut.mjs'),
+      join(root, 'scripts', 'web_head.mjs'),
     ],
     `${endpoint}\n${envName}`,
   );
@@ -44,7 +47,8 @@ export async function ensureWebBuild(endpoint, { quiet = false } = {}) {
   if (!quiet) console.log(`Building the web app for ${endpoint} ...`);
   const code = await run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
+    // Source maps tell which chunk holds which page (for the head); they are dropped afterwards.
+    ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', 'dist'],
     {
       cwd: app,
       env: {
@@ -59,6 +63,18 @@ export async function ensureWebBuild(endpoint, { quiet = false } = {}) {
   );
   if (code !== 0) throw new Error(`The web build failed (exit ${code}).`);
   preloadFonts(join(app, 'dist'));
+  const { settings } = createRequire(import.meta.url)(
+    join(app, 'babel.config.js'),
+  ).readBuildSettings({
+    ...process.env,
+    ZUVO_ENV: envName,
+    ZUVO_ENDPOINT: endpoint,
+  });
+  writeHead(join(app, 'dist'), app, {
+    endpoint: settings.APPWRITE_ENDPOINT,
+    project: settings.APPWRITE_PROJECT,
+    database: 'zuvo',
+  });
   precompress(join(app, 'dist'));
   writeFileSync(stampFile, stamp);
   return join(app, 'dist');

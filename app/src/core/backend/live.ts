@@ -152,18 +152,26 @@ export class LiveRow extends Notifier {
   /** `_asked` when the last event was taken: a read asked before it may answer an older row. */
   private _eventAt = 0;
 
-  constructor(table: string, rowId: string | null | undefined) {
+  /**
+   * `fresh` is the row as the caller has just read it (null: it has just found none): it is shown
+   * at once and not read again until the subscription stands.
+   */
+  constructor(table: string, rowId: string | null | undefined, fresh?: Row | null) {
     super();
     this.table = table;
     this.rowId = rowId || null;
     if (!this.rowId) return;
-    const key = rowCacheKey(table, this.rowId);
-    const kept = readKept(key);
-    if (_isRow(kept)) {
-      this.row = kept;
+    if (fresh !== undefined) {
+      this._take(fresh);
       this.loaded = true;
+    } else {
+      const kept = readKept(rowCacheKey(table, this.rowId));
+      if (_isRow(kept)) {
+        this.row = kept;
+        this.loaded = true;
+      }
+      void this._fetch();
     }
-    void this._fetch();
     const channel = rowChannel(table, this.rowId);
     this._unfollow = _follow(
       channel,

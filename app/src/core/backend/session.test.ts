@@ -98,6 +98,66 @@ describe('session paths off the happy road', () => {
     expect(auth.prefs?.get('live.row.rides.r1')).toBe('{}');
   });
 
+  describe("the web page head's early answers", () => {
+    const user = { $id: 'u1', email: kept.email, name: kept.name };
+    const profileRow = { $id: 'u1', name: kept.name, role: 'driver', homeArea: 'Soweto' };
+    const early = (account: unknown, rows: unknown) =>
+      ((globalThis as { __zuvoEarlySession?: unknown }).__zuvoEarlySession = {
+        account: account instanceof Error ? Promise.reject(account) : Promise.resolve(account),
+        rows: rows instanceof Error ? Promise.reject(rows) : Promise.resolve(rows),
+      });
+    const offline = new Error('Failed to fetch');
+
+    test.each([
+      ['signed out: nobody asks again', { status: 401 }, null, { userId: null, name: null }, []],
+      [
+        'signed in: the account and both rows are taken as they are',
+        { status: 200, body: user },
+        [{ status: 200, body: profileRow }, { status: 404 }],
+        { userId: 'u1', name: 'Thandi Nkosi', phone: null },
+        [],
+      ],
+      [
+        'no connection for the check: the app asks the backend itself',
+        offline,
+        offline,
+        { userId: 'u1', name: 'Thandi Nkosi', phone: '+27721234567' },
+        ['account', 'get profiles.u1', 'get contacts.u1'],
+      ],
+      [
+        'a failed row read (not "not found") is read again, the other is taken',
+        { status: 200, body: user },
+        [{ status: 200, body: profileRow }, { status: 500 }],
+        { userId: 'u1', name: 'Thandi Nkosi', phone: '+27721234567' },
+        ['get contacts.u1'],
+      ],
+    ])('%s', async (_name, account, rows, expected, asked) => {
+      const fake = mocked().__fake;
+      fake.calls = [];
+      fake.put('profiles', profileRow);
+      fake.put('contacts', { $id: 'u1', phone: '+27721234567' });
+      const sdk = mocked().__account.get.mockImplementation(async () => {
+        fake.calls.push('account');
+        return user;
+      });
+      early(account, rows);
+      const auth = new Auth(() => openPrefs(memoryStore()));
+      await auth.start();
+      // The followers' first reads wait for their subscriptions, which this fake never confirms.
+      expect(fake.calls.filter((c: string) => !c.startsWith('subscribe'))).toEqual(asked);
+      expect({ userId: auth.userId, name: auth.name }).toEqual({
+        userId: expected.userId,
+        name: expected.name,
+      });
+      if (expected.userId) expect(auth.profile?.phone ?? null).toBe(expected.phone);
+      else expect(sdk).not.toHaveBeenCalled();
+      // Taken once: a later refresh asks the backend.
+      await auth.refresh();
+      expect(sdk).toHaveBeenCalled();
+      auth.forget();
+    });
+  });
+
   test('profile operations without a signed-in user are refused', async () => {
     const auth = new Auth(() => openPrefs(memoryStore()));
     await expect(auth.saveProfile('Thandi', null, 'commuter')).rejects.toThrow(

@@ -12,6 +12,7 @@ import {
   Refused,
   type ClubsActions,
 } from '@/core/backend/appwrite';
+import { settled, takeEarlySession, type EarlyReply } from '@/core/backend/early_session';
 import { attachLiveCache, forgetLiveCache, LiveRow, Notifier } from '@/core/backend/live';
 import { Perf } from '@/core/perf';
 import { openPrefs, type Prefs } from '@/core/backend/prefs';
@@ -93,6 +94,11 @@ function _code(e: unknown): unknown {
 
 type _RowRead = { row: Row | null } | 'failed';
 
+function _isUser(v: unknown): v is { $id: string; email: string; name: string } {
+  const o = v as Row | undefined;
+  return typeof o?.$id === 'string' && typeof o.email === 'string' && typeof o.name === 'string';
+}
+
 export class Auth extends Notifier {
   loading = true;
   userId: string | null = null;
@@ -101,6 +107,7 @@ export class Auth extends Notifier {
   prefs: Prefs | null = null;
   private _profiles: LiveRow | null = null;
   private _contacts: LiveRow | null = null;
+  private _fresh: { profiles: Row | null; contacts: Row | null | undefined } | null = null;
   private readonly _openPrefs: () => Promise<Prefs>;
 
   constructor(open: () => Promise<Prefs> = openPrefs) {
@@ -126,10 +133,14 @@ export class Auth extends Notifier {
 
   /** Asks the backend who is signed in and rebuilds the profile. */
   async refresh(): Promise<void> {
+    // The first refresh on the web takes the answers the page's head asked for.
+    const early = takeEarlySession();
     const asked = Perf.elapsed();
     let user: { $id: string; email: string; name: string } | null;
     try {
-      user = await account().get();
+      const first = await settled(early?.account);
+      if (first?.status === 401) throw Object.assign(new Error('signed out'), { code: 401 });
+      user = first?.status === 200 && _isUser(first.body) ? first.body : await account().get();
       Perf.print(`account.get asked=${asked}ms took=${Perf.elapsed() - asked}ms`);
     } catch (e) {
       // No session: signed out. Anything else (no connection): keep what was restored.
@@ -140,21 +151,29 @@ export class Auth extends Notifier {
       this._set(null, null, null);
       return;
     }
-    const [profileRow, contactsRow] = await Promise.all([
-      this._read('profiles', user.$id),
-      this._read('contacts', user.$id),
-    ]);
+    const id = user.$id;
+    const kept = (await settled(early?.rows)) ?? [];
+    const [profileRow, contactsRow] = await Promise.all(
+      (['profiles', 'contacts'] as const).map((table, i) => this._read(table, id, kept[i])),
+    );
     // Only "no such row" means no profile: a failed read must not send a user with a profile
     // back to sign-up (where saving would replace the profile), so it changes nothing.
     if (profileRow === 'failed') return;
     const phone = contactsRow === 'failed' ? null : textOrNull(contactsRow.row, 'phone');
-    const profile = profileRow.row
-      ? profileFromRow(user.$id, user.email, profileRow.row, phone)
-      : null;
-    this._set(user.$id, user.name, profile);
+    const profile = profileRow.row ? profileFromRow(id, user.email, profileRow.row, phone) : null;
+    // The rows just read start the followers, which read again once their subscriptions stand.
+    this._fresh = {
+      profiles: profileRow.row,
+      contacts: contactsRow === 'failed' ? undefined : contactsRow.row,
+    };
+    this._set(id, user.name, profile);
+    this._fresh = null;
   }
 
-  private async _read(table: string, rowId: string): Promise<_RowRead> {
+  /** A row of the user's, from the head's answer when it holds one, else from the backend. */
+  private async _read(table: string, rowId: string, early?: EarlyReply): Promise<_RowRead> {
+    if (early?.status === 404) return { row: null };
+    if (early?.status === 200 && early.body?.$id === rowId) return { row: early.body };
     try {
       return { row: (await db().getRow({ tableId: table, rowId })) as Row };
     } catch (e) {
@@ -263,8 +282,8 @@ export class Auth extends Notifier {
     this._contacts?.dispose();
     this._profiles = this._contacts = null;
     if (!id) return;
-    this._profiles = new LiveRow('profiles', id);
-    this._contacts = new LiveRow('contacts', id);
+    this._profiles = new LiveRow('profiles', id, this._fresh?.profiles);
+    this._contacts = new LiveRow('contacts', id, this._fresh?.contacts);
     this._profiles.listen(() => this._followerChanged());
     this._contacts.listen(() => this._followerChanged());
   }
