@@ -19,9 +19,15 @@ const SLOW = { latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 };
 
 /** A page-side check for the screen a run waits for, as an expression over `document`. */
 type Marker = string;
-const WELCOME: Marker = `document.body.innerText.includes('Rides and lift clubs, on your schedule.')`;
+/**
+ * The text shown on the page. `innerText` lays the page out, and the observer asks on every change:
+ * the cheap `textContent` asks first, so that the measuring does not slow a busy page down.
+ */
+const _showsText = (text: string): Marker =>
+  `(document.body?.textContent ?? '').includes(${JSON.stringify(text)}) && document.body.innerText.includes(${JSON.stringify(text)})`;
+const WELCOME: Marker = _showsText('Rides and lift clubs, on your schedule.');
 const HOME: Marker = `!!document.querySelector('[placeholder="Where to?"]')`;
-const BLANK: Marker = `document.body.innerText.includes(${JSON.stringify(BLANK_TEXT)})`;
+const BLANK: Marker = _showsText(BLANK_TEXT);
 
 interface Load {
   /** Bytes on the wire (headers and bodies) of every response finished before the screen showed. */
