@@ -45,6 +45,10 @@ export function chunksOf(dir, keys) {
  */
 export function earlySessionCheck(endpoint, project, database) {
   if (typeof fetch !== 'function') return;
+  // A build for a loopback address opened at another one (127.0.0.1, a phone on the network) talks
+  // to the address it was loaded from (app/src/core/config.ts); that rewriting is left to the app.
+  const api = new URL(endpoint);
+  if (/^(localhost|127\.0\.0\.1|\[::1\])$/.test(api.hostname) && api.host !== location.host) return;
   const get = (path) =>
     fetch(endpoint + path, {
       credentials: 'include',
