@@ -215,11 +215,15 @@ export class Functions {
       duration: 0,
       scheduledAt: null,
     };
-    try {
-      this._save(model);
-    } catch (e) {
-      this._pool(f).cancel(share);
-      throw e;
+    // A queued execution is on record before it is answered; a synchronous one is answered only
+    // once it has finished, so its one write then holds all there is (each write waits for the disk).
+    if (async) {
+      try {
+        this._save(model);
+      } catch (e) {
+        this._pool(f).cancel(share);
+        throw e;
+      }
     }
     const run = this._run(f, r, model, share);
     this.running.add(run);
