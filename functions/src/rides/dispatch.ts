@@ -12,8 +12,8 @@ import {
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { releaseIf } from '../lib/locks.js';
-import { getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
-import { listAllPlain } from './plain_rows.js';
+import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
+import { listAllPlain, listPlain } from './plain_rows.js';
 import { changeRide } from './ride_change.js';
 import {
   DISPATCH_KM,
@@ -107,7 +107,7 @@ export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string
   if (!ids.length) return new Set();
   // By id alone, the status checked here: with a status filter the store may walk every active
   // driver in row order to spare itself sorting the few asked for.
-  const rows = await listRows(ctx, T.drivers, [
+  const rows = await listPlain(ctx, T.drivers, [
     Query.equal('$id', ids),
     Query.select(['$id', 'status']),
     Query.limit(ids.length),
@@ -118,7 +118,7 @@ export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string
 /** Of these drivers, those on an active ride. */
 export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
-  const rows = await listRows(ctx, T.rides, [
+  const rows = await listPlain(ctx, T.rides, [
     Query.equal('driverId', ids),
     Query.equal('status', [...ON_RIDE]),
     Query.select(['driverId']),
@@ -130,7 +130,7 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
 /** Of these drivers, those being asked about another ride right now: one open offer at a time. */
 async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
-  const rows = await listRows(ctx, T.offers, [
+  const rows = await listPlain(ctx, T.offers, [
     Query.equal('driverId', ids),
     Query.equal('status', 'offered'),
     Query.greaterThan('expiresAt', ctx.now().toISOString()),

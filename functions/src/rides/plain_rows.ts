@@ -1,11 +1,13 @@
-// Row lists read with the SDK's own request but the platform's JSON parser, for the position reads
-// that answer hundreds of rows: the SDK parses every number through a big-number parser, about ten
-// times slower, and these rows hold no integer past 2^53 to keep exact.
+// Row lists read with the SDK's own request but the platform's JSON parser, for the reads on the
+// map's and dispatch's path (positions by the hundred, approvals and rides of dozens of drivers):
+// the SDK parses every number through a big-number parser, about ten times slower, and these rows
+// hold no integer past 2^53 to keep exact.
 import { AppwriteException } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { readPaged, type Row } from '../lib/rows.js';
 
-async function _page(ctx: Ctx, table: string, queries: string[]): Promise<Row[]> {
+/** One page of rows, as `listRows` answers it. */
+export async function listPlain(ctx: Ctx, table: string, queries: string[]): Promise<Row[]> {
   const client = ctx.db.client;
   const path = `/tablesdb/${encodeURIComponent(DB)}/tables/${encodeURIComponent(table)}/rows`;
   const { uri, options } = client.prepareRequest(
@@ -36,5 +38,5 @@ export function listAllPlain(
   queries: string[],
   page = 500,
 ): Promise<Row[]> {
-  return readPaged((q) => _page(ctx, table, q), queries, page);
+  return readPaged((q) => listPlain(ctx, table, q), queries, page);
 }
