@@ -107,11 +107,19 @@ function _load(entry: string): Promise<Record<string, unknown>> {
   return mod;
 }
 
-process.on('message', async (msg: RunMessage | { type: 'warm'; entry: string }) => {
+process.on('message', async (msg: RunMessage | { type: 'warm' | 'rehearse'; entry: string }) => {
   if (msg?.type === 'warm') {
     // Loads the function ahead of its first execution; a broken one fails that execution instead.
     await _load(msg.entry).catch(() => undefined);
     process.send?.({ type: 'warmed' });
+    return;
+  }
+  if (msg?.type === 'rehearse') {
+    // The backend's walk through an execution at start: everything but the function itself.
+    const m = msg as unknown as RunMessage;
+    _request(m.request);
+    _response();
+    process.send?.({ type: 'done', outcome: null, logs: '', errors: '' });
     return;
   }
   if (!msg || msg.type !== 'run') return;

@@ -11,9 +11,13 @@ import { ApiError, invalidParam } from './errors.js';
 import { isoTime, uniqueId } from './ids.js';
 import { dynamicKey, type Secrets } from './keys.js';
 import { type Done, WorkerPool } from './functions/pool.js';
-import { callerRoles, requireScope, type Caller } from './permissions.js';
+import { callerRoles, GUEST, requireScope, type Caller } from './permissions.js';
 
 const MAX_OUTPUT = 1_000_000;
+const SAVE_SQL =
+  'INSERT OR REPLACE INTO _executions (id, functionId, body, permissions, createdAt) VALUES (?, ?, ?, ?, ?)';
+/** Whose share the start-up walk through an execution counts against. */
+const REHEARSAL = 'warm';
 
 export interface ExecutionRequest {
   trigger: 'http' | 'schedule';
@@ -89,13 +93,34 @@ export class Functions {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Compiles every function and starts a worker for each, before the server says it is ready. */
+  /**
+   * Compiles every function and starts a worker for each, before the server says it is ready; then
+   * walks each through an execution's steps once (the worker answers without running the function,
+   * and nothing is stored), so that the first caller after a start does not wait for them to warm.
+   */
   async warm(): Promise<void> {
+    this.db.prepare(SAVE_SQL);
     await Promise.all(
       [...this.project.functions.values()].map(async (f) => {
         const entry = await _compiled(f, this.log);
         this.entries.set(f.id, entry);
-        await this._pool(f).warm(entry);
+        const pool = this._pool(f);
+        await pool.warm(entry);
+        const request: ExecutionRequest = {
+          trigger: 'http',
+          caller: GUEST,
+          body: '{}',
+          method: 'POST',
+          path: '/',
+          headers: {},
+        };
+        if (pool.admit(REHEARSAL)) {
+          const message = {
+            ...this._message(f, request, { $id: uniqueId() }, {}),
+            type: 'rehearse',
+          };
+          await pool.run(REHEARSAL, message, f.timeout);
+        }
       }),
     );
   }
@@ -130,9 +155,7 @@ export class Functions {
 
   private _save(model: Record<string, unknown>): void {
     this.db
-      .prepare(
-        'INSERT OR REPLACE INTO _executions (id, functionId, body, permissions, createdAt) VALUES (?, ?, ?, ?, ?)',
-      )
+      .prepare(SAVE_SQL)
       .run(
         model.$id,
         model.functionId,
@@ -233,6 +256,35 @@ export class Functions {
     return { status: 201, model };
   }
 
+  /** What the worker is sent to run one execution. */
+  private _message(
+    f: FunctionDef,
+    r: ExecutionRequest,
+    model: Record<string, unknown>,
+    headers: Record<string, string>,
+  ) {
+    const [pathOnly, queryString = ''] = r.path.split('?');
+    const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
+    return {
+      type: 'run',
+      entry: this.entries.get(f.id) ?? f.entry,
+      env: {
+        APPWRITE_FUNCTION_API_KEY: dynamicKey(this.secrets.signing, f.id, f.scopes, f.timeout + 60),
+        APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
+      },
+      request: {
+        bodyText: r.body,
+        headers,
+        method: r.method,
+        path: pathOnly,
+        queryString,
+        host: endpoint.hostname,
+        port: Number(endpoint.port || 80),
+        scheme: endpoint.protocol.replace(':', ''),
+      },
+    };
+  }
+
   private async _run(
     f: FunctionDef,
     r: ExecutionRequest,
@@ -261,31 +313,7 @@ export class Functions {
           r.caller.sessionId,
         );
       }
-      const [pathOnly, queryString = ''] = r.path.split('?');
-      const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
-      const message = {
-        type: 'run',
-        entry: this.entries.get(f.id) ?? f.entry,
-        env: {
-          APPWRITE_FUNCTION_API_KEY: dynamicKey(
-            this.secrets.signing,
-            f.id,
-            f.scopes,
-            f.timeout + 60,
-          ),
-          APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
-        },
-        request: {
-          bodyText: r.body,
-          headers,
-          method: r.method,
-          path: pathOnly,
-          queryString,
-          host: endpoint.hostname,
-          port: Number(endpoint.port || 80),
-          scheme: endpoint.protocol.replace(':', ''),
-        },
-      };
+      const message = this._message(f, r, model, headers);
       handed = true;
       done = await this._pool(f).run(share, message, f.timeout);
     } catch (e) {
