@@ -11,13 +11,17 @@ import { ApiError, invalidParam } from './errors.js';
 import { isoTime, uniqueId } from './ids.js';
 import { dynamicKey, type Secrets } from './keys.js';
 import { type Done, WorkerPool } from './functions/pool.js';
-import { callerRoles, GUEST, requireScope, type Caller } from './permissions.js';
+import { callerRoles, requireScope, type Caller } from './permissions.js';
 
 const MAX_OUTPUT = 1_000_000;
 const SAVE_SQL =
   'INSERT OR REPLACE INTO _executions (id, functionId, body, permissions, createdAt) VALUES (?, ?, ?, ?, ?)';
-/** Whose share the start-up walk through an execution counts against. */
-const REHEARSAL = 'warm';
+/** Who walks each function through an execution at start. */
+const REHEARSAL: Caller = {
+  kind: 'key',
+  scopes: new Set(['execution.write']),
+  label: 'the backend at start',
+};
 
 export interface ExecutionRequest {
   trigger: 'http' | 'schedule';
@@ -104,23 +108,9 @@ export class Functions {
       [...this.project.functions.values()].map(async (f) => {
         const entry = await _compiled(f, this.log);
         this.entries.set(f.id, entry);
-        const pool = this._pool(f);
-        await pool.warm(entry);
-        const request: ExecutionRequest = {
-          trigger: 'http',
-          caller: GUEST,
-          body: '{}',
-          method: 'POST',
-          path: '/',
-          headers: {},
-        };
-        if (pool.admit(REHEARSAL)) {
-          const message = {
-            ...this._message(f, request, { $id: uniqueId() }, {}),
-            type: 'rehearse',
-          };
-          await pool.run(REHEARSAL, message, f.timeout);
-        }
+        await this._pool(f).warm(entry);
+        // A disabled function refuses it, as it refuses every caller: nothing to warm then.
+        await this.create(REHEARSAL, f.id, { body: '{}' }, true).catch(() => undefined);
       }),
     );
   }
@@ -166,7 +156,12 @@ export class Functions {
   }
 
   /** Checks who may run the function and what they send; answers the execution (finished unless async). */
-  async create(caller: Caller, functionId: string, params: Record<string, unknown>) {
+  async create(
+    caller: Caller,
+    functionId: string,
+    params: Record<string, unknown>,
+    rehearsal = false,
+  ) {
     requireScope(caller, 'execution.write');
     const f = this.fn(functionId);
     if (caller.kind !== 'key' && !f.execute.some((r) => callerRoles(caller).includes(r))) {
@@ -207,11 +202,13 @@ export class Functions {
       f,
       { trigger: 'http', caller, body, method, path, headers },
       params.async === true || params.async === 'true',
+      rehearsal,
     );
     return { status: done.status, model: _forCaller(caller, done.model) };
   }
 
-  async execute(f: FunctionDef, r: ExecutionRequest, async = false) {
+  /** A rehearsal goes through every step but the function's own run, and stores nothing. */
+  async execute(f: FunctionDef, r: ExecutionRequest, async = false, rehearsal = false) {
     // One caller's burst must not hold up everyone else's calls: each has a bounded share.
     const share = _shareOf(r);
     if (!this._pool(f).admit(share)) throw rateLimited();
@@ -240,7 +237,7 @@ export class Functions {
     };
     // A queued execution is on record before it is answered; a synchronous one is answered only
     // once it has finished, so its one write then holds all there is (each write waits for the disk).
-    if (async) {
+    if (async && !rehearsal) {
       try {
         this._save(model);
       } catch (e) {
@@ -248,7 +245,7 @@ export class Functions {
         throw e;
       }
     }
-    const run = this._run(f, r, model, share);
+    const run = this._run(f, r, model, share, rehearsal);
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
     if (async) return { status: 202, model: { ...model } };
@@ -262,11 +259,12 @@ export class Functions {
     r: ExecutionRequest,
     model: Record<string, unknown>,
     headers: Record<string, string>,
+    type: 'run' | 'rehearse',
   ) {
     const [pathOnly, queryString = ''] = r.path.split('?');
     const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
     return {
-      type: 'run',
+      type,
       entry: this.entries.get(f.id) ?? f.entry,
       env: {
         APPWRITE_FUNCTION_API_KEY: dynamicKey(this.secrets.signing, f.id, f.scopes, f.timeout + 60),
@@ -290,6 +288,7 @@ export class Functions {
     r: ExecutionRequest,
     model: Record<string, unknown>,
     share: string,
+    rehearsal: boolean,
   ): Promise<void> {
     const started = performance.now();
     const headers: Record<string, string> = {
@@ -313,7 +312,7 @@ export class Functions {
           r.caller.sessionId,
         );
       }
-      const message = this._message(f, r, model, headers);
+      const message = this._message(f, r, model, headers, rehearsal ? 'rehearse' : 'run');
       handed = true;
       done = await this._pool(f).run(share, message, f.timeout);
     } catch (e) {
@@ -334,6 +333,7 @@ export class Functions {
       errors: done.errors.slice(0, MAX_OUTPUT),
       duration: Math.round(performance.now() - started) / 1000,
     });
+    if (rehearsal) return;
     if (done.errors) this.log(`function ${f.id} (${model.$id}): ${done.errors.split('\n')[0]}`);
     this._save(model);
   }
