@@ -16,7 +16,7 @@ import {
   onRideAmong,
   positionOf,
 } from './dispatch.js';
-import { carDensity } from './nearby.js';
+import { carDensity, GUESSED_AT_MOST } from './nearby.js';
 import { isFresh, NEARBY_KM, NEARBY_MAX, rankCandidates, T, type Candidate } from './rules.js';
 import { cellSize, DRIVER_CELL_PRECISION, geohashCentre, kmBetween } from '../shared/geo.js';
 import { openWorld, type Pt, type World } from './world.fixture.js';
@@ -284,7 +284,7 @@ const MEMORIES: [string, (here: Pt) => void][] = [
 
 test('nearby cars ring by ring are the nearest approved, fresh cars of every driver row', async () => {
   const rider = await w.rider();
-  for (let world = 0; world < 10; world++) {
+  for (let world = 0; world < 11; world++) {
     const here = { lat: -23 - world * 0.55, lng: 30.5 };
     if (world < 9) {
       // Quiet towns answer from the whole radius, busy ones from the first ring or the next.
@@ -294,10 +294,14 @@ test('nearby cars ring by ring are the nearest approved, fresh cars of every dri
         const km = random() < 0.4 ? random() * 1.2 : random() * 6;
         await placeDriver(here, km, random() * 2 * Math.PI, kind, false);
       }
-    } else {
+    } else if (world === 9) {
       // The nearest two dozen mostly paused: the approvals of the cars behind them are read too.
       for (let i = 0; i < 18; i++) await placeDriver(here, 0.05 + i * 0.04, i, 'paused', false);
       for (let i = 0; i < 20; i++) await placeDriver(here, 0.8 + i * 0.05, i, 'eligible', false);
+    } else {
+      // A crowd where an empty town was remembered: more than a guessed ring may read.
+      for (let i = 0; i < GUESSED_AT_MOST + 10; i++)
+        await placeDriver(here, 0.3 + random() * 3, random() * 2 * Math.PI, 'eligible', false);
     }
     const ctx = w.admin;
     const positions = (await listAll(ctx, T.status, []))
@@ -307,8 +311,12 @@ test('nearby cars ring by ring are the nearest approved, fresh cars of every dri
       .filter((c) => c.km <= NEARBY_KM)
       .sort((a, b) => a.km - b.km);
     const ids = positions.map((c) => c.p.driverId);
-    const approved = await approvedAmong(ctx, ids);
-    const onRide = await onRideAmong(ctx, ids);
+    const approved = new Set<string>();
+    const onRide = new Set<string>();
+    for (let i = 0; i < ids.length; i += 40) {
+      for (const id of await approvedAmong(ctx, ids.slice(i, i + 40))) approved.add(id);
+      for (const id of await onRideAmong(ctx, ids.slice(i, i + 40))) onRide.add(id);
+    }
     const expected = positions
       .filter((c) => approved.has(c.p.driverId))
       .slice(0, NEARBY_MAX)

@@ -11,6 +11,8 @@ export const NEARBY_RINGS_KM = [0.5, 1, 2.5, NEARBY_KM];
 const CHECKED = 60;
 /** The nearest checked first: most online drivers are approved, so these nearly always do. */
 const FIRST_CHECK = 2 * NEARBY_MAX;
+/** Positions a ring sized from memory may read: about six times what it was sized for. */
+export const GUESSED_AT_MOST = 200;
 /** Places remembered; past this many, the one seen longest ago is forgotten. */
 const PLACES = 4096;
 /** Cells of about 5 km, where a rider's map asks again and again, and of about 40 km around them. */
@@ -82,8 +84,18 @@ export async function nearby(ctx: Ctx, args: Args) {
   // holds too few. Cars inside a smaller radius are nearer than any outside it, so the answer is
   // the same as one search over the whole radius.
   let km = carDensity.firstRing(here);
+  // A ring wider than the innermost, sized from what was seen, reads a bounded number of cars: a
+  // square holding more is busier than remembered, and the innermost ring is read instead.
+  let atMost = km > NEARBY_RINGS_KM[0] ? GUESSED_AT_MOST : undefined;
   for (;;) {
-    const { cars, within } = await _carsWithin(ctx, here, km, km < NEARBY_KM);
+    const found = await _carsWithin(ctx, here, km, km < NEARBY_KM, atMost);
+    atMost = undefined;
+    if (!found) {
+      carDensity.saw(here, km, GUESSED_AT_MOST);
+      km = NEARBY_RINGS_KM[0];
+      continue;
+    }
+    const { cars, within } = found;
     carDensity.saw(here, km, within);
     if (cars) return { cars };
     // Too few this near: the next ring that as many cars to the km² would fill, else the whole
@@ -96,11 +108,20 @@ export async function nearby(ctx: Ctx, args: Args) {
 
 /**
  * The cars within `radiusKm`, or null for an inner ring that holds too few to be the answer;
- * `within` is how many fresh positions the ring held.
+ * `within` is how many fresh positions the ring held. Null as a whole when the square holds more
+ * than `atMost` positions.
  */
-async function _carsWithin(ctx: Ctx, here: Point, radiusKm: number, inner: boolean) {
+async function _carsWithin(
+  ctx: Ctx,
+  here: Point,
+  radiusKm: number,
+  inner: boolean,
+  atMost?: number,
+) {
   const [now, stampNow] = [ctx.now(), ctx.wallClock()];
-  const all = (await positionsNear(ctx, here, radiusKm))
+  const rows = await positionsNear(ctx, here, radiusKm, atMost);
+  if (!rows) return null;
+  const all = rows
     .map((row) => ({ p: positionOf(row), heading: numOf(row, 'heading') ?? 0 }))
     .filter(({ p }) => p.online && isFresh(p, now, stampNow))
     .map((c) => ({ ...c, km: kmBetween(c.p, here) }))
