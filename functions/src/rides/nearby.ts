@@ -38,7 +38,7 @@ const _radiusFor = (perKm2: number): number =>
  * reads first the ring likely to hold its answer. Only the number of requests depends on it: a
  * ring that holds a full answer is the answer, and one that does not is widened as ever. Where a
  * place itself is unknown, its area is taken at the densest seen in it, since a ring too small
- * costs a request more while one too large reads every car in a busy square.
+ * costs a request more while one too large reads a square of cars for nothing.
  */
 export class CarDensity {
   private readonly near = new Map<string, number>();
