@@ -26,7 +26,17 @@ const HOT_AREAS: Point[] = [
   { lat: -25.9992, lng: 28.1263 },
   { lat: -25.7479, lng: 28.2293 },
 ];
-const SIZES = [1_000, 10_000, 50_000];
+const ALL_SIZES = [1_000, 10_000, 50_000];
+/** BENCH_SIZES=10000 (or "1000,50000") runs chosen sizes only; the targets of the others are skipped. */
+const SIZES = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',')
+      .map((s) => {
+        const n = Number(s.trim());
+        if (!ALL_SIZES.includes(n)) throw new Error(`BENCH_SIZES takes ${ALL_SIZES.join(', ')}`);
+        return n;
+      })
+      .sort((a, b) => a - b)
+  : ALL_SIZES;
 const REQUESTS = Number(process.env.BENCH_REQUESTS) || 100;
 const NEARBY_CALLS = 200;
 const FLOOR_CALLS = 200;
@@ -266,19 +276,24 @@ async function runWorld(name: string, spot: () => Point) {
   } finally {
     await backend.close();
   }
-  const [small, , large] = SIZES.map((s) => figures[s]);
-  const growth = large.offer.p95 / small.offer.p95;
+  const [small, large, middle] = [figures[1_000], figures[50_000], figures[10_000]];
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(`  targets (${name}):`);
-  console.log(
-    `    offer p95 at 50,000 < 100 ms: ${ms(large.offer.p95)} (floor ${ms(large.floor.p95)}) -> ${verdict(large.offer.p95 < 100)}`,
-  );
-  console.log(
-    `    offer p95 growth 1,000 -> 50,000 <= 1.3x: ${growth.toFixed(2)}x -> ${verdict(growth <= 1.3)}`,
-  );
-  console.log(
-    `    nearby p95 at 10,000 < 20 ms: ${ms(figures[10_000].nearby.p95)} -> ${verdict(figures[10_000].nearby.p95 < 20)}`,
-  );
+  if (large)
+    console.log(
+      `    offer p95 at 50,000 < 100 ms: ${ms(large.offer.p95)} (floor ${ms(large.floor.p95)}) -> ${verdict(large.offer.p95 < 100)}`,
+    );
+  if (small && large) {
+    const growth = large.offer.p95 / small.offer.p95;
+    console.log(
+      `    offer p95 growth 1,000 -> 50,000 <= 1.3x: ${growth.toFixed(2)}x -> ${verdict(growth <= 1.3)}`,
+    );
+  }
+  if (middle)
+    console.log(
+      `    nearby p95 at 10,000 < 20 ms: ${ms(middle.nearby.p95)} (floor ${ms(middle.floor.p95)}) -> ${verdict(middle.nearby.p95 < 20)}`,
+    );
+  if (!large || !small || !middle) console.log('    (the targets of sizes not run are skipped)');
 }
 
 /** The first execution after a start against the same call on a warm backend. */

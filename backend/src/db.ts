@@ -14,7 +14,7 @@ export function openDb(file: string): Db {
   // folder it is put in. SQLite gives its -wal and -shm files the database file's mode.
   closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  const db = new Database(file);
+  const db = _reusingStatements(new Database(file));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -52,5 +52,32 @@ export function openDb(file: string): Db {
       createdAt TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS _messages (id TEXT PRIMARY KEY, body TEXT NOT NULL, createdAt TEXT NOT NULL);
   `);
+  return db;
+}
+
+/** Statements kept for reuse; past this many, the oldest is dropped. */
+const STATEMENTS = 500;
+
+/**
+ * Compiles each SQL text once: every request runs the same few statements (a row by id, a list of
+ * the same filters), and compiling one costs about as much as running it. SQLite compiles a kept
+ * statement again by itself after a schema change. No caller sets a statement's modes (pluck, raw),
+ * which would carry over to the next user of the same text.
+ */
+function _reusingStatements(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement) {
+      // Most recently used last, so that the first is the one to drop.
+      kept.delete(sql);
+    } else {
+      statement = compile(sql);
+      if (kept.size >= STATEMENTS) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(sql, statement);
+    return statement;
+  }) as Db['prepare'];
   return db;
 }

@@ -94,11 +94,32 @@ function _request(r: RunMessage['request']) {
 // Stack traces of a compiled function point into its TypeScript sources.
 process.setSourceMapsEnabled(true);
 
-process.on('message', async (msg: RunMessage | { type: 'warm'; entry: string }) => {
+// The function's module by entry, loaded once: an import() of a loaded module still costs a
+// round of the loader hooks on every execution. A load that fails is not kept.
+const modules = new Map<string, Promise<Record<string, unknown>>>();
+function _load(entry: string): Promise<Record<string, unknown>> {
+  let mod = modules.get(entry);
+  if (!mod) {
+    mod = import(pathToFileURL(entry).href) as Promise<Record<string, unknown>>;
+    modules.set(entry, mod);
+    mod.catch(() => modules.delete(entry));
+  }
+  return mod;
+}
+
+process.on('message', async (msg: RunMessage | { type: 'warm' | 'rehearse'; entry: string }) => {
   if (msg?.type === 'warm') {
     // Loads the function ahead of its first execution; a broken one fails that execution instead.
-    await import(pathToFileURL(msg.entry).href).catch(() => undefined);
+    await _load(msg.entry).catch(() => undefined);
     process.send?.({ type: 'warmed' });
+    return;
+  }
+  if (msg?.type === 'rehearse') {
+    // The backend's walk through an execution at start: everything but the function itself.
+    const m = msg as unknown as RunMessage;
+    _request(m.request);
+    _response();
+    process.send?.({ type: 'done', outcome: null, logs: '', errors: '' });
     return;
   }
   if (!msg || msg.type !== 'run') return;
@@ -107,13 +128,10 @@ process.on('message', async (msg: RunMessage | { type: 'warm'; entry: string }) 
   Object.assign(process.env, msg.env);
   let outcome: Outcome | null = null;
   try {
-    const mod = await import(pathToFileURL(msg.entry).href);
+    const mod = (await _load(msg.entry)) as { default?: unknown };
+    const inner = (mod.default as { default?: unknown } | undefined)?.default;
     const fn =
-      typeof mod.default === 'function'
-        ? mod.default
-        : typeof mod.default?.default === 'function'
-          ? mod.default.default
-          : null;
+      typeof mod.default === 'function' ? mod.default : typeof inner === 'function' ? inner : null;
     if (!fn) throw new Error(`${msg.entry} has no default export function.`);
     const result = await fn({
       req: _request(msg.request),

@@ -14,6 +14,14 @@ import { type Done, WorkerPool } from './functions/pool.js';
 import { callerRoles, requireScope, type Caller } from './permissions.js';
 
 const MAX_OUTPUT = 1_000_000;
+const SAVE_SQL =
+  'INSERT OR REPLACE INTO _executions (id, functionId, body, permissions, createdAt) VALUES (?, ?, ?, ?, ?)';
+/** Who walks each function through an execution at start. */
+const REHEARSAL: Caller = {
+  kind: 'key',
+  scopes: new Set(['execution.write']),
+  label: 'the backend at start',
+};
 
 export interface ExecutionRequest {
   trigger: 'http' | 'schedule';
@@ -89,13 +97,20 @@ export class Functions {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Compiles every function and starts a worker for each, before the server says it is ready. */
+  /**
+   * Compiles every function and starts a worker for each, before the server says it is ready; then
+   * walks each through an execution's steps once (the worker answers without running the function,
+   * and nothing is stored), so that the first caller after a start does not wait for them to warm.
+   */
   async warm(): Promise<void> {
+    this.db.prepare(SAVE_SQL);
     await Promise.all(
       [...this.project.functions.values()].map(async (f) => {
         const entry = await _compiled(f, this.log);
         this.entries.set(f.id, entry);
         await this._pool(f).warm(entry);
+        // A disabled function refuses it, as it refuses every caller: nothing to warm then.
+        await this.create(REHEARSAL, f.id, { body: '{}' }, true).catch(() => undefined);
       }),
     );
   }
@@ -130,9 +145,7 @@ export class Functions {
 
   private _save(model: Record<string, unknown>): void {
     this.db
-      .prepare(
-        'INSERT OR REPLACE INTO _executions (id, functionId, body, permissions, createdAt) VALUES (?, ?, ?, ?, ?)',
-      )
+      .prepare(SAVE_SQL)
       .run(
         model.$id,
         model.functionId,
@@ -143,7 +156,12 @@ export class Functions {
   }
 
   /** Checks who may run the function and what they send; answers the execution (finished unless async). */
-  async create(caller: Caller, functionId: string, params: Record<string, unknown>) {
+  async create(
+    caller: Caller,
+    functionId: string,
+    params: Record<string, unknown>,
+    rehearsal = false,
+  ) {
     requireScope(caller, 'execution.write');
     const f = this.fn(functionId);
     if (caller.kind !== 'key' && !f.execute.some((r) => callerRoles(caller).includes(r))) {
@@ -184,11 +202,13 @@ export class Functions {
       f,
       { trigger: 'http', caller, body, method, path, headers },
       params.async === true || params.async === 'true',
+      rehearsal,
     );
     return { status: done.status, model: _forCaller(caller, done.model) };
   }
 
-  async execute(f: FunctionDef, r: ExecutionRequest, async = false) {
+  /** A rehearsal goes through every step but the function's own run, and stores nothing. */
+  async execute(f: FunctionDef, r: ExecutionRequest, async = false, rehearsal = false) {
     // One caller's burst must not hold up everyone else's calls: each has a bounded share.
     const share = _shareOf(r);
     if (!this._pool(f).admit(share)) throw rateLimited();
@@ -215,13 +235,17 @@ export class Functions {
       duration: 0,
       scheduledAt: null,
     };
-    try {
-      this._save(model);
-    } catch (e) {
-      this._pool(f).cancel(share);
-      throw e;
+    // A queued execution is on record before it is answered; a synchronous one is answered only
+    // once it has finished, so its one write then holds all there is (each write waits for the disk).
+    if (async && !rehearsal) {
+      try {
+        this._save(model);
+      } catch (e) {
+        this._pool(f).cancel(share);
+        throw e;
+      }
     }
-    const run = this._run(f, r, model, share);
+    const run = this._run(f, r, model, share, rehearsal);
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
     if (async) return { status: 202, model: { ...model } };
@@ -229,11 +253,42 @@ export class Functions {
     return { status: 201, model };
   }
 
+  /** What the worker is sent to run one execution. */
+  private _message(
+    f: FunctionDef,
+    r: ExecutionRequest,
+    model: Record<string, unknown>,
+    headers: Record<string, string>,
+    type: 'run' | 'rehearse',
+  ) {
+    const [pathOnly, queryString = ''] = r.path.split('?');
+    const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
+    return {
+      type,
+      entry: this.entries.get(f.id) ?? f.entry,
+      env: {
+        APPWRITE_FUNCTION_API_KEY: dynamicKey(this.secrets.signing, f.id, f.scopes, f.timeout + 60),
+        APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
+      },
+      request: {
+        bodyText: r.body,
+        headers,
+        method: r.method,
+        path: pathOnly,
+        queryString,
+        host: endpoint.hostname,
+        port: Number(endpoint.port || 80),
+        scheme: endpoint.protocol.replace(':', ''),
+      },
+    };
+  }
+
   private async _run(
     f: FunctionDef,
     r: ExecutionRequest,
     model: Record<string, unknown>,
     share: string,
+    rehearsal: boolean,
   ): Promise<void> {
     const started = performance.now();
     const headers: Record<string, string> = {
@@ -257,31 +312,7 @@ export class Functions {
           r.caller.sessionId,
         );
       }
-      const [pathOnly, queryString = ''] = r.path.split('?');
-      const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
-      const message = {
-        type: 'run',
-        entry: this.entries.get(f.id) ?? f.entry,
-        env: {
-          APPWRITE_FUNCTION_API_KEY: dynamicKey(
-            this.secrets.signing,
-            f.id,
-            f.scopes,
-            f.timeout + 60,
-          ),
-          APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
-        },
-        request: {
-          bodyText: r.body,
-          headers,
-          method: r.method,
-          path: pathOnly,
-          queryString,
-          host: endpoint.hostname,
-          port: Number(endpoint.port || 80),
-          scheme: endpoint.protocol.replace(':', ''),
-        },
-      };
+      const message = this._message(f, r, model, headers, rehearsal ? 'rehearse' : 'run');
       handed = true;
       done = await this._pool(f).run(share, message, f.timeout);
     } catch (e) {
@@ -302,6 +333,7 @@ export class Functions {
       errors: done.errors.slice(0, MAX_OUTPUT),
       duration: Math.round(performance.now() - started) / 1000,
     });
+    if (rehearsal) return;
     if (done.errors) this.log(`function ${f.id} (${model.$id}): ${done.errors.split('\n')[0]}`);
     this._save(model);
   }

@@ -1,7 +1,8 @@
 // Entry of the `rides` function: quotes, requests, dispatch and offers, ride steps, ratings,
 // nearby cars, place search, driver status; the scheduled trigger runs the offer sweep.
 import { serve } from './lib/entry.js';
-import { nearby, setHeading, setOnline } from './rides/drivers.js';
+import { setHeading, setOnline } from './rides/drivers.js';
+import { nearby } from './rides/nearby.js';
 import { acceptOffer, declineOffer, nextDriver } from './rides/offers.js';
 import { placeAction, placesAction } from './rides/places.js';
 import { rateRide } from './rides/rating.js';

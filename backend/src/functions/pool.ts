@@ -61,7 +61,9 @@ export class WorkerPool {
 
   private _spawn(): Worker {
     const child = fork(WORKER, [], {
-      execArgv: ['--import', TSX],
+      // Compiled whole when loaded, before the server is ready, rather than piece by piece during
+      // the first executions.
+      execArgv: ['--import', TSX, '--no-lazy'],
       env: this.env,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       serialization: 'json',

@@ -12,8 +12,8 @@ import {
 import { readableBy } from '../lib/perms.js';
 import { sendPush } from '../lib/push.js';
 import { releaseIf } from '../lib/locks.js';
-import { getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
-import { listAllPlain } from './plain_rows.js';
+import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
+import { listAllPlain, listPlain } from './plain_rows.js';
 import { changeRide } from './ride_change.js';
 import {
   DISPATCH_KM,
@@ -71,13 +71,26 @@ const POSITION_COLUMNS = [
 ];
 
 /**
- * Online driver positions within the square reaching `km` around a point. The geohash cells pick
+ * Online driver positions within the square reaching `km` around a point; null when `atMost` is
+ * given and the square holds more than that (they are then not read). The geohash cells pick
  * the index range to read (widened by the drift of cells not yet re-indexed); the heartbeat keeps
  * lat and lng current, so the square itself trims what comes back to what can be in reach. The
  * index holds the position after the cell, so the drivers of the cells outside the square are
  * passed over there and never read: a round costs the drivers in its square.
  */
-export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]> {
+export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]>;
+export async function positionsNear(
+  ctx: Ctx,
+  p: Point,
+  km: number,
+  atMost?: number,
+): Promise<Row[] | null>;
+export async function positionsNear(
+  ctx: Ctx,
+  p: Point,
+  km: number,
+  atMost?: number,
+): Promise<Row[] | null> {
   const cells = cellsAround(p, km + DRIFT_KM, DRIVER_CELL_PRECISION);
   const box = boxAround(p, km);
   const inBox = [Query.between('lat', box.south, box.north)];
@@ -88,16 +101,21 @@ export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row
   const out: Row[] = [];
   // A query takes at most 100 values.
   for (let i = 0; i < cells.length; i += 100) {
-    out.push(
-      ...(await listAllPlain(ctx, T.status, [
-        Query.equal('geohash', cells.slice(i, i + 100)),
-        Query.equal('online', true),
-        Query.greaterThanEqual('lastSeen', fresh),
-        Query.greaterThanEqual('$updatedAt', stampedSince),
-        ...inBox,
-        Query.select(POSITION_COLUMNS),
-      ])),
-    );
+    const queries = [
+      Query.equal('geohash', cells.slice(i, i + 100)),
+      Query.equal('online', true),
+      Query.greaterThanEqual('lastSeen', fresh),
+      Query.greaterThanEqual('$updatedAt', stampedSince),
+      ...inBox,
+      Query.select(POSITION_COLUMNS),
+    ];
+    if (atMost === undefined) out.push(...(await listAllPlain(ctx, T.status, queries)));
+    else {
+      out.push(
+        ...(await listPlain(ctx, T.status, [...queries, Query.limit(atMost - out.length + 1)])),
+      );
+      if (out.length > atMost) return null;
+    }
   }
   return out;
 }
@@ -107,7 +125,7 @@ export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string
   if (!ids.length) return new Set();
   // By id alone, the status checked here: with a status filter the store may walk every active
   // driver in row order to spare itself sorting the few asked for.
-  const rows = await listRows(ctx, T.drivers, [
+  const rows = await listPlain(ctx, T.drivers, [
     Query.equal('$id', ids),
     Query.select(['$id', 'status']),
     Query.limit(ids.length),
@@ -118,7 +136,7 @@ export async function approvedAmong(ctx: Ctx, ids: string[]): Promise<Set<string
 /** Of these drivers, those on an active ride. */
 export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
-  const rows = await listRows(ctx, T.rides, [
+  const rows = await listPlain(ctx, T.rides, [
     Query.equal('driverId', ids),
     Query.equal('status', [...ON_RIDE]),
     Query.select(['driverId']),
@@ -130,7 +148,7 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
 /** Of these drivers, those being asked about another ride right now: one open offer at a time. */
 async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
-  const rows = await listRows(ctx, T.offers, [
+  const rows = await listPlain(ctx, T.offers, [
     Query.equal('driverId', ids),
     Query.equal('status', 'offered'),
     Query.greaterThan('expiresAt', ctx.now().toISOString()),

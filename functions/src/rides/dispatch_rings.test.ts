@@ -16,6 +16,7 @@ import {
   onRideAmong,
   positionOf,
 } from './dispatch.js';
+import { carDensity, GUESSED_AT_MOST } from './nearby.js';
 import { isFresh, NEARBY_KM, NEARBY_MAX, rankCandidates, T, type Candidate } from './rules.js';
 import { cellSize, DRIVER_CELL_PRECISION, geohashCentre, kmBetween } from '../shared/geo.js';
 import { openWorld, type Pt, type World } from './world.fixture.js';
@@ -273,16 +274,34 @@ test('a driver still filed under the cell it drove out of is found where it is',
 
 const round4 = (n: number) => Math.round(n * 1e4) / 1e4;
 
+/** How much of the ground a nearby call knows beforehand: it may change the rings read, never the answer. */
+const MEMORIES: [string, (here: Pt) => void][] = [
+  ['nothing known', () => carDensity.forget()],
+  ['what its last call saw', () => {}],
+  ['an empty town', (here) => (carDensity.forget(), carDensity.saw(here, NEARBY_KM, 0))],
+  ['a packed square', (here) => (carDensity.forget(), carDensity.saw(here, 0.5, 5000))],
+];
+
 test('nearby cars ring by ring are the nearest approved, fresh cars of every driver row', async () => {
   const rider = await w.rider();
-  for (let world = 0; world < 9; world++) {
+  for (let world = 0; world < 11; world++) {
     const here = { lat: -23 - world * 0.55, lng: 30.5 };
-    // Quiet towns answer from the whole radius, busy ones from the first ring or the next.
-    const drivers = [5, 30, 90][world % 3];
-    for (let i = 0; i < drivers; i++) {
-      const kind: Kind = random() < 0.6 ? 'eligible' : KINDS[1 + Math.floor(random() * 4)];
-      const km = random() < 0.4 ? random() * 1.2 : random() * 6;
-      await placeDriver(here, km, random() * 2 * Math.PI, kind, false);
+    if (world < 9) {
+      // Quiet towns answer from the whole radius, busy ones from the first ring or the next.
+      const drivers = [5, 30, 90][world % 3];
+      for (let i = 0; i < drivers; i++) {
+        const kind: Kind = random() < 0.6 ? 'eligible' : KINDS[1 + Math.floor(random() * 4)];
+        const km = random() < 0.4 ? random() * 1.2 : random() * 6;
+        await placeDriver(here, km, random() * 2 * Math.PI, kind, false);
+      }
+    } else if (world === 9) {
+      // The nearest two dozen mostly paused: the approvals of the cars behind them are read too.
+      for (let i = 0; i < 18; i++) await placeDriver(here, 0.05 + i * 0.04, i, 'paused', false);
+      for (let i = 0; i < 20; i++) await placeDriver(here, 0.8 + i * 0.05, i, 'eligible', false);
+    } else {
+      // A crowd where an empty town was remembered: more than a guessed ring may read.
+      for (let i = 0; i < GUESSED_AT_MOST + 10; i++)
+        await placeDriver(here, 0.3 + random() * 3, random() * 2 * Math.PI, 'eligible', false);
     }
     const ctx = w.admin;
     const positions = (await listAll(ctx, T.status, []))
@@ -292,17 +311,24 @@ test('nearby cars ring by ring are the nearest approved, fresh cars of every dri
       .filter((c) => c.km <= NEARBY_KM)
       .sort((a, b) => a.km - b.km);
     const ids = positions.map((c) => c.p.driverId);
-    const approved = await approvedAmong(ctx, ids);
-    const onRide = await onRideAmong(ctx, ids);
+    const approved = new Set<string>();
+    const onRide = new Set<string>();
+    for (let i = 0; i < ids.length; i += 40) {
+      for (const id of await approvedAmong(ctx, ids.slice(i, i + 40))) approved.add(id);
+      for (const id of await onRideAmong(ctx, ids.slice(i, i + 40))) onRide.add(id);
+    }
     const expected = positions
       .filter((c) => approved.has(c.p.driverId))
       .slice(0, NEARBY_MAX)
       .map((c) => ({ lat: round4(c.p.lat), lng: round4(c.p.lng), busy: onRide.has(c.p.driverId) }));
-    const cars = (await w.ok(rider, 'nearby', here)).cars as Array<Pt & { busy: boolean }>;
-    assert.deepEqual(
-      cars.map(({ lat, lng, busy }) => ({ lat, lng, busy })),
-      expected,
-      `world ${world}`,
-    );
+    for (const [memory, recall] of MEMORIES) {
+      recall(here);
+      const cars = (await w.ok(rider, 'nearby', here)).cars as Array<Pt & { busy: boolean }>;
+      assert.deepEqual(
+        cars.map(({ lat, lng, busy }) => ({ lat, lng, busy })),
+        expected,
+        `world ${world}, ${memory}`,
+      );
+    }
   }
 });

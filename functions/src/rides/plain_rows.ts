@@ -1,11 +1,53 @@
-// Row lists read with the SDK's own request but the platform's JSON parser, for the position reads
-// that answer hundreds of rows: the SDK parses every number through a big-number parser, about ten
-// times slower, and these rows hold no integer past 2^53 to keep exact.
+// Row lists read with the SDK's own request but the platform's JSON parser, for the reads on the
+// map's and dispatch's path (positions by the hundred, approvals and rides of dozens of drivers):
+// the SDK parses every number through a big-number parser, about ten times slower, and these rows
+// hold no integer past 2^53 to keep exact. They go out on Node's own HTTP client over kept-alive
+// connections, which answers a small read in about half the time fetch takes.
+import http from 'node:http';
+import https from 'node:https';
 import { AppwriteException } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { readPaged, type Row } from '../lib/rows.js';
 
-async function _page(ctx: Ctx, table: string, queries: string[]): Promise<Row[]> {
+// An idle connection is let go before the servers' usual five seconds, so a read is never sent
+// down one the server is closing at that moment.
+const KEEP = { keepAlive: true, timeout: 4000 };
+const agents = {
+  http: new http.Agent(KEEP),
+  https: new https.Agent(KEEP),
+  // The SDK's setSelfSigned: an install whose certificate is its own.
+  selfSigned: new https.Agent({ ...KEEP, rejectUnauthorized: false }),
+};
+
+function _get(
+  uri: string,
+  headers: Record<string, string>,
+  selfSigned: boolean,
+): Promise<{ ok: boolean; status: number; text: string }> {
+  const url = new URL(uri);
+  const secure = url.protocol === 'https:';
+  const agent = !secure ? agents.http : selfSigned ? agents.selfSigned : agents.https;
+  return new Promise((resolve, reject) => {
+    const request = (secure ? https : http).request(url, { agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        resolve({
+          ok: status >= 200 && status < 300,
+          status,
+          text: Buffer.concat(chunks).toString(),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** One page of rows, as `listRows` answers it. */
+export async function listPlain(ctx: Ctx, table: string, queries: string[]): Promise<Row[]> {
   const client = ctx.db.client;
   const path = `/tablesdb/${encodeURIComponent(DB)}/tables/${encodeURIComponent(table)}/rows`;
   const { uri, options } = client.prepareRequest(
@@ -14,8 +56,12 @@ async function _page(ctx: Ctx, table: string, queries: string[]): Promise<Row[]>
     { 'X-Appwrite-Project': client.config.project, accept: 'application/json' },
     { queries, total: false },
   );
-  const response = await fetch(uri, options as RequestInit);
-  const text = await response.text();
+  const response = await _get(
+    uri,
+    options.headers as Record<string, string>,
+    client.config.selfSigned,
+  );
+  const text = response.text;
   let body: { rows?: Row[]; message?: string; type?: string } = {};
   try {
     body = JSON.parse(text) as typeof body;
@@ -36,5 +82,5 @@ export function listAllPlain(
   queries: string[],
   page = 500,
 ): Promise<Row[]> {
-  return readPaged((q) => _page(ctx, table, q), queries, page);
+  return readPaged((q) => listPlain(ctx, table, q), queries, page);
 }
