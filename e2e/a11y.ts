@@ -42,6 +42,27 @@ async function _smallTargets(page: Page): Promise<string[]> {
   }, _MIN_TARGET);
 }
 
+/**
+ * Waits until no element's opacity changes between two looks 100 ms apart (at most 3 s): the app
+ * fades entrances in from script frames, which a busy machine can stretch past any fixed wait.
+ * (Movement is left out: a spinner turns for as long as it is shown.)
+ */
+async function _settled(page: Page): Promise<void> {
+  const look = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[style]'))
+        .map((e) => e.style.opacity)
+        .join(','),
+    );
+  let last = await look();
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100);
+    const now = await look();
+    if (now === last) return;
+    last = now;
+  }
+}
+
 /** Axe's findings that a person on a screen reader or with low vision cannot get past. */
 const _BLOCKING = new Set(['serious', 'critical']);
 
@@ -53,6 +74,7 @@ const _BLOCKING = new Set(['serious', 'critical']);
 export async function checkA11y(page: Page, name: string): Promise<void> {
   // Entrances fade in over a few hundred milliseconds; contrast is judged on the settled screen.
   await page.waitForTimeout(450);
+  await _settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: _axePath });
   }
