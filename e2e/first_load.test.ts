@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 
 import { openApp, root, watchedPage, type OpenedApp } from './harness.js';
-import { JHB, People } from './people.js';
+import { JHB, People, until } from './people.js';
 
 let app: OpenedApp;
 let people: People;
@@ -35,11 +35,6 @@ async function load(session?: string) {
 }
 
 const count = (asked: string[], path: string) => asked.filter((p) => p === path).length;
-
-async function until(ok: () => boolean, what: string) {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(ok(), what);
-}
 
 test('a visitor: one session check, from the head, and every script once; the welcome shows', async () => {
   const { page, errors, asked, context } = await load();
@@ -71,7 +66,7 @@ test('a signed-in user: the account once, each row from the head and once more w
   // in between is not missed); the session's own first reads are the head's.
   for (const table of ['profiles', 'contacts']) {
     const path = `/v1/tablesdb/zuvo/tables/${table}/rows/${rider.id}`;
-    await until(() => count(asked, path) >= 2, `${table} read again once subscribed`);
+    await until(`${table} read again once subscribed`, async () => count(asked, path) >= 2, 5000);
     assert.equal(count(asked, path), 2, table);
   }
   assert.deepEqual(errors, []);

@@ -224,6 +224,18 @@ test('ring by ring finds the driver a look at every driver row finds', async () 
   assert.deepEqual([...answers].sort(), ['first', 'none', 'outer']);
 });
 
+/** A "go" ride asked for at `pickup`, nobody tried yet. */
+const rideFrom = (id: string, pickup: Pt) =>
+  ({
+    $id: id,
+    pickupLat: pickup.lat,
+    pickupLng: pickup.lng,
+    dropLat: pickup.lat + 0.05,
+    dropLng: pickup.lng,
+    rideType: 'go',
+    tried: [],
+  }) as unknown as Row;
+
 test("a driver in a ring's square but past its radius waits for a nearer one further out", async () => {
   for (const [i, ringKm] of DISPATCH_RINGS_KM.slice(0, -1).entries()) {
     const pickup = { lat: -31.5, lng: 20 + i };
@@ -231,15 +243,7 @@ test("a driver in a ring's square but past its radius waits for a nearer one fur
     // outside it, and nearer.
     const corner = await placeDriver(pickup, 1.3 * ringKm, Math.PI / 4, 'eligible', false);
     const north = await placeDriver(pickup, 1.07 * ringKm, 0, 'eligible', false);
-    const ride = {
-      $id: `corner-${i}`,
-      pickupLat: pickup.lat,
-      pickupLng: pickup.lng,
-      dropLat: pickup.lat + 0.05,
-      dropLng: pickup.lng,
-      rideType: 'go',
-      tried: [],
-    } as unknown as Row;
+    const ride = rideFrom(`corner-${i}`, pickup);
     assert.equal((await nextCandidate(w.admin, ride))?.driverId, north, `ring of ${ringKm} km`);
     assert.equal(
       (await nextCandidate(w.admin, { ...ride, tried: [north] }))?.driverId,
@@ -260,15 +264,7 @@ test('a driver still filed under the cell it drove out of is found where it is',
   };
   const drifted = await placeDriver(pickup, 0.05, 0, 'eligible', false, offset(pickup, 1.95, 0));
   await placeDriver(pickup, 0.3, Math.PI, 'eligible', false);
-  const ride = {
-    $id: 'drifted',
-    pickupLat: pickup.lat,
-    pickupLng: pickup.lng,
-    dropLat: pickup.lat + 0.05,
-    dropLng: pickup.lng,
-    rideType: 'go',
-    tried: [],
-  } as unknown as Row;
+  const ride = rideFrom('drifted', pickup);
   assert.equal((await nextCandidate(w.admin, ride))?.driverId, drifted);
 });
 

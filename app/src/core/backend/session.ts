@@ -93,6 +93,7 @@ function _code(e: unknown): unknown {
 }
 
 type _RowRead = { row: Row | null } | 'failed';
+type _FreshRows = { profiles?: Row | null; contacts?: Row | null };
 
 function _isUser(v: unknown): v is { $id: string; email: string; name: string } {
   const o = v as Row | undefined;
@@ -107,7 +108,6 @@ export class Auth extends Notifier {
   prefs: Prefs | null = null;
   private _profiles: LiveRow | null = null;
   private _contacts: LiveRow | null = null;
-  private _fresh: { profiles: Row | null; contacts: Row | null | undefined } | null = null;
   private readonly _openPrefs: () => Promise<Prefs>;
 
   constructor(open: () => Promise<Prefs> = openPrefs) {
@@ -162,12 +162,10 @@ export class Auth extends Notifier {
     const phone = contactsRow === 'failed' ? null : textOrNull(contactsRow.row, 'phone');
     const profile = profileRow.row ? profileFromRow(id, user.email, profileRow.row, phone) : null;
     // The rows just read start the followers, which read again once their subscriptions stand.
-    this._fresh = {
+    this._set(id, user.name, profile, {
       profiles: profileRow.row,
       contacts: contactsRow === 'failed' ? undefined : contactsRow.row,
-    };
-    this._set(id, user.name, profile);
-    this._fresh = null;
+    });
   }
 
   /** A row of the user's, from the head's answer when it holds one, else from the backend. */
@@ -260,11 +258,17 @@ export class Auth extends Notifier {
     this._set(null, null, null);
   }
 
-  _set(userId: string | null, name: string | null, profile: Profile | null): void {
+  /** `fresh`: the followed rows as just read (a row left undefined is read by its follower). */
+  _set(
+    userId: string | null,
+    name: string | null,
+    profile: Profile | null,
+    fresh?: _FreshRows,
+  ): void {
     this.userId = userId;
     this.name = name;
     this.profile = profile ? Object.freeze({ ...profile }) : null;
-    this._watch(profile ? userId : null);
+    this._watch(profile ? userId : null, fresh);
     if (!profile) {
       this.prefs?.remove(_profileKey);
       forgetLiveCache();
@@ -276,14 +280,14 @@ export class Auth extends Notifier {
     this.notify();
   }
 
-  _watch(id: string | null): void {
+  _watch(id: string | null, fresh?: _FreshRows): void {
     if ((this._profiles?.rowId ?? null) === id) return;
     this._profiles?.dispose();
     this._contacts?.dispose();
     this._profiles = this._contacts = null;
     if (!id) return;
-    this._profiles = new LiveRow('profiles', id, this._fresh?.profiles);
-    this._contacts = new LiveRow('contacts', id, this._fresh?.contacts);
+    this._profiles = new LiveRow('profiles', id, fresh?.profiles);
+    this._contacts = new LiveRow('contacts', id, fresh?.contacts);
     this._profiles.listen(() => this._followerChanged());
     this._contacts.listen(() => this._followerChanged());
   }
