@@ -1,4 +1,5 @@
 // The motion curves the kit's animations run on, and where they run.
+import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 /** Overshoots a little and settles: switches and the theme toggle. */
@@ -33,4 +34,23 @@ export function along<T extends number | string>(
     outputRange: inputRange.map(f) as number[] | string[],
     extrapolate: 'clamp',
   });
+}
+
+/**
+ * A value that starts at `target` and glides to each new one over `ms` along `easing`, off the JS
+ * thread where it can be: a transform or opacity only.
+ */
+export function useGlideTo(target: number, ms: number, easing: (t: number) => number) {
+  const value = useRef(new Animated.Value(target)).current;
+  useEffect(() => {
+    const run = Animated.timing(value, {
+      toValue: target,
+      duration: ms,
+      easing,
+      useNativeDriver: ON_UI_THREAD,
+    });
+    run.start();
+    return () => run.stop();
+  }, [target, ms, easing, value]);
+  return value;
 }

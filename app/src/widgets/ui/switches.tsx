@@ -1,5 +1,4 @@
 // On/off controls: the titled switch row and the dark/light toggle.
-import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import {
@@ -12,7 +11,7 @@ import {
   type ThemeController,
 } from '@/core/theme';
 
-import { easeOutBack, ON_UI_THREAD } from './curves';
+import { easeOutBack, useGlideTo } from './curves';
 import { Glyph, Glyphs } from './glyph';
 import { Tap } from './tap';
 
@@ -41,17 +40,7 @@ export function AppSwitch({
 }: AppSwitchProps) {
   const palette = usePalette();
   // The knob's travel from its off place.
-  const knob = useRef(new Animated.Value(value ? _KNOB_ON - _KNOB_OFF : 0)).current;
-  useEffect(() => {
-    const run = Animated.timing(knob, {
-      toValue: value ? _KNOB_ON - _KNOB_OFF : 0,
-      duration: 260,
-      easing: easeOutBack,
-      useNativeDriver: ON_UI_THREAD,
-    });
-    run.start();
-    return () => run.stop();
-  }, [value, knob]);
+  const knob = useGlideTo(value ? _KNOB_ON - _KNOB_OFF : 0, 260, easeOutBack);
   const slide = { transform: [{ translateX: knob }] };
   return (
     <Tap
@@ -88,17 +77,7 @@ export function ThemeToggle({ controller = themeController }: { controller?: The
   const dark = useDarkMode(controller);
   // The spot stands at its light place and slides over to the dark one (a transform, so that
   // it can run on the UI thread).
-  const spot = useRef(new Animated.Value(dark ? _SPOT_DARK - _SPOT_LIGHT : 0)).current;
-  useEffect(() => {
-    const run = Animated.timing(spot, {
-      toValue: dark ? _SPOT_DARK - _SPOT_LIGHT : 0,
-      duration: 350,
-      easing: easeOutBack,
-      useNativeDriver: ON_UI_THREAD,
-    });
-    run.start();
-    return () => run.stop();
-  }, [dark, spot]);
+  const spot = useGlideTo(dark ? _SPOT_DARK - _SPOT_LIGHT : 0, 350, easeOutBack);
   const slide = { transform: [{ translateX: spot }] };
   const glyphColor = dark ? Brand.white : Brand.black;
   return (
