@@ -5,6 +5,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { createElement } from 'react';
+import { Channel } from 'react-native-appwrite';
 
 import { FakeBackend, FakeError } from '@/testing/fake_backend';
 import { memoryStore } from '@/testing/memory_store';
@@ -27,8 +28,10 @@ jest.mock('@/core/backend/appwrite', () => {
 });
 
 const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
-const rowsChannel = (table: string) => `databases.zuvo.tables.${table}.rows`;
-const oneRowChannel = (table: string, id: string) => `${rowsChannel(table)}.${id}`;
+// Holders must listen where the SDK says the server sends.
+const rowsChannel = (table: string) => Channel.tablesdb('zuvo').table(table).row().toString();
+const oneRowChannel = (table: string, id: string) =>
+  Channel.tablesdb('zuvo').table(table).row(id).toString();
 
 /** Lets every pending promise settle. */
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
