@@ -364,7 +364,9 @@ function confirmingRealtime() {
   let n = 0;
   return {
     activeSubscriptions,
-    socket: { addEventListener: (_: string, l: (e: { data: string }) => void) => listeners.push(l) },
+    socket: {
+      addEventListener: (_: string, l: (e: { data: string }) => void) => listeners.push(l),
+    },
     onOpen() {},
     async subscribe(channel: string, callback: unknown) {
       const id = `s${++n}`;
@@ -409,7 +411,9 @@ describe('reads and the subscription', () => {
   test('without a confirmation the first read goes after a short wait all the same', async () => {
     jest.useFakeTimers();
     try {
-      jest.spyOn(require('@/core/backend/appwrite'), 'realtime').mockReturnValue(confirmingRealtime());
+      jest
+        .spyOn(require('@/core/backend/appwrite'), 'realtime')
+        .mockReturnValue(confirmingRealtime());
       fake().put('rides', { $id: 'r1', riderId: 'u1' });
       const row = new LiveRow('rides', 'r1');
       const list = new LiveRows('rides', q);
