@@ -3,7 +3,7 @@
 // the real local backend are in live.int.test.ts.
 
 import { act, render } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { createElement, Suspense, useEffect } from 'react';
 import { Channel, Query } from 'react-native-appwrite';
 
@@ -311,22 +311,6 @@ describe('views of live rows', () => {
     await settle();
     expect([loads('club_trips'), redraws]).toEqual([reads, drawn]);
     await screen.unmount();
-  });
-
-  test('views of the same query share one read and one subscription until the last goes', async () => {
-    fake().put('club_trips', { $id: 't1', driverId: 'd1' });
-    const both = (second: boolean) =>
-      createElement(View, null, createElement(Trips), second ? createElement(Trips) : null);
-    const screen = await render(both(true));
-    await settle();
-    expect(screen.getAllByText('1 trips')).toHaveLength(2);
-    expect([loads('club_trips'), fake().listening(rowsChannel('club_trips'))]).toEqual([1, 1]);
-    await screen.rerender(both(false));
-    await settle();
-    expect(fake().listening(rowsChannel('club_trips'))).toBe(1);
-    await screen.unmount();
-    await settle();
-    expect(fake().listening(rowsChannel('club_trips'))).toBe(0);
   });
 
   test('a list sends exactly one limit: its own when smaller than the cap', async () => {

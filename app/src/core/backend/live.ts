@@ -507,64 +507,44 @@ export class LiveRows extends Notifier {
 
 type _Holder = Notifier & { disposed: boolean; start(): void; dispose(): void };
 
-/** The holders shown at the moment, by key, and how many views show each: one list, one read. */
-const _shown = new Map<string, { holder: _Holder; views: number }>();
-
-/** The holder views of `key` share, taking `mine` when there is none yet; it is started. */
-function _take(key: string, mine: () => _Holder): _Holder {
-  let entry = _shown.get(key);
-  if (!entry) {
-    entry = { holder: mine(), views: 0 };
-    _shown.set(key, entry);
-  }
-  entry.views++;
-  entry.holder.start();
-  return entry.holder;
-}
-
-function _give(key: string, holder: _Holder): void {
-  const entry = _shown.get(key);
-  if (!entry || entry.holder !== holder || --entry.views > 0) return;
-  _shown.delete(key);
-  holder.dispose();
-}
-
 /**
- * Owns one holder for as long as `key` stays the same, shared with every view of the same key.
- * Rendering only finds it or makes it idle (so a kept copy shows in the first frame); it reads and
- * subscribes once the view is shown, since React may render a view many times over before it
- * shows one, or none at all. Replaced when the key changes, disposed when no view shows it.
+ * Owns one holder for as long as `key` stays the same: made idle on the first render (so a kept
+ * copy shows in the first frame), started once the view is shown, replaced when the key changes,
+ * disposed on unmount. Rendering reads and subscribes nothing, since React may render a view many
+ * times over before it shows one, or none at all; such renders leave nothing running behind.
  */
 export function useHolder<T extends _Holder>(key: string, create: () => T): T {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<{ key: string; holder: T } | null>(null);
   // A holder disposed by a development double-mount is made again rather than shown dead.
   if (ref.current === null || ref.current.key !== key || ref.current.holder.disposed) {
-    ref.current = { key, holder: (_shown.get(key)?.holder as T | undefined) ?? create() };
+    ref.current = { key, holder: create() };
   }
   const holder = ref.current.holder;
   const seen = holder.version;
   useEffect(() => {
-    const mine = ref.current!.holder;
-    const taken = _take(key, () => (mine.disposed ? create() : mine)) as T;
-    ref.current = { key, holder: taken };
-    const stop = taken.listen(redraw);
-    // Another view's holder, or a change between this render and now, would otherwise go unseen.
-    if (taken !== mine || taken.version !== seen) redraw();
+    if (holder.disposed) {
+      redraw();
+      return;
+    }
+    holder.start();
+    const stop = holder.listen(redraw);
+    // A change between this render and now would otherwise go unseen.
+    if (holder.version !== seen) redraw();
     return () => {
       stop();
-      _give(key, taken);
+      holder.dispose();
     };
-    // The holder is the ref's; `seen` and `create` only matter for the render that subscribed.
+    // `seen` only matters for the render that subscribed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [holder]);
   return holder;
 }
 
 /** The live row of a table by id, for a component that renders it. */
 export function useLiveRow(table: string, rowId: string | null | undefined): LiveRow {
   return useHolder(
-    `row|${table}|${rowId ?? ''}`,
+    `${rowId ?? ''}|${table}`,
     () => new LiveRow(table, rowId, undefined, { idle: true }),
   );
 }
@@ -574,7 +554,7 @@ export function useLiveRows(
   table: string,
   queries: readonly string[] | null | undefined,
 ): LiveRows {
-  const key = `rows|${table}|${queries ? JSON.stringify(queries) : ''}`;
+  const key = `${table}|${queries ? JSON.stringify(queries) : ''}`;
   return useHolder(key, () => new LiveRows(table, queries, { idle: true }));
 }
 

@@ -70,10 +70,10 @@ export class DriverStatus extends Notifier {
   }
 }
 
-/** A `DriverStatus` for the calling component's user id, shared by the views that show it. */
+/** A `DriverStatus` owned by the calling component for its user id; it redraws on every change. */
 export function useDriverStatus(userId: string | null | undefined): DriverStatus {
   const id = userId ?? '';
-  return useHolder(`driver|${id}`, () => new DriverStatus(id, { idle: true }));
+  return useHolder(id, () => new DriverStatus(id, { idle: true }));
 }
 
 // ---- Rides and offers ----------------------------------------------------------------------
