@@ -80,8 +80,9 @@ const listChannel = (table: string) => Channel.tablesdb(DB).table(table).row().t
 
 /** Each list read once, and subscribed once on the SDK's channel of its table. */
 function readOnce(t: Traffic, lists: string[], what: string): void {
+  // The lists read, counted by table.
   const seen = new Map<string, number>();
-  for (const [key, n] of t.reads) seen.set(tableOf(key), (seen.get(tableOf(key)) ?? 0) + 1);
+  for (const key of t.reads.keys()) seen.set(tableOf(key), (seen.get(tableOf(key)) ?? 0) + 1);
   for (const table of lists) assert.ok(seen.has(table), `${what} reads ${table}`);
   for (const [key, n] of t.reads)
     assert.equal(n, 1, `${what}: ${key.slice(0, 200)} read ${n} times`);
