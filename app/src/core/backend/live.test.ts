@@ -343,15 +343,16 @@ describe('views of live rows', () => {
  * tell when the server confirms; `confirm` plays the server's answer to everything subscribed.
  */
 function confirmingRealtime() {
-  const listeners: ((e: { data: string }) => void)[] = [];
+  type Listener = (e: { data: string }) => void;
+  let listeners: Listener[] = [];
+  const opens: (() => void)[] = [];
   const activeSubscriptions = new Map<string, { callback: unknown; channel: string }>();
+  const socket = () => ({ addEventListener: (_: string, l: Listener) => void listeners.push(l) });
   let n = 0;
-  return {
+  const rt = {
     activeSubscriptions,
-    socket: {
-      addEventListener: (_: string, l: (e: { data: string }) => void) => listeners.push(l),
-    },
-    onOpen() {},
+    socket: socket(),
+    onOpen: (cb: () => void) => void opens.push(cb),
     async subscribe(channel: string, callback: unknown) {
       const id = `s${++n}`;
       activeSubscriptions.set(id, { callback, channel });
@@ -367,7 +368,14 @@ function confirmingRealtime() {
       });
       listeners.forEach((l) => l({ data }));
     },
+    /** A new socket, as after a dropped connection. */
+    reconnect() {
+      listeners = [];
+      rt.socket = socket();
+      opens.forEach((cb) => cb());
+    },
   };
+  return rt;
 }
 
 describe('reads and the subscription', () => {
@@ -386,6 +394,7 @@ describe('reads and the subscription', () => {
     await asked;
     expect([loads(), live.rows.length]).toEqual([1, 1]);
     // A reconnect confirms again: one read, no more.
+    rt.reconnect();
     rt.confirm();
     await settle();
     expect(loads()).toBe(2);

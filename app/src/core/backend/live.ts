@@ -4,12 +4,13 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Query } from 'react-native-appwrite';
 
-import { db, friendlyError, realtime, rowChannel, tableChannel } from '@/core/backend/appwrite';
+import { db, friendlyError, rowChannel, tableChannel } from '@/core/backend/appwrite';
 import { keepCopy, readKept, rowCacheKey, rowsCacheKey } from '@/core/backend/live_cache';
-import { onSubscribed } from '@/core/backend/subscribed';
+import { Reads, startFollowing } from '@/core/backend/live_follow';
 import { Perf } from '@/core/perf';
 import type { Row } from '@/core/backend/tables';
 
+export { CONFIRM_WAIT_MS } from '@/core/backend/live_follow';
 export {
   attachLiveCache,
   forgetLiveCache,
@@ -18,8 +19,6 @@ export {
 } from '@/core/backend/live_cache';
 
 // ---- The backend calls live rows make ------------------------------------------------------
-
-type _Subscription = { close(): Promise<void> | void };
 
 async function _getRow(table: string, rowId: string): Promise<Row> {
   return (await db().getRow({ tableId: table, rowId })) as Row;
@@ -111,152 +110,6 @@ function _same(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
-/**
- * How long a first read waits for the server to confirm the subscription before it goes all the
- * same (and is made again once the confirmation comes). A confirmation is one round trip on an
- * open socket; this only bounds a server that is slow to give it.
- */
-export const CONFIRM_WAIT_MS = 1500;
-
-/**
- * When a holder reads. The read that counts is the one asked once the server has the subscription
- * (first and after every reconnect): a change written before that moment never comes as an event.
- * So a first read waits for that moment, and a read asked meanwhile joins it rather than going
- * twice. Where that moment cannot be known, or subscribing failed, the read goes at once.
- */
-class _Reads {
-  private _waiting: { promise: Promise<void>; done(): void } | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly _read: () => Promise<void>) {}
-
-  get waiting(): boolean {
-    return this._waiting !== null;
-  }
-
-  /** A read that goes when `now` is next called; settles once it is answered. */
-  later(): Promise<void> {
-    if (!this._waiting) {
-      let done!: () => void;
-      const promise = new Promise<void>((r) => (done = r));
-      this._waiting = { promise, done };
-    }
-    return this._waiting.promise;
-  }
-
-  /** Reads now; a read that was waiting is this one. */
-  now(): Promise<void> {
-    this._clearTimer();
-    const waiting = this._waiting;
-    this._waiting = null;
-    const read = this._read();
-    if (waiting) void read.then(waiting.done, waiting.done);
-    return read;
-  }
-
-  /** The waiting read goes after `ms` unless something made it go before. */
-  bound(ms: number): void {
-    this._clearTimer();
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (this._waiting) void this.now();
-    }, ms);
-  }
-
-  /** Nothing more will be read: a waiting read settles without reading. */
-  end(): void {
-    this._clearTimer();
-    this._waiting?.done();
-    this._waiting = null;
-  }
-
-  private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-}
-
-/**
- * Subscribes and hands back a closer that also works while the subscribe is still pending, and
- * whether the handle tells when the server has the subscription: `onConfirmed` runs then, first
- * and after each reconnect. `onFailed` runs when subscribing fails (no events will come).
- */
-function _follow(
-  channel: string,
-  isDisposed: () => boolean,
-  onMessage: (events: string[], payload: unknown) => void,
-  onConfirmed: () => void,
-  onFailed: () => void,
-): { stop: () => void; confirms: boolean } {
-  let sub: _Subscription | null = null;
-  let closed = false;
-  let stopConfirming: (() => void) | null = null;
-  const live = () => !closed && !isDisposed();
-  const close = (s: _Subscription) => {
-    Promise.resolve()
-      .then(() => s.close())
-      .catch(() => {}); // a failed close changes nothing for the app
-  };
-  const callback = (message: { events?: unknown; payload?: unknown }) => {
-    if (live()) onMessage(Array.isArray(message.events) ? message.events : [], message.payload);
-  };
-  let subscribing: Promise<_Subscription>;
-  try {
-    const handle = realtime();
-    stopConfirming = onSubscribed(handle, callback, () => {
-      if (live()) onConfirmed();
-    });
-    subscribing = handle.subscribe(channel, callback);
-  } catch (e) {
-    subscribing = Promise.reject(e);
-  }
-  subscribing.then(
-    (s) => {
-      if (closed) close(s);
-      else sub = s;
-    },
-    () => {
-      stopConfirming?.();
-      if (live()) onFailed(); // without realtime the view keeps what it reads
-    },
-  );
-  return {
-    confirms: stopConfirming !== null,
-    stop: () => {
-      closed = true;
-      stopConfirming?.();
-      if (sub) close(sub);
-      sub = null;
-    },
-  };
-}
-
-/** What `start` of a holder needs: its channel, its messages, and how it reads. */
-function _startFollowing(
-  holder: { disposed: boolean },
-  channel: string,
-  reads: _Reads,
-  onMessage: (events: string[], payload: unknown) => void,
-  readFirst: boolean,
-): () => void {
-  const follow = _follow(
-    channel,
-    () => holder.disposed,
-    onMessage,
-    () => void reads.now(),
-    () => {
-      if (reads.waiting) void reads.now();
-    },
-  );
-  if (!follow.confirms) {
-    if (readFirst || reads.waiting) void reads.now();
-  } else if (readFirst || reads.waiting) {
-    void reads.later();
-    reads.bound(CONFIRM_WAIT_MS);
-  }
-  return follow.stop;
-}
-
 // ---- One row ---------------------------------------------------------------------------------
 
 export class LiveRow extends Notifier {
@@ -267,7 +120,7 @@ export class LiveRow extends Notifier {
   disposed = false;
   private _started = false;
   private readonly _readFirst: boolean;
-  private readonly _reads = new _Reads(() => this._fetch());
+  private readonly _reads = new Reads(() => this._fetch());
   private _unfollow: (() => void) | null = null;
   /** Reads asked so far, and the one whose answer is shown: a late answer of an earlier read is dropped. */
   private _asked = 0;
@@ -307,7 +160,7 @@ export class LiveRow extends Notifier {
   start(): void {
     if (this._started || this.disposed || !this.rowId) return;
     this._started = true;
-    this._unfollow = _startFollowing(
+    this._unfollow = startFollowing(
       this,
       rowChannel(this.table, this.rowId),
       this._reads,
@@ -384,7 +237,7 @@ export class LiveRows extends Notifier {
   error = '';
   disposed = false;
   private _started = false;
-  private readonly _reads = new _Reads(() => this._load());
+  private readonly _reads = new Reads(() => this._load());
   private _unfollow: (() => void) | null = null;
   /** Loads asked so far, and the one whose answer is shown: a late answer of an earlier load is dropped. */
   private _asked = 0;
@@ -413,7 +266,7 @@ export class LiveRows extends Notifier {
   start(): void {
     if (this._started || this.disposed || !this.queries) return;
     this._started = true;
-    this._unfollow = _startFollowing(
+    this._unfollow = startFollowing(
       this,
       tableChannel(this.table),
       this._reads,
