@@ -9,7 +9,8 @@ import { saToday } from '@shared/sa_time';
 export type Row = Record<string, unknown>;
 
 // ---- Queries -------------------------------------------------------------------------------
-// Each gives the condition list of one live list; live rows add the 100-row cap themselves.
+// Each gives the condition list of one live list; live rows send it with one limit, the query's
+// own or the 100-row cap, whichever is smaller.
 
 const _newest = Query.orderDesc('$createdAt');
 const _oldest = Query.orderAsc('$createdAt');

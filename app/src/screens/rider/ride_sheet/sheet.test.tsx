@@ -42,8 +42,8 @@ const quote = {
   ],
 };
 
-const rideChannel = 'databases.zuvo.tables.rides.rows.ride1';
-const pricingChannel = 'databases.zuvo.tables.pricing.rows';
+const rideChannel = 'tablesdb.zuvo.tables.rides.rows.ride1';
+const pricingChannel = 'tablesdb.zuvo.tables.pricing.rows';
 
 beforeEach(() => {
   const m = mocked();
@@ -186,7 +186,7 @@ test('the requested ride is followed from searching to found, and "Track my ride
   expect(screen.getByText(/New driver · Toyota Corolla/)).toBeTruthy();
   expect(screen.getByText(/On the way to you/)).toBeTruthy();
   await act(async () =>
-    fake.emit('databases.zuvo.tables.live_locations.rows.ride1', 'update', {
+    fake.emit('tablesdb.zuvo.tables.live_locations.rows.ride1', 'update', {
       $id: 'ride1',
       lat: -26.19 + 0.018,
       lng: 28.03,
