@@ -11,11 +11,23 @@ export const T = {
   profiles: 'profiles',
   contacts: 'contacts',
   applications: 'driver_applications',
+  trips: 'club_trips',
 } as const;
 
 export const ACTIVE = ['searching', 'accepted', 'arrived', 'in_progress'] as const;
 export const ON_RIDE = ['accepted', 'arrived', 'in_progress'] as const;
 export type RideStatus = (typeof ACTIVE)[number] | 'completed' | 'cancelled' | 'no_drivers';
+
+/** A lift club trip of the day under way with members aboard or waiting: its driver takes no rides. */
+export function clubTripRunning(trip: Record<string, unknown>): boolean {
+  const status = trip.status;
+  const members = Array.isArray(trip.memberIds) ? trip.memberIds : [];
+  return status !== 'completed' && status !== 'cancelled' && members.length > 0;
+}
+
+/** Why going online is refused while a club trip runs. */
+export const ON_CLUB_TRIP =
+  "You're driving your lift club right now. Go online for rides once the trip has ended.";
 
 /** The step the assigned driver may take from each status. */
 export const NEXT_STEP: Record<string, string> = {
