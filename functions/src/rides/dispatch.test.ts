@@ -289,11 +289,14 @@ test('a driver driving lift club members today is never asked, and cannot go onl
   const running = await trip(onTrip, today, 'started', [member.id]);
   const arrived = await w.driver(0.4, { at: town });
   await trip(arrived, today, 'arrived', [member.id]);
-  // Trips that hold nobody back: ended today, left open yesterday, or with every member gone.
+  // A leg that started just now on the day before is still being driven.
+  const overnight = await w.driver(0.45, { at: town });
+  await trip(overnight, yesterday, 'started', [member.id]);
+  // Trips that hold nobody back: ended today, of two days ago, or with every member gone.
   const ended = await w.driver(0.5, { at: town });
   await trip(ended, today, 'completed', [member.id]);
   const leftOpen = await w.driver(0.6, { at: town });
-  await trip(leftOpen, yesterday, 'started', [member.id]);
+  await trip(leftOpen, saToday(new Date(w.clock.now - 48 * 3600_000)), 'started', [member.id]);
   const emptied = await w.driver(0.7, { at: town });
   await trip(emptied, today, 'started', []);
 

@@ -147,18 +147,20 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
   return new Set(rows.map((r) => str(r, 'driverId')));
 }
 
-/**
- * Of these drivers, those driving their lift club's members now. Only trips of the South African
- * day count, as on the driver's home: a trip left open yesterday holds nobody back today.
- */
+/** Of these drivers, those driving their lift club's members now (`clubTripRunning`). */
 export async function onClubTripAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
+  const now = ctx.now();
+  const days = { today: saToday(now), yesterday: saToday(new Date(now.getTime() - 86_400_000)) };
   const rows = await listAllPlain(ctx, T.trips, [
     Query.equal('driverId', ids),
-    Query.equal('date', saToday(ctx.now())),
-    Query.select(['$id', 'driverId', 'status', 'memberIds']),
+    Query.equal('date', [days.yesterday, days.today]),
+    Query.select(['$id', '$createdAt', 'driverId', 'date', 'status', 'memberIds']),
   ]);
-  return new Set(rows.filter(clubTripRunning).map((r) => str(r, 'driverId')));
+  const stampNow = ctx.wallClock();
+  return new Set(
+    rows.filter((r) => clubTripRunning(r, days, stampNow)).map((r) => str(r, 'driverId')),
+  );
 }
 
 /** Of these drivers, those being asked about another ride right now: one open offer at a time. */

@@ -18,11 +18,26 @@ export const ACTIVE = ['searching', 'accepted', 'arrived', 'in_progress'] as con
 export const ON_RIDE = ['accepted', 'arrived', 'in_progress'] as const;
 export type RideStatus = (typeof ACTIVE)[number] | 'completed' | 'cancelled' | 'no_drivers';
 
-/** A lift club trip of the day under way with members aboard or waiting: its driver takes no rides. */
-export function clubTripRunning(trip: Record<string, unknown>): boolean {
-  const status = trip.status;
+/** How long after it started a trip of the day before still runs; an older one was left open. */
+export const OVERNIGHT_HOURS = 6;
+
+/**
+ * Whether a lift club trip holds its driver back from rides: under way with members, and of
+ * `today`, or of `yesterday` and started less than six hours ago (stamps read on `stampNow`). These
+ * are the trips the driver's home shows as running.
+ */
+export function clubTripRunning(
+  trip: Record<string, unknown>,
+  days: { today: string; yesterday: string },
+  stampNow: Date,
+): boolean {
   const members = Array.isArray(trip.memberIds) ? trip.memberIds : [];
-  return status !== 'completed' && status !== 'cancelled' && members.length > 0;
+  if (trip.status === 'completed' || trip.status === 'cancelled' || !members.length) return false;
+  if (trip.date === days.today) return true;
+  if (trip.date !== days.yesterday) return false;
+  const started = Date.parse(String(trip.$createdAt ?? ''));
+  // A stamp that cannot be read keeps the trip running, as on the home.
+  return !Number.isFinite(started) || stampNow.getTime() - started < OVERNIGHT_HOURS * 3600_000;
 }
 
 /** Why going online is refused while a club trip runs. */
