@@ -1,6 +1,6 @@
 // Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account deletion.
 import { serve, type Service } from './lib/entry.js';
-import { registerDevice, saveProfile, setPhone } from './clubs/account.js';
+import { registerDevice, saveProfile, setPhone, unregisterDevice } from './clubs/account.js';
 import { submitApplication } from './clubs/application.js';
 import { createClub } from './clubs/club.js';
 import { deleteAccount } from './clubs/delete_account.js';
@@ -13,6 +13,7 @@ export const clubsService: Service = {
     saveProfile,
     setPhone,
     registerDevice,
+    unregisterDevice,
     submitApplication,
     createClub,
     requestJoin,

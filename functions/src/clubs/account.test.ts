@@ -158,6 +158,44 @@ describe('profile and phone', () => {
     const push = targets.targets.filter((t) => t.providerType === 'push').map((t) => t.identifier);
     assert.deepEqual(push.sort(), ['fcm:token-one', 'fcm:token-two']);
   });
+
+  it('a phone’s token belongs to the account that registered it last; signing out takes it off', async () => {
+    const a = await w.person('Lindiwe Khumalo');
+    const b = await w.person('Sipho Ndlovu');
+    const phone = { token: 'fcm:shared-phone', platform: 'android' };
+    const holders = async () => {
+      const tokens = async (who: Person) =>
+        (await w.admin.users.listTargets({ userId: who.id })).targets
+          .filter((t) => t.providerType === 'push')
+          .map((t) => t.identifier);
+      return [await tokens(a), await tokens(b)];
+    };
+    /** The devices a push to `who` reaches, as the outbox records them. */
+    const reached = async (who: Person) => {
+      const messageId = ID.unique();
+      await w.admin.messaging.createPush({ messageId, title: 'Hi', body: 'x', users: [who.id] });
+      const sent = (await w.outbox()).find((m) => m.$id === messageId);
+      return (sent?.recipients as { identifier: string }[]).map((r) => r.identifier);
+    };
+
+    await w.ok(a, 'registerDevice', phone);
+    // Another person signs in on the same phone: the phone is theirs now.
+    await w.ok(b, 'registerDevice', phone);
+    assert.deepEqual(await holders(), [[], ['fcm:shared-phone']]);
+    assert.deepEqual(await reached(a), []);
+    assert.deepEqual(await reached(b), ['fcm:shared-phone']);
+    await w.ok(a, 'registerDevice', phone);
+    assert.deepEqual(await holders(), [['fcm:shared-phone'], []]);
+
+    // Signing out takes the token off the signed-out account only.
+    assert.equal((await w.run(b, 'unregisterDevice', {})).ok, false);
+    await w.ok(b, 'unregisterDevice', phone);
+    assert.deepEqual(await holders(), [['fcm:shared-phone'], []]);
+    await w.ok(a, 'unregisterDevice', phone);
+    assert.deepEqual(await holders(), [[], []]);
+    await w.ok(b, 'registerDevice', phone);
+    assert.deepEqual(await holders(), [[], ['fcm:shared-phone']]);
+  });
 });
 
 describe('driver application', () => {
@@ -256,6 +294,7 @@ describe('deleting an account', () => {
     for (const table of [T.profiles, T.contacts, T.drivers, T.applications]) {
       assert.equal(await w.row(table, who.id), null, `${table} of ${who.name}`);
     }
+    assert.deepEqual(await w.rows(T.devices, [Query.equal('userId', who.id)]), [], 'devices');
     await assert.rejects(w.admin.users.get({ userId: who.id }));
   }
 
@@ -328,6 +367,7 @@ describe('deleting an account', () => {
     const { requestId } = await w.ok(member, 'requestJoin', join(clubId));
     await w.ok(driver, 'decideRequest', { requestId, approve: true });
     await w.ok(member, 'requestJoin', join(other));
+    await w.ok(member, 'registerDevice', { token: 'fcm:member-phone', platform: 'android' });
     assert.equal((await w.row(T.clubs, clubId))?.status, 'full');
     const docs = await w.upload(member, mine(member));
     await w.admin.db.createRow({

@@ -241,3 +241,44 @@ test('deleteAccount of a driver: a crash after any write, then a retry, stops th
     },
   });
 });
+
+test('registerDevice of a phone another account holds: a crash after any write, then a retry, leaves it with the caller alone', async () => {
+  let n = 0;
+  const tokens = async (who: Person) =>
+    (await w.admin.users.listTargets({ userId: who.id })).targets.map((t) => t.identifier);
+  const writes = await everyCrash<{ first: Person; second: Person; token: string }>({
+    setup: async () => {
+      const first = await w.person('Nomsa Dlamini');
+      const second = await w.person('Kagiso Molefe');
+      const token = `fcm:handed-on-${++n}`;
+      await w.ok(first, 'registerDevice', { token, platform: 'android' });
+      return { first, second, token };
+    },
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(s.second.ctx),
+        'registerDevice',
+        { action: 'registerDevice', token: s.token, platform: 'android' },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      const retry = await w.run(s.second, 'registerDevice', {
+        token: s.token,
+        platform: 'android',
+      });
+      assert.equal(retry.ok, true, `retried after write ${k}`);
+    },
+    check: async (s, k) => {
+      const at = `after a crash at write ${k}`;
+      assert.deepEqual([await tokens(s.first), await tokens(s.second)], [[], [s.token]], at);
+      const held = await w.rows(T.devices, [Query.equal('userId', [s.first.id, s.second.id])]);
+      assert.deepEqual(
+        held.map((d) => d.userId),
+        [s.second.id],
+        at,
+      );
+    },
+  });
+  assert.ok(writes >= 3, 'the old target, the new one and the holder');
+});

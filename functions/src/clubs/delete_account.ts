@@ -166,6 +166,9 @@ async function removeRows(ctx: Ctx): Promise<void> {
   for (const table of [T.profiles, T.contacts, T.driverStatus, T.drivers, T.applications]) {
     await deleteRowIfAny(ctx, table, ctx.userId);
   }
+  // The phones the account held; their push targets go with the account.
+  for (const device of await _mine(ctx, T.devices, 'userId'))
+    await deleteRowIfAny(ctx, T.devices, device.$id);
 }
 
 async function removeAccount(ctx: Ctx): Promise<void> {

@@ -17,6 +17,7 @@ export const T = {
   trips: 'club_trips',
   live: 'live_locations',
   rides: 'rides',
+  devices: 'devices',
 } as const;
 
 export const BUCKET = 'driver_docs';

@@ -10,6 +10,7 @@ import {
   type Point,
 } from '../shared/geo.js';
 import { readableBy } from '../lib/perms.js';
+import { saToday } from '../shared/sa_time.js';
 import { sendPush } from '../lib/push.js';
 import { releaseIf } from '../lib/locks.js';
 import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
@@ -22,6 +23,7 @@ import {
   OFFER_SECONDS,
   ON_RIDE,
   T,
+  clubTripRunning,
   rankCandidates,
   type Candidate,
   type DriverPosition,
@@ -145,6 +147,22 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
   return new Set(rows.map((r) => str(r, 'driverId')));
 }
 
+/** Of these drivers, those driving their lift club's members now (`clubTripRunning`). */
+export async function onClubTripAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const now = ctx.now();
+  const days = { today: saToday(now), yesterday: saToday(new Date(now.getTime() - 86_400_000)) };
+  const rows = await listAllPlain(ctx, T.trips, [
+    Query.equal('driverId', ids),
+    Query.equal('date', [days.yesterday, days.today]),
+    Query.select(['$id', '$createdAt', 'driverId', 'date', 'status', 'memberIds']),
+  ]);
+  const stampNow = ctx.wallClock();
+  return new Set(
+    rows.filter((r) => clubTripRunning(r, days, stampNow)).map((r) => str(r, 'driverId')),
+  );
+}
+
 /** Of these drivers, those being asked about another ride right now: one open offer at a time. */
 async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
@@ -202,13 +220,18 @@ export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | nu
     for (let i = 0; i < open.length; i += BATCH) {
       const batch = open.slice(i, i + BATCH);
       const ids = batch.map((c) => c.driverId);
-      const [approved, onRide, asked] = await Promise.all([
+      const [approved, onRide, asked, onClubTrip] = await Promise.all([
         approvedAmong(ctx, ids),
         onRideAmong(ctx, ids),
         askedAmong(ctx, ids),
+        onClubTripAmong(ctx, ids),
       ]);
       const pick = batch.find(
-        (c) => approved.has(c.driverId) && !onRide.has(c.driverId) && !asked.has(c.driverId),
+        (c) =>
+          approved.has(c.driverId) &&
+          !onRide.has(c.driverId) &&
+          !asked.has(c.driverId) &&
+          !onClubTrip.has(c.driverId),
       );
       if (pick) return pick;
       for (const id of ids) settled.add(id);
