@@ -100,6 +100,7 @@ const MODEL: Record<string, string[]> = {
     'memberName',
     'memberPhone',
     'pickupArea',
+    'pickupOffKm',
     'message',
     'status',
   ],
