@@ -76,6 +76,8 @@ export function ClubSheet(props: ClubSheetProps) {
   // Entries live only as long as the sheet; typing changes them without a redraw.
   const s = useRef({
     selected: null as string | null,
+    /** The chosen club as last seen: it leaves the open clubs if it fills up meanwhile. */
+    chosen: null as Row | null,
     entry: { busy: false, lat: null, lng: null, text: '' } as PickupEntry,
     phone: auth.profile?.phone ? localPhone(auth.profile.phone) : '',
     sending: false,
@@ -92,8 +94,10 @@ export function ClubSheet(props: ClubSheetProps) {
   if (phase !== 'details') s.selected = keptSelection(s.selected, clubs, at);
   const selected =
     phase === 'details'
-      ? (allClubs.find((c) => c.$id === s.selected) ?? null)
+      ? (allClubs.find((c) => c.$id === s.selected) ??
+        (s.chosen?.$id === s.selected ? s.chosen : null))
       : _selected(clubs, phase, s.selected, request);
+  if (selected) s.chosen = selected;
   const driver = firstName(text(selected, 'driverName'));
 
   const send = async () => {

@@ -236,6 +236,9 @@ test('a club that fills up while the pick-up is typed stays chosen and reads "Fu
   await change('lift_clubs', club({ seatsTaken: 4, status: 'full' }));
   expect(title()).toHaveTextContent('Your pick-up');
   expect(screen.getByTestId('club-facts')).toHaveTextContent(/Thabo Mokoena.*Full/);
+  // Read again, the open clubs no longer hold it; the sheet still shows the club that was chosen.
+  await change('lift_clubs', club({ $id: 'k3', driverName: 'Lwazi Dube' }), 'create');
+  expect(screen.getByTestId('club-facts')).toHaveTextContent(/Thabo Mokoena.*Full/);
   mocked().__answers.requestJoin = () => {
     throw new Refused('This lift club is not taking members right now. Please choose another one.');
   };

@@ -11,6 +11,10 @@ import { LiveRows, liveRowsCap, Notifier } from '@/core/backend/live';
 import { openClubsQuery, text, type Row } from '@/core/backend/tables';
 
 export class OpenClubs extends Notifier {
+  /**
+   * The clubs listed, newest first. A listed club that fills up or pauses stays, changed where it
+   * stands, until its page reads again: a commuter who chose it still sees what became of it.
+   */
   rows: Row[] = [];
   /** True once every page so far has answered. */
   loaded = false;
@@ -64,8 +68,7 @@ export class OpenClubs extends Notifier {
     for (const { live } of this._pages) {
       for (const row of live.rows) {
         const id = text(row, '$id');
-        // A listed club that fills up is changed where it stands until its page reads again.
-        if (!seen.has(id) && text(row, 'status') === 'open') this.rows.push(row);
+        if (!seen.has(id)) this.rows.push(row);
         seen.add(id);
       }
     }
