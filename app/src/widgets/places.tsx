@@ -264,7 +264,6 @@ function PlaceField({
   onUseMyLocation,
   search,
   onPick,
-  picking = null,
   foundText = "On the map. Drag the pin if it's not exact.",
   testID,
 }: {
@@ -276,8 +275,6 @@ function PlaceField({
   onUseMyLocation?: () => void;
   search?: PlaceSearch;
   onPick?: (place: PlaceSuggestion) => void;
-  /** The place id being looked up. */
-  picking?: string | null;
   foundText?: string;
   testID?: string;
 }) {
@@ -379,8 +376,6 @@ function PlaceField({
               testID={testID ? `${testID}-choice-${i}` : undefined}
               place={place}
               first={i === 0}
-              busy={picking === place.placeId}
-              disabled={picking !== null}
               onPress={() => onPick?.(place)}
             />
           ))}
