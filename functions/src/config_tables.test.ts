@@ -101,6 +101,7 @@ const MODEL: Record<string, string[]> = {
     'memberName',
     'memberPhone',
     'pickupArea',
+    'pickupOffKm',
     'message',
     'status',
   ],
