@@ -29,6 +29,8 @@ export async function startTestBackend(
     webRoot?: string;
     quiet?: boolean;
     codesPerHourPerIp?: number;
+    codesPerHourPerAccount?: number;
+    trustedProxies?: string[];
     /** A fixed port (a web build made for its address), else a free one. */
     port?: number;
     /** Dev mode unless false (still on loopback only). */
@@ -62,6 +64,8 @@ export async function startTestBackend(
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10_000,
+    codesPerHourPerAccount: opts.codesPerHourPerAccount,
+    trustedProxies: opts.trustedProxies,
     log: (line) => {
       lines.push(line);
       if (!opts.quiet && !line.startsWith('mail to ')) console.log(`[backend] ${line}`);
