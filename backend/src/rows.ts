@@ -197,7 +197,9 @@ export class Rows {
       const perms =
         permissions === undefined || permissions === null
           ? null
-          : checkPermissionChange(permissions, JSON.parse(s._permissions), caller);
+          : checkPermissionChange(permissions, JSON.parse(s._permissions), caller, {
+              readFixed: true,
+            });
       const sets = ['_updatedAt = ?', ...[...values.keys()].map((c) => `${sqlColumn(c)} = ?`)];
       const params: unknown[] = [isoTime(), ...values.values()];
       if (perms) {

@@ -77,6 +77,21 @@ test('an owner cannot widen, take away or add rights through the permissions of 
       401,
     ],
     ['create on a row', () => [`create("user:${d()}")`], 400],
+    ...(['any', 'users', 'guests'] as const).map((r): [string, () => string[], number] => [
+      `read by ${r} added`,
+      () => [
+        Permission.read(Role.user(d())),
+        Permission.update(Role.user(d())),
+        Permission.read(Role.user(rider.userId)),
+        `read("${r}")`,
+      ],
+      401,
+    ]),
+    [
+      'its own read given up',
+      () => [Permission.update(Role.user(d())), Permission.read(Role.user(rider.userId))],
+      401,
+    ],
   ];
   for (const [name, perms, code] of cases) {
     const rowId = await sharedRow();
@@ -99,9 +114,10 @@ test('an owner cannot widen, take away or add rights through the permissions of 
 test('an owner may give up its own rights, and the server may set any permissions', async () => {
   const rowId = await sharedRow();
   const mine = new ClientTables(driver.client);
+  // The readers listed in another order are the same readers.
   const kept = [
-    Permission.read(Role.user(driver.userId)),
     Permission.read(Role.user(rider.userId)),
+    Permission.read(Role.user(driver.userId)),
   ];
   const row = await mine.updateRow({ ...db, rowId, data: {}, permissions: kept });
   assert.deepEqual(row.$permissions, kept);
