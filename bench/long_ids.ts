@@ -37,14 +37,14 @@ try {
   const long: number[] = [];
   for (let round = 0; round < 3; round++) {
     floor.push(await signIns((i) => `user${round}x${i}`));
-    long.push(
-      await signIns((i) => `${String.fromCharCode(97 + round)}${i}`.padEnd(LONG_ID, 'u')),
-    );
+    long.push(await signIns((i) => `${String.fromCharCode(97 + round)}${i}`.padEnd(LONG_ID, 'u')));
   }
   const sum = (xs: number[]) => xs.reduce((a, x) => a + x, 0);
   const longMb = sum(long);
   const floorMb = sum(floor);
-  console.log(`code sign-ins: ${REQUESTS * 3} with ${LONG_ID}-character ids, ${REQUESTS * 3} with short ids`);
+  console.log(
+    `code sign-ins: ${REQUESTS * 3} with ${LONG_ID}-character ids, ${REQUESTS * 3} with short ids`,
+  );
   console.log(`  heap held after the long ids: ${longMb.toFixed(1)} MB`);
   console.log(`  heap held after the short ids (floor): ${floorMb.toFixed(1)} MB`);
   console.log(`  the ids sent came to ${((REQUESTS * 3 * LONG_ID) / 2 ** 20).toFixed(0)} MB`);

@@ -146,10 +146,7 @@ export class SignInCodes {
     const open = this.db
       .prepare('SELECT id, codeHash FROM _tokens WHERE userId = ? AND expire > ?')
       .all(userId, now) as { id: string; codeHash: string }[];
-    const given = Buffer.from(
-      secretHash(this.secrets, `code:${userId}:${secretParam}`),
-      'hex',
-    );
+    const given = Buffer.from(secretHash(this.secrets, `code:${userId}:${secretParam}`), 'hex');
     const match = open.find((t) => sameBytes(Buffer.from(t.codeHash, 'hex'), given));
     if (!match) throw invalidToken();
     const consume = this.db.transaction(() => {
