@@ -16,7 +16,7 @@ import { firstName } from '../shared/texts.js';
 import { tell } from './notify.js';
 import { endMembership } from './membership.js';
 import { changeMembers } from './seats.js';
-import { BUCKET, T, updateRow } from './store.js';
+import { BUCKET, T, filePermissions, namesUser, updateRow } from './store.js';
 
 export const confirmMessage = 'Please confirm by sending DELETE.';
 
@@ -146,7 +146,11 @@ async function removePayments(ctx: Ctx): Promise<void> {
   }
 }
 
-/** The photos and documents go before the rows that name them, which a second run needs to find them. */
+/**
+ * The photos and documents go before the rows that name them, which a second run needs to find
+ * them. Only files the account uploaded go: the owner edits the profile's photo directly, so its
+ * id may name anybody's file, and another user's photo or licence is theirs to keep.
+ */
 async function removeFiles(ctx: Ctx): Promise<void> {
   const profile = await getRow(ctx, T.profiles, ctx.userId);
   const application = await getRow(ctx, T.applications, ctx.userId);
@@ -154,6 +158,8 @@ async function removeFiles(ctx: Ctx): Promise<void> {
     Boolean,
   );
   for (const fileId of new Set(ids)) {
+    const perms = await filePermissions(ctx, fileId);
+    if (!perms || !namesUser(perms, ctx.userId)) continue;
     try {
       await ctx.storage.deleteFile({ bucketId: BUCKET, fileId });
     } catch (err) {
