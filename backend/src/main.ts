@@ -19,6 +19,7 @@ function _args(argv: string[]) {
     host: undefined as string | undefined,
     devOnNetwork: false,
     trustedProxies: [] as string[],
+    uploads: {} as { quotaBytes?: number },
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -39,12 +40,17 @@ function _args(argv: string[]) {
       const proxy = argv[++i];
       if (!proxy || !isIP(proxy)) _fail('--trusted-proxy needs the IP address of a proxy.');
       opts.trustedProxies.push(proxy);
+    } else if (arg === '--upload-quota-mb') {
+      const mb = Number(argv[++i]);
+      if (!Number.isInteger(mb) || mb < 1 || mb > 1_000_000)
+        _fail('--upload-quota-mb needs a whole number of megabytes from 1 to 1000000.');
+      opts.uploads.quotaBytes = mb * 1024 * 1024;
     } else if (arg === '--no-dev') opts.dev = false;
     else if (arg === '--dev-on-network') opts.devOnNetwork = true;
     else if (arg === '--empty') opts.empty = true;
     else
       _fail(
-        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--trusted-proxy <IP>]... [--no-dev] [--dev-on-network] [--empty]`,
+        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--trusted-proxy <IP>]... [--upload-quota-mb <MB>] [--no-dev] [--dev-on-network] [--empty]`,
       );
   }
   return opts;

@@ -33,7 +33,7 @@ import { dataRoutes } from './routes_data.js';
 import { Rows } from './rows.js';
 import type { Services } from './services.js';
 import { StaticFiles } from './static_files.js';
-import { Storage } from './storage.js';
+import { Storage, type UploadLimits } from './storage.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -72,6 +72,8 @@ export interface ServerOptions {
    */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Bytes of files one user may hold, and how long an unfinished upload is kept (100 MB, a day). */
+  uploads?: UploadLimits;
   /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
   mail?: MailSettings;
 }
@@ -148,7 +150,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     auth,
     accounts,
     rows: new Rows(db, project, bus),
-    storage: new Storage(db, project, bus, dataDir),
+    storage: new Storage(db, project, bus, dataDir, opts.uploads),
     functions,
     messaging: new Messaging(db, accounts, log),
   };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { MailItem } from '../accounts.js';
 import type { MailSettings } from '../accounts/mailer.js';
 import { startServer, type RunningServer } from '../server.js';
+import type { UploadLimits } from '../storage.js';
 
 export interface TestBackend {
   url: string;
@@ -31,6 +32,7 @@ export async function startTestBackend(
     codesPerHourPerIp?: number;
     codesPerHourPerAccount?: number;
     trustedProxies?: string[];
+    uploads?: UploadLimits;
     /** A fixed port (a web build made for its address), else a free one. */
     port?: number;
     /** Dev mode unless false (still on loopback only). */
@@ -66,6 +68,7 @@ export async function startTestBackend(
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10_000,
     codesPerHourPerAccount: opts.codesPerHourPerAccount,
     trustedProxies: opts.trustedProxies,
+    uploads: opts.uploads,
     log: (line) => {
       lines.push(line);
       if (!opts.quiet && !line.startsWith('mail to ')) console.log(`[backend] ${line}`);
