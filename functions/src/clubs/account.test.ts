@@ -406,6 +406,20 @@ describe('deleting an account', () => {
       permissions: mine(member),
     });
 
+    // A trip of an earlier day, which leaving the club leaves as it was.
+    const { tripId } = await w.ok(driver, 'startTrip', {
+      clubId,
+      leg: 'morning',
+      lat: null,
+      lng: null,
+    });
+    await w.admin.db.updateRow({
+      databaseId: DB,
+      tableId: T.trips,
+      rowId: String(tripId),
+      data: { date: '2025-03-03' },
+    });
+
     await deletionSteps[0](member.ctx);
     let club = await w.row(T.clubs, clubId);
     assert.deepEqual([club?.seatsTaken, club?.status], [0, 'open']);
@@ -423,6 +437,12 @@ describe('deleting an account', () => {
       ['cancelled'],
     );
     await assert.rejects(w.admin.storage.getFile({ bucketId: 'driver_docs', fileId: docs }));
+    // What stays in other people's history no longer opens to the id.
+    for (const row of [...rides, await w.row(T.trips, String(tripId))])
+      assert.ok(
+        !JSON.stringify(row?.$permissions).includes(member.id),
+        `${row?.$id} names nobody gone`,
+      );
     const left = (await w.outbox()).filter((p) => JSON.stringify(p).includes('member_left'));
     assert.equal(left.length, 1);
     assert.ok(JSON.stringify(left).includes(driver.id));
