@@ -113,8 +113,9 @@ function _permissionList(value: unknown): string[] {
 
 /**
  * Checks new permissions for an existing row or file. A client may share reading of what it can
- * read with roles it holds (never on a row, with `readFixed`: who reads a row is the service's
- * decision, and an updater opening a live position to "any" would let strangers follow a ride),
+ * read with roles it holds (not with `readFixed`, for rows of tables clients cannot create rows in:
+ * who reads those is the server's decision, and an updater opening a live position to "any" would
+ * let strangers follow a ride),
  * and give up rights of its own roles; it may neither hand writing rights
  * to anyone new (say write("any")), nor take rights away from other people, nor add an action it
  * was never given.

@@ -197,8 +197,9 @@ export class Rows {
       const perms =
         permissions === undefined || permissions === null
           ? null
-          : checkPermissionChange(permissions, JSON.parse(s._permissions), caller, {
-              readFixed: true,
+          : // Who reads a row of a table clients cannot create rows in is the server's to say.
+            checkPermissionChange(permissions, JSON.parse(s._permissions), caller, {
+              readFixed: !grants(caller, t.permissions, 'create'),
             });
       const sets = ['_updatedAt = ?', ...[...values.keys()].map((c) => `${sqlColumn(c)} = ?`)];
       const params: unknown[] = [isoTime(), ...values.values()];
