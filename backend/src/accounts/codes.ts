@@ -1,6 +1,6 @@
-// E-mailed sign-in codes: 6 digits for 15 minutes, a limit of sends an hour per address from one IP,
-// per IP and per address from anywhere, and of tries per IP and user; in dev mode each code is printed and kept in the dev mailbox,
-// otherwise it goes out by e-mail only.
+// E-mailed sign-in codes: 6 digits for 15 minutes, a limit of sends an hour per address from one
+// IP, per IP and per address from anywhere, and of tries per IP and user; in dev mode each code is
+// printed and kept in the dev mailbox, otherwise it goes out by e-mail only.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../errors.js';
