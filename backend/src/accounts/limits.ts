@@ -4,10 +4,13 @@ import { ApiError } from '../errors.js';
 const HOUR_MS = 3600_000;
 
 /**
- * Keys one limit remembers at most. Past it, the key least recently seen is forgotten first: a flood
- * of fresh keys costs the flooder a request per key, and memory stays bounded whatever is sent.
+ * Keys one limit remembers at most. Past it, a key least recently seen is forgotten, one that has
+ * used up its hour last of all: memory stays bounded whatever is sent, and a flood of fresh keys
+ * does not buy back the tries of a key that is out of them.
  */
 export const LIMIT_KEYS = 20_000;
+/** How many of the least recently seen keys are looked through for one still within its hour. */
+const EVICTION_SCAN = 64;
 
 /** How many requests one key (an address, an IP, an IP and a user) may make in an hour. */
 export class HourlyLimit {
@@ -28,8 +31,20 @@ export class HourlyLimit {
     }
     recent.push(now);
     this.seen.set(key, recent);
-    while (this.seen.size > this.maxKeys) this.seen.delete(this.seen.keys().next().value!);
+    while (this.seen.size > this.maxKeys) this._forgetOne(now);
     return true;
+  }
+
+  private _forgetOne(now: number): void {
+    let scanned = 0;
+    for (const [key, times] of this.seen) {
+      if (scanned++ >= EVICTION_SCAN) break;
+      if (times.filter((t) => now - t < HOUR_MS).length < this.max) {
+        this.seen.delete(key);
+        return;
+      }
+    }
+    this.seen.delete(this.seen.keys().next().value!);
   }
 
   /** How many keys are held now. */

@@ -115,10 +115,13 @@ test('a code sign-in with an id longer than an id is refused before it is counte
   }
 });
 
-test('a limit forgets its least recently seen keys past its bound, and keeps counting the rest', () => {
+test('a limit holds a bounded number of keys, and a flood of fresh keys does not free a used-up one', () => {
   const limit = new HourlyLimit(2, 100);
+  assert.equal(limit.take('target'), true);
+  assert.equal(limit.take('target'), true);
   for (let i = 0; i < 10_000; i++) limit.take(`key ${i}`);
   assert.equal(limit.size, 100);
+  assert.equal(limit.take('target'), false);
   assert.equal(limit.take('key 9999'), true);
   assert.equal(limit.take('key 9999'), false);
 });
