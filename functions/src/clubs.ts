@@ -1,4 +1,5 @@
-// Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account deletion.
+// Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account
+// deletion; the scheduled trigger finishes memberships a dead execution left ending.
 import { serve, type Service } from './lib/entry.js';
 import { registerDevice, saveProfile, setPhone, unregisterDevice } from './clubs/account.js';
 import { submitApplication } from './clubs/application.js';
@@ -6,6 +7,7 @@ import { createClub } from './clubs/club.js';
 import { deleteAccount } from './clubs/delete_account.js';
 import { cancelRequest, decideRequest, requestJoin } from './clubs/joining.js';
 import { leaveClub, recordPayment } from './clubs/membership.js';
+import { sweepClubs } from './clubs/sweep.js';
 import { startTrip } from './clubs/trips.js';
 
 export const clubsService: Service = {
@@ -24,6 +26,7 @@ export const clubsService: Service = {
     startTrip,
     deleteAccount,
   },
+  onSchedule: sweepClubs,
 };
 
 export default serve(clubsService);

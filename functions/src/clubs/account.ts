@@ -1,6 +1,6 @@
 // The caller's own records: profile, phone number and push devices.
 import { createHash } from 'node:crypto';
-import { MessagingProviderType, Permission, Query, Role } from 'node-appwrite';
+import { MessagingProviderType, Permission, Role } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
@@ -8,7 +8,7 @@ import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { deleteRowIfAny, getRow, isConflict, isNotFound, listRows, str } from '../lib/rows.js';
 import { isRowId, optText, text, type Args } from '../lib/validate.js';
-import { T, filePermissions, namesUser, putRow, readableByAll } from './store.js';
+import { T, filePermissions, namesUser, putRow } from './store.js';
 
 export const accountMessages = {
   name: 'Please enter your full name.',
@@ -20,20 +20,16 @@ export const accountMessages = {
 } as const;
 
 /**
- * A profile photo is the caller's when its permissions name the caller, or when it is a photo
- * every signed-in user may read that no other profile shows already (the app uploads profile photos
- * readable by all, which leaves no owner on the file).
+ * A profile photo must be the caller's own upload: its permissions name the caller, which only the
+ * caller (or the server) can have written. A photo the profile shows already stays accepted, so that
+ * saving again keeps a photo uploaded before photos named their owner.
  */
 async function _checkPhoto(ctx: Ctx, photoId: string): Promise<void> {
   const perms = await filePermissions(ctx, photoId);
   if (!perms) throw new Refusal(accountMessages.photo);
   if (namesUser(perms, ctx.userId)) return;
-  if (!readableByAll(perms)) throw new Refusal(accountMessages.photo);
-  const shownBy = await listRows(ctx, T.profiles, [
-    Query.equal('photoId', photoId),
-    Query.limit(2),
-  ]);
-  if (shownBy.some((p) => p.$id !== ctx.userId)) throw new Refusal(accountMessages.photo);
+  const shown = await getRow(ctx, T.profiles, ctx.userId);
+  if (str(shown, 'photoId') !== photoId) throw new Refusal(accountMessages.photo);
 }
 
 export async function saveProfile(ctx: Ctx, args: Args): Promise<Reply> {

@@ -8,6 +8,7 @@ import { FAILED, runAction } from '../lib/entry.js';
 import { numOf, str } from '../lib/rows.js';
 import type { Args } from '../lib/validate.js';
 import { clubsService } from '../clubs.js';
+import { sweepClubs } from './sweep.js';
 import { clubWith, join } from './lift_club.fixture.js';
 import { T } from './store.js';
 import { openWorld, type Person, type World } from './world.fixture.js';
@@ -167,6 +168,34 @@ for (const c of cases) {
       check: clubHolds,
     });
     assert.ok(writes >= 2, `${c.name} writes more than one row`);
+  });
+}
+
+for (const c of cases.filter((c) => c.action === 'leaveClub')) {
+  test(`${c.name}: a crash after any write with no retry is finished by the sweep`, async () => {
+    await everyCrash<Scene>({
+      setup: scene,
+      act: (s, dying) =>
+        runAction(
+          clubsService,
+          dying(c.who(s).ctx),
+          c.action,
+          { action: c.action, ...c.args(s) },
+          () => {},
+        ),
+      recover: async () => {
+        w.wall.aheadMs = 61_000;
+        await sweepClubs(w.admin);
+      },
+      check: async (s, k) => {
+        await clubHolds(s, k);
+        // Once the membership is gone, the one who left may ask to join again.
+        if (!(await w.row(T.memberships, s.memberships[0]))) {
+          const again = await w.run(s.members[0], 'requestJoin', join(s.clubId));
+          assert.equal(again.ok, true, `rejoining after a crash at write ${k}: ${again.error}`);
+        }
+      },
+    });
   });
 }
 
