@@ -6,7 +6,7 @@ import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
-import { deleteRowIfAny, getRow, isConflict, isNotFound, listRows, str } from '../lib/rows.js';
+import { deleteRowIfAny, getRow, isConflict, isNotFound, str } from '../lib/rows.js';
 import { isRowId, optText, text, type Args } from '../lib/validate.js';
 import { T, filePermissions, namesUser, putRow } from './store.js';
 
