@@ -30,6 +30,8 @@ interface Scene {
 /** A 2-seat club with one member and a commuter's request waiting. */
 async function scene(): Promise<Scene> {
   w.wall.aheadMs = 0;
+  // A Tuesday, ten minutes after the club's morning leg leaves: its trip can be started.
+  w.clock.at = new Date('2026-03-03T06:10+02:00');
   const driver = await w.driver('Lerato Mokoena');
   const member = await w.person('Ayanda Zulu');
   const commuter = await w.person('Bongani Nkosi');
