@@ -139,7 +139,7 @@ describe('club trips', () => {
     const driver = await w.driver('Jabu Mkhize');
     const other = await w.driver('Sizwe Zwane');
     const member = await w.person('Thando Mabaso');
-    const empty = await w.club(driver, { eveningDeparture: null });
+    const empty = await w.club(driver, { eveningDeparture: null, monthlyPrice: 900 });
     const { clubId } = await clubWith(w, driver, [member], { eveningDeparture: null });
     const cases: [Person, Record<string, unknown>, string][] = [
       [driver, { clubId: empty, leg: 'morning' }, tripMessages.noMembers],

@@ -7,7 +7,7 @@ const at = (sa: string) => new Date(`${sa}+02:00`);
 const weekdays = ['mon', 'tue', 'wed', 'thu', 'fri'];
 
 test('a leg can be started from an hour before it leaves to three hours after, on club days', () => {
-  const cases: [string, string[], string, { date: string; inMinutes: number } | null][] = [
+  const cases: [string, string[], string | null, { date: string; inMinutes: number } | null][] = [
     ['2025-03-05T05:59', weekdays, '07:00', null],
     ['2025-03-05T06:00', weekdays, '07:00', { date: '2025-03-05', inMinutes: 60 }],
     ['2025-03-05T10:00', weekdays, '07:00', { date: '2025-03-05', inMinutes: -180 }],
