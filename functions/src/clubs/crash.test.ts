@@ -244,7 +244,7 @@ test('deleteAccount of a driver: a crash after any write, then a retry, stops th
   });
 });
 
-test("setPhone of a driver: a crash after any write, then a retry, gives every member the number", async () => {
+test('setPhone of a driver: a crash after any write, then a retry, gives every member the number', async () => {
   await everyCrash<Scene>({
     setup: async () => {
       const s = await scene();

@@ -46,7 +46,9 @@ export const joinMessages = {
 
 /** How a refusal names a club: by its route. */
 const _clubName = (club: Row | null) =>
-  club ? `the lift club from ${str(club, 'fromArea')} to ${str(club, 'toArea')}` : 'another lift club';
+  club
+    ? `the lift club from ${str(club, 'fromArea')} to ${str(club, 'toArea')}`
+    : 'another lift club';
 
 /** The one membership a commuter can hold in a club. */
 export const membershipId = (clubId: string, memberId: string) => fixedId('m', clubId, memberId);

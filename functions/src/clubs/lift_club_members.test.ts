@@ -122,7 +122,11 @@ describe('payments', () => {
       [[month, 700]],
     );
     // Recording the month again still counts it once.
-    const twice = await w.ok(driver, 'recordPayment', { membershipId: again.$id, month, amount: 700 });
+    const twice = await w.ok(driver, 'recordPayment', {
+      membershipId: again.$id,
+      month,
+      amount: 700,
+    });
     assert.equal(twice.recorded, false);
   });
 
