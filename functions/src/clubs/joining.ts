@@ -95,8 +95,13 @@ async function _holdCommuter(ctx: Ctx, clubId: string, requestId: string): Promi
     if (status === 'requested') return { clubId: tie.clubId, request: heldFor, member: false };
     if (status === 'approved' && (await _stillMember(ctx, tie.clubId, ctx.userId)))
       return { clubId: tie.clubId, request: heldFor, member: true };
-    // A request not written yet belongs to a call under way, unless that call died long ago.
-    if (!heldFor && claimAgeSeconds(ctx, held) < _staleSeconds)
+    // A request not written yet belongs to a call under way, unless that call died long ago or
+    // its club is gone (a driver's deletion removes the club's requests).
+    if (
+      !heldFor &&
+      claimAgeSeconds(ctx, held) < _staleSeconds &&
+      (await getRow(ctx, T.clubs, tie.clubId))
+    )
       return { clubId: tie.clubId, request: null, member: false };
     // Answered, cancelled, left, or never written: the claim is left over.
     if (await takeOverFor(ctx, key, held, ref)) return null;
