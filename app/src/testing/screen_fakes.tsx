@@ -84,8 +84,16 @@ export function fakeRouter(path: string, params: Record<string, string> = {}) {
 /** The map as a line of the ids of the markers it was given (there is no map SDK here). */
 export function listingMap() {
   return {
-    DriveMap: ({ markers }: { markers: { id: string }[] }) => (
-      <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
+    DriveMap: ({ markers }: { markers: { id: string; onPress?: () => void }[] }) => (
+      <>
+        <Text testID="map">{markers.map((m) => m.id).join(',')}</Text>
+        {/* Each pin, to tap as a person would; one without a press does nothing. */}
+        {markers.map((m) => (
+          <Text key={m.id} testID={`pin-${m.id}`} onPress={m.onPress}>
+            {' '}
+          </Text>
+        ))}
+      </>
     ),
   };
 }

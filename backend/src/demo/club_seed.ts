@@ -71,6 +71,9 @@ export async function seedClubs(
     // One club always leaves within about 20 minutes, at any hour, so a newcomer sees a trip run.
     if (leavesWithin(wanted, now, 3, 25) === null) {
       const slot = soonSlot(now);
+      // Its members move to it from the soon clubs of earlier starts.
+      for (let i = 0; i < wanted.length; i++)
+        if (!plan.clubs.includes(wanted[i])) wanted[i] = { ...wanted[i], members: [] };
       wanted.push(soonClub(slot.leg, slot.time));
     }
   }
@@ -134,6 +137,7 @@ async function _askToJoin(
           homeArea: c.area,
           workArea: null,
         });
+      await _leaveOthers(s, clubs);
       for (const { row } of clubs) {
         if (await readRow(s, 'memberships', fixedId('m', row.$id, s.userId))) continue;
         try {
@@ -154,4 +158,34 @@ async function _askToJoin(
       await s.signOut().catch(() => {});
     }
   }
+}
+
+/**
+ * A commuter is in one club at a time: a demo member leaves the clubs (and withdraws the requests)
+ * that the demo no longer lists them in, such as the soon club of an earlier start.
+ */
+async function _leaveOthers(
+  s: Session,
+  clubs: readonly { def: DemoClub; row: Row }[],
+): Promise<void> {
+  const listed = new Set(clubs.map((c) => c.row.$id));
+  const mine = async (tableId: string, status: string) =>
+    (
+      await s.tables.listRows({
+        databaseId: DB,
+        tableId,
+        queries: [Query.equal('memberId', s.userId), Query.equal('status', status)],
+      })
+    ).rows as unknown as Row[];
+  const quietly = (p: Promise<unknown>) =>
+    p.catch((err) => {
+      // Ended or answered meanwhile.
+      if (!(err instanceof Refused)) throw err;
+    });
+  for (const m of await mine('memberships', 'active'))
+    if (!listed.has(text(m, 'clubId')))
+      await quietly(s.call('clubs', 'leaveClub', { membershipId: m.$id }));
+  for (const r of await mine('join_requests', 'requested'))
+    if (!listed.has(text(r, 'clubId')))
+      await quietly(s.call('clubs', 'cancelRequest', { requestId: r.$id }));
 }

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Functions, TablesDB } from 'appwrite';
 import { Query, Users } from 'node-appwrite';
 import { fixedId } from '../../../functions/src/clubs/calendar.js';
-import { saMonth, saToday } from '../../../functions/src/shared/sa_time.js';
+import { saMonth, saNow, saToday } from '../../../functions/src/shared/sa_time.js';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
 import { serverClient, signIn } from '../testing/clients.js';
 import { DEMO_COMMUTERS, soonClub } from './clubs.js';
@@ -29,14 +29,25 @@ after(async () => {
   await b.close();
 });
 
+// The club leaves at this quarter hour of the real time: the service takes a trip's start from an
+// hour before its leg leaves on its own clock, so the world's fake clock waits half an hour before
+// it, then jumps to it.
+const hhmm = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+const saMinutes = (() => {
+  const sa = saNow(new Date());
+  return sa.getUTCHours() * 60 + sa.getUTCMinutes();
+})();
+const departure = hhmm(saMinutes - (saMinutes % 15));
+
 /** The fake clock: today in South Africa at a wall-clock time the test sets. */
-let clockAt = '05:30';
+let clockAt = hhmm((saMinutes - (saMinutes % 15) - 30 + 1440) % 1440);
 const clock = () => new Date(`${saToday()}T${clockAt}:00+02:00`);
 
 // Four seats: the two demo members, the newcomer on the way, and one left, so that the far
 // newcomer is turned down for the pick-up alone.
-const club = { ...soonClub('morning', '06:00'), seatsTotal: 4 };
-const [mpho, ruth] = ['commuter:mpho', 'commuter:ruth'].map((k) =>
+const club = { ...soonClub('morning', departure), seatsTotal: 4 };
+const [mpho, lindiwe] = ['commuter:mpho', 'commuter:lindiwe'].map((k) =>
   DEMO_COMMUTERS.find((c) => c.key === k)!,
 );
 
@@ -47,7 +58,7 @@ const start = () =>
     dataDir: b.dataDir,
     routeServiceUrl: '',
     drivers: DEMO_DRIVERS.filter((d) => d.key === 'sipho'),
-    clubs: { clubs: [club], commuters: [mpho, ruth], soon: false },
+    clubs: { clubs: [club], commuters: [mpho, lindiwe], soon: false },
     now: clock,
     pace: {
       speed: 60,
@@ -88,7 +99,7 @@ test('a demo club runs its members, answers requests, and drives its trip at its
   await world.clubsReady;
   const [row] = await rows('lift_clubs');
   assert.equal(row.fromArea, 'Hillbrow');
-  assert.equal(row.morningDeparture, '06:00');
+  assert.equal(row.morningDeparture, departure);
   assert.equal(row.driverName, 'Sipho Ndlovu');
   const clubId = String(row.$id);
   await until('the demo members accepted', async () => (await rows('memberships')).length === 2);
@@ -123,8 +134,8 @@ test('a demo club runs its members, answers requests, and drives its trip at its
   await sleep(1500);
   assert.deepEqual(await rows('club_trips'), []);
 
-  // At 06:00 the driver starts the trip and drives it.
-  clockAt = '06:00';
+  // At its departure the driver starts the trip and drives it.
+  clockAt = departure;
   const tripId = fixedId(clubId, saToday(), 'morning');
   const seen: { lat: number; lng: number }[] = [];
   const trip = await until('the trip to end', async () => {
@@ -148,7 +159,7 @@ test('a demo club runs its members, answers requests, and drives its trip at its
   const members = await rows('memberships', [Query.equal('clubId', clubId)]);
   const idOf = (name: string) => String(members.find((m) => m.memberName === name)!.memberId);
   // From Sandton: Yeoville first, then Berea, then Hillbrow, each the nearest to the last.
-  assert.deepEqual(trip.pickedUp, [idOf('Sizwe Dlamini'), idOf(ruth.name), idOf(mpho.name)]);
+  assert.deepEqual(trip.pickedUp, [idOf('Sizwe Dlamini'), idOf(lindiwe.name), idOf(mpho.name)]);
   assert.ok(seen.length >= 5, `only ${seen.length} positions shared`);
   assert.ok(metresBetween(seen[seen.length - 1], { lat: club.toLat, lng: club.toLng }) < 50);
   // Everyone paid this month's fee in cash on getting in.

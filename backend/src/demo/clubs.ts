@@ -67,6 +67,7 @@ export const DEMO_COMMUTERS: readonly DemoCommuter[] = [
   _c('dineo', 'Dineo Masilela', '072 956 8813', 'Denneboom, Mamelodi', -25.714, 28.369),
   _c('karabo', 'Karabo Phiri', '081 240 7765', 'Soshanguve', -25.5251, 28.0978),
   _c('johanna', 'Johanna Botha', '082 318 5507', 'Alexandra', -26.1045, 28.0982),
+  _c('lindiwe', 'Lindiwe Dube', '074 205 6618', 'Berea', -26.1859, 28.0571),
 ];
 
 const weekdays: readonly DayKey[] = ['mon', 'tue', 'wed', 'thu', 'fri'];
@@ -221,7 +222,9 @@ export const DEMO_CLUBS: readonly DemoClub[] = [
 
 /**
  * The club that leaves soon: the Hillbrow to Sandton corridor at the next free departure, every
- * day, made only when no demo club leaves in the next 25 minutes, and kept for later starts.
+ * day, made only when no demo club leaves in the next 25 minutes, and kept for later starts. Its
+ * members ride in no other demo club (a commuter is in one club at a time) and move on to the
+ * newest soon club.
  */
 export function soonClub(leg: 'morning' | 'evening', time: string): DemoClub {
   const base = DEMO_CLUBS[0];
@@ -232,6 +235,6 @@ export function soonClub(leg: 'morning' | 'evening', time: string): DemoClub {
     morningDeparture: leg === 'morning' ? time : null,
     eveningDeparture: leg === 'evening' ? time : null,
     notes: 'Up Louis Botha and the M1 to Sandton Central, every day.',
-    members: ['commuter:mpho', 'commuter:ruth'],
+    members: ['commuter:mpho', 'commuter:lindiwe'],
   };
 }

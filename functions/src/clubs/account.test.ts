@@ -364,6 +364,8 @@ describe('deleting an account', () => {
       month: '2025-03',
       amount: 1200,
     });
+    // A Tuesday, as the club's morning leg leaves.
+    w.clock.at = new Date('2026-03-03T06:00+02:00');
     const { tripId } = await w.ok(driver, 'startTrip', {
       clubId,
       leg: 'morning',
@@ -400,7 +402,21 @@ describe('deleting an account', () => {
     const other = await w.club(driver);
     const { requestId } = await w.ok(member, 'requestJoin', join(clubId));
     await w.ok(driver, 'decideRequest', { requestId, approve: true });
-    await w.ok(member, 'requestJoin', join(other));
+    // A request to a second club, as rows from before one club at a time was kept can hold.
+    const { clubId: _, ...asked } = join(other);
+    await w.admin.db.createRow({
+      databaseId: DB,
+      tableId: T.requests,
+      rowId: ID.unique(),
+      data: {
+        ...asked,
+        clubId: other,
+        driverId: driver.id,
+        memberId: member.id,
+        status: 'requested',
+      },
+      permissions: mine(member),
+    });
     await w.ok(member, 'registerDevice', { token: 'fcm:member-phone', platform: 'android' });
     assert.equal((await w.row(T.clubs, clubId))?.status, 'full');
     const docs = await w.upload(member, mine(member));

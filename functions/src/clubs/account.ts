@@ -1,14 +1,14 @@
 // The caller's own records: profile, phone number and push devices.
 import { createHash } from 'node:crypto';
-import { MessagingProviderType, Permission, Role } from 'node-appwrite';
+import { MessagingProviderType, Permission, Query, Role } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
-import { deleteRowIfAny, getRow, isConflict, isNotFound, str } from '../lib/rows.js';
+import { deleteRowIfAny, getRow, isConflict, isNotFound, listAll, str } from '../lib/rows.js';
 import { isRowId, optText, text, type Args } from '../lib/validate.js';
-import { T, filePermissions, namesUser, putRow } from './store.js';
+import { T, filePermissions, namesUser, putRow, updateRow } from './store.js';
 
 export const accountMessages = {
   name: 'Please enter your full name.',
@@ -64,10 +64,28 @@ export async function setPhone(ctx: Ctx, args: Args): Promise<Reply> {
   if (phone === null) throw new Refusal(accountMessages.phone);
   if (phone === '') {
     await deleteRowIfAny(ctx, T.contacts, ctx.userId);
+    await _tellMembers(ctx, null);
     return { phone: null };
   }
   await putRow(ctx, T.contacts, ctx.userId, { phone }, readableBy(ctx.userId));
+  await _tellMembers(ctx, phone);
   return { phone };
+}
+
+/**
+ * Members call their driver on the number kept on their membership (the contacts row is the
+ * driver's alone), so a driver's new number is written there too. Written after the contact, and
+ * an approval reads the contact after making its membership, so neither misses the other.
+ */
+async function _tellMembers(ctx: Ctx, phone: string | null): Promise<void> {
+  const members = await listAll(ctx, T.memberships, [
+    Query.equal('driverId', ctx.userId),
+    Query.equal('status', 'active'),
+  ]);
+  for (const m of members) {
+    if ((m.driverPhone ?? null) !== phone)
+      await updateRow(ctx, T.memberships, m.$id, { driverPhone: phone });
+  }
 }
 
 /** One target id per token, so that the same phone registered twice stays one target. */

@@ -31,6 +31,8 @@ interface Scene {
 /** A 2-seat club with one member and a commuter's request waiting. */
 async function scene(): Promise<Scene> {
   w.wall.aheadMs = 0;
+  // A Tuesday, ten minutes after the club's morning leg leaves: its trip can be started.
+  w.clock.at = new Date('2026-03-03T06:10+02:00');
   const driver = await w.driver('Lerato Mokoena');
   const member = await w.person('Ayanda Zulu');
   const commuter = await w.person('Bongani Nkosi');
@@ -311,3 +313,70 @@ test('registerDevice of a phone another account holds: a crash after any write, 
   });
   assert.ok(writes >= 3, 'the old target, the new one and the holder');
 });
+
+test('setPhone of a driver: a crash after any write, then a retry, gives every member the number', async () => {
+  await everyCrash<Scene>({
+    setup: async () => {
+      const s = await scene();
+      const other = await w.club(s.driver, { toArea: 'Hatfield' });
+      const { requestId } = await w.ok(await w.person('Sello Maake'), 'requestJoin', join(other));
+      await w.ok(s.driver, 'decideRequest', { requestId, approve: true });
+      return s;
+    },
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(s.driver.ctx),
+        'setPhone',
+        { action: 'setPhone', phone: '083 444 5566' },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      const retry = await w.run(s.driver, 'setPhone', { phone: '083 444 5566' });
+      assert.equal(retry.ok, true, `retried after write ${k}: ${retry.error}`);
+    },
+    check: async (s, k) => {
+      const rows = await w.rows(T.memberships, [Query.equal('driverId', s.driver.id)]);
+      assert.equal(rows.length, 2);
+      for (const m of rows) assert.equal(m.driverPhone, '+27834445566', `after write ${k}`);
+    },
+  });
+});
+
+test('createClub: a crash after any write, then a retry, makes one club', async () => {
+  await everyCrash<Person>({
+    setup: () => w.driver('Zinhle Mokoena'),
+    act: (driver, dying) =>
+      runAction(
+        clubsService,
+        dying(driver.ctx),
+        'createClub',
+        { action: 'createClub', ...clubForm },
+        () => {},
+      ),
+    recover: async (driver, k) => {
+      const retry = await w.run(driver, 'createClub', clubForm);
+      assert.equal(retry.ok, true, `retried after write ${k}: ${retry.error}`);
+    },
+    check: async (driver, k) => {
+      const clubs = await w.rows(T.clubs, [Query.equal('driverId', driver.id)]);
+      assert.equal(clubs.length, 1, `one club after a crash at write ${k}`);
+    },
+  });
+});
+
+const clubForm = {
+  fromArea: 'Diepsloot',
+  fromLat: -25.93,
+  fromLng: 28.01,
+  toArea: 'Fourways',
+  toLat: -26.02,
+  toLng: 28.01,
+  days: ['mon', 'tue', 'wed', 'thu', 'fri'],
+  morningDeparture: '06:15',
+  eveningDeparture: null,
+  seatsTotal: 3,
+  monthlyPrice: 800,
+  notes: '',
+  kind: 'zarworker',
+};

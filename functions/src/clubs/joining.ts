@@ -1,18 +1,27 @@
 // Join requests: a commuter asks, may cancel, and the club's driver answers once.
-import { ID } from 'node-appwrite';
+import { ID, Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
-import { claim, claimAgeSeconds, claimOf, release, takeOver, takeOverFor } from '../lib/locks.js';
+import {
+  claim,
+  claimAgeSeconds,
+  claimOf,
+  release,
+  releaseIf,
+  takeOver,
+  takeOverFor,
+} from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
 import { kmFromRoad } from '../shared/club_road.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
-import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
+import { getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
 import { bool, optPoint, rowId, type Args } from '../lib/validate.js';
 import { fixedId } from './calendar.js';
 import { firstName } from '../shared/texts.js';
 import { tell } from './notify.js';
-import { changeMembers } from './seats.js';
+import { latestPaidMonth } from './membership.js';
+import { changeMembers, seatMessages } from './seats.js';
 import { T, clubOrRefuse, nameOf, updateRow } from './store.js';
 
 export const joinMessages = {
@@ -28,27 +37,109 @@ export const joinMessages = {
   answered: 'This request has already been answered.',
   full: 'Your lift club is full. Remove a member to make space.',
   paused: 'This lift club is paused, so it takes no new members.',
+  otherMember: (club: string) =>
+    `You're already a member of ${club}. Leave it before you join another lift club.`,
+  otherPending: (club: string) =>
+    `You've already asked to join ${club}. Cancel that request before you ask another lift club.`,
+  joinedElsewhere: (name: string) =>
+    `${name} has joined another lift club in the meantime. Please decline this request.`,
 } as const;
+
+/** How a refusal names a club: by its route. */
+const _clubName = (club: Row | null) =>
+  club
+    ? `the lift club from ${str(club, 'fromArea')} to ${str(club, 'toArea')}`
+    : 'another lift club';
 
 /** The one membership a commuter can hold in a club. */
 export const membershipId = (clubId: string, memberId: string) => fixedId('m', clubId, memberId);
 
-/** Held while a commuter's request to a club waits, so that there is only one. */
-const _pendingKey = (clubId: string, memberId: string) => `join:${clubId}:${memberId}`;
+/**
+ * Held by a commuter's latest request, so that a commuter waits on one club, or rides in one, at a
+ * time: it stays held while the request waits and, once approved, while its membership lasts.
+ */
+const _commuterKey = (memberId: string) => `commuter:${memberId}`;
+/** What the commuter's claim is held for: the request and its club. */
+const _tieRef = (requestId: string, clubId: string) => `${requestId}:${clubId}`;
+const _tieOf = (ref: string) => {
+  const [requestId = '', clubId = ''] = ref.split(':');
+  return { requestId, clubId };
+};
 /** Won by whoever answers a request first: the driver's decision or the commuter's cancel. */
 const _answerKey = (requestId: string) => `answer:${requestId}`;
 /** A claim older than this whose work never finished was left by an interrupted call. */
 const _staleSeconds = 60;
 
-async function _holdPending(ctx: Ctx, clubId: string, requestId: string): Promise<boolean> {
-  const key = _pendingKey(clubId, ctx.userId);
-  if (await claim(ctx, key, requestId)) return true;
-  const held = await claimOf(ctx, key);
-  const heldFor = held ? await getRow(ctx, T.requests, str(held, 'ref')) : null;
-  if (heldFor && str(heldFor, 'status') === 'requested') return false;
-  // The request it held for was answered, or never written: the claim is left over.
-  if (held && !heldFor && claimAgeSeconds(ctx, held) < _staleSeconds) return false;
-  return held ? takeOverFor(ctx, key, held, requestId) : claim(ctx, key, requestId);
+/** The club the commuter is tied to now (a waiting request or an active membership), if any. */
+type _Tie = { clubId: string; request: Row | null; member: boolean };
+
+/** Whether the request (approved) still stands as an active membership. */
+async function _stillMember(ctx: Ctx, clubId: string, memberId: string): Promise<boolean> {
+  const row = await getRow(ctx, T.memberships, membershipId(clubId, memberId));
+  return str(row, 'status') === 'active';
+}
+
+/**
+ * Holds the commuter's claim for this request, or answers the tie that keeps it: a request still
+ * waiting, a membership it led to, or a request of a call still under way.
+ */
+async function _holdCommuter(ctx: Ctx, clubId: string, requestId: string): Promise<_Tie | null> {
+  const key = _commuterKey(ctx.userId);
+  const ref = _tieRef(requestId, clubId);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await claim(ctx, key, ref)) return null;
+    const held = await claimOf(ctx, key);
+    if (!held) continue; // given up meanwhile: claim it again
+    const tie = _tieOf(str(held, 'ref'));
+    const heldFor = tie.requestId ? await getRow(ctx, T.requests, tie.requestId) : null;
+    const status = str(heldFor, 'status');
+    if (status === 'requested') return { clubId: tie.clubId, request: heldFor, member: false };
+    if (status === 'approved' && (await _stillMember(ctx, tie.clubId, ctx.userId)))
+      return { clubId: tie.clubId, request: heldFor, member: true };
+    // A request not written yet belongs to a call under way, unless that call died long ago or
+    // its club is gone (a driver's deletion removes the club's requests).
+    if (
+      !heldFor &&
+      claimAgeSeconds(ctx, held) < _staleSeconds &&
+      (await getRow(ctx, T.clubs, tie.clubId))
+    )
+      return { clubId: tie.clubId, request: null, member: false };
+    // Answered, cancelled, left, or never written: the claim is left over.
+    if (await takeOverFor(ctx, key, held, ref)) return null;
+  }
+  throw new Refusal(seatMessages.busy);
+}
+
+/** The commuter's active membership or waiting request in any club, from the rows themselves. */
+async function _existingTie(ctx: Ctx): Promise<_Tie | null> {
+  const [member] = await listRows(ctx, T.memberships, [
+    Query.equal('memberId', ctx.userId),
+    Query.equal('status', 'active'),
+    Query.limit(1),
+  ]);
+  if (member) return { clubId: str(member, 'clubId'), request: null, member: true };
+  const [waiting] = await listRows(ctx, T.requests, [
+    Query.equal('memberId', ctx.userId),
+    Query.equal('status', 'requested'),
+    Query.limit(1),
+  ]);
+  return waiting ? { clubId: str(waiting, 'clubId'), request: waiting, member: false } : null;
+}
+
+/** Refuses a request while the commuter is tied to a club, naming that club. */
+async function _refuseTie(ctx: Ctx, club: Row, tie: _Tie): Promise<never> {
+  if (tie.clubId === club.$id) {
+    if (tie.member) throw new Refusal(joinMessages.member);
+    // The driver hears of the waiting request even if its first call stopped before telling.
+    if (tie.request) await _tellDriver(ctx, club, tie.request);
+    throw new Refusal(joinMessages.pending);
+  }
+  const other = await getRow(ctx, T.clubs, tie.clubId);
+  throw new Refusal(
+    tie.member
+      ? joinMessages.otherMember(_clubName(other))
+      : joinMessages.otherPending(_clubName(other)),
+  );
 }
 
 async function _claimAnswer(ctx: Ctx, request: Row): Promise<boolean> {
@@ -65,7 +156,13 @@ async function _close(
   status: 'approved' | 'declined' | 'cancelled',
 ): Promise<void> {
   await updateRow(ctx, T.requests, request.$id, { status });
-  await release(ctx, _pendingKey(str(request, 'clubId'), str(request, 'memberId')));
+  // An approved request keeps the commuter's claim for the membership it made.
+  if (status !== 'approved')
+    await releaseIf(
+      ctx,
+      _commuterKey(str(request, 'memberId')),
+      _tieRef(request.$id, str(request, 'clubId')),
+    );
 }
 
 export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
@@ -87,15 +184,13 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
   if (str(club, 'status') !== 'open' || seatsLeft <= 0) throw new Refusal(joinMessages.notOpen);
   if (await getRow(ctx, T.memberships, membershipId(clubId, ctx.userId)))
     throw new Refusal(joinMessages.member);
+  // One club at a time: rows from before the claim are found by reading, racing requests by it.
+  const existing = await _existingTie(ctx);
+  if (existing) await _refuseTie(ctx, club, existing);
 
   const requestId = ID.unique();
-  if (!(await _holdPending(ctx, clubId, requestId))) {
-    // The driver hears of the waiting request even if its first call stopped before telling.
-    const held = await claimOf(ctx, _pendingKey(clubId, ctx.userId));
-    const waiting = held ? await getRow(ctx, T.requests, str(held, 'ref')) : null;
-    if (waiting && str(waiting, 'status') === 'requested') await _tellDriver(ctx, club, waiting);
-    throw new Refusal(joinMessages.pending);
-  }
+  const tie = await _holdCommuter(ctx, clubId, requestId);
+  if (tie) await _refuseTie(ctx, club, tie);
   const memberName = await nameOf(ctx, ctx.userId, nameArg.trim() || 'A commuter');
   try {
     await ctx.db.createRow({
@@ -118,7 +213,7 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
       permissions: readableBy(ctx.userId, driverId),
     });
   } catch (err) {
-    await release(ctx, _pendingKey(clubId, ctx.userId));
+    await releaseIf(ctx, _commuterKey(ctx.userId), _tieRef(requestId, clubId));
     throw err;
   }
   await _tellDriver(ctx, club, { $id: requestId, memberName } as unknown as Row);
@@ -191,6 +286,14 @@ export async function decideRequest(ctx: Ctx, args: Args): Promise<Reply> {
     if (await getRow(ctx, T.memberships, id)) return null;
     if (str(now, 'status') === 'paused') return joinMessages.paused;
     if (taken >= (numOf(now, 'seatsTotal') ?? 0)) return joinMessages.full;
+    // Requests from before one club at a time was kept could both wait; only one is taken.
+    const [elsewhere] = await listRows(ctx, T.memberships, [
+      Query.equal('memberId', memberId),
+      Query.equal('status', 'active'),
+      Query.limit(1),
+    ]);
+    if (elsewhere)
+      return joinMessages.joinedElsewhere(firstName(str(request, 'memberName')) || 'This commuter');
     try {
       await ctx.db.createRow({
         databaseId: DB,
@@ -207,13 +310,19 @@ export async function decideRequest(ctx: Ctx, args: Args): Promise<Reply> {
           pickupLat: numOf(request, 'pickupLat'),
           pickupLng: numOf(request, 'pickupLng'),
           status: 'active',
-          paidUntil: null,
+          // Cash recorded stays recorded: months paid before a leave still count.
+          paidUntil: await latestPaidMonth(ctx, id),
         },
         permissions: readableBy(memberId, ctx.userId),
       });
     } catch (err) {
       if (!isConflict(err)) throw err;
     }
+    // A number the driver changed while this ran reaches the new member too (see setPhone).
+    const phoneNow = str(await getRow(ctx, T.contacts, ctx.userId), 'phone') || null;
+    const made = await getRow(ctx, T.memberships, id);
+    if (made && (made.driverPhone ?? null) !== phoneNow)
+      await updateRow(ctx, T.memberships, id, { driverPhone: phoneNow });
     return null;
   });
   if (refusal) {

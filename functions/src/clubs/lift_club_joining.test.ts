@@ -53,6 +53,26 @@ describe('creating a club', () => {
     const seen = await commuter.tables.getRow({ databaseId: DB, tableId: T.clubs, rowId: clubId });
     assert.equal(seen.$id, clubId);
   });
+
+  it('the same form sent again moments later answers the club it made', async () => {
+    const driver = await w.driver('Mpho Radebe');
+    const form = { fromArea: 'Tembisa', toArea: 'Midrand' };
+    const first = await w.club(driver, form);
+    const racing = await Promise.all([1, 2, 3].map(() => w.club(driver, form)));
+    assert.deepEqual(racing, [first, first, first]);
+    const other = await w.club(driver, { ...form, monthlyPrice: 1000 });
+    assert.notEqual(other, first);
+    const someoneElse = await w.club(await w.driver('Kamo Ledwaba'), form);
+    assert.notEqual(someoneElse, first);
+    assert.equal((await w.rows(T.clubs, [Query.equal('driverId', driver.id)])).length, 2);
+    // Long after, the same form is a new club.
+    w.wall.aheadMs = 11 * 60_000;
+    try {
+      assert.notEqual(await w.club(driver, form), first);
+    } finally {
+      w.wall.aheadMs = 0;
+    }
+  });
 });
 
 describe('join requests', () => {
@@ -177,5 +197,45 @@ describe('join requests', () => {
       ok: false,
       error: joinMessages.member,
     });
+  });
+
+  it('keeps a commuter to one club at a time, naming the club that holds them', async () => {
+    const [d1, d2] = [await w.driver('Thulani Mthembu'), await w.driver('Zanele Mahlangu')];
+    const commuter = await w.person('Boitumelo Sello');
+    const first = await w.club(d1, { fromArea: 'Mamelodi', toArea: 'Hatfield' });
+    const second = await w.club(d2, { fromArea: 'Atteridgeville', toArea: 'Menlyn' });
+    const { requestId } = await w.ok(commuter, 'requestJoin', join(first));
+    const firstName = 'the lift club from Mamelodi to Hatfield';
+    assert.deepEqual(await w.run(commuter, 'requestJoin', join(second)), {
+      ok: false,
+      error: joinMessages.otherPending(firstName),
+    });
+    await w.ok(d1, 'decideRequest', { requestId, approve: true });
+    assert.deepEqual(await w.run(commuter, 'requestJoin', join(second)), {
+      ok: false,
+      error: joinMessages.otherMember(firstName),
+    });
+    // Once out of the first club, the second can be asked.
+    const [m] = await w.rows(T.memberships, [Query.equal('memberId', commuter.id)]);
+    await w.ok(commuter, 'leaveClub', { membershipId: m.$id });
+    const asked = await w.ok(commuter, 'requestJoin', join(second));
+    await w.ok(commuter, 'cancelRequest', { requestId: asked.requestId });
+    await w.ok(commuter, 'requestJoin', join(first));
+    assert.equal((await w.rows(T.requests, [Query.equal('memberId', commuter.id)])).length, 3);
+  });
+
+  it('members see the driver’s current number', async () => {
+    const driver = await w.driver('Andile Zungu');
+    const [a, b] = [await w.person('Nomvula Dlamini'), await w.person('Tumelo Baloyi')];
+    const { memberships } = await clubWith(w, driver, [a, b]);
+    const driverPhone = async () =>
+      Promise.all(memberships.map(async (id) => (await w.row(T.memberships, id))?.driverPhone));
+    await w.ok(driver, 'setPhone', { phone: '083 444 5566' });
+    assert.deepEqual(await driverPhone(), ['+27834445566', '+27834445566']);
+    await w.ok(driver, 'setPhone', { phone: '' });
+    assert.deepEqual(await driverPhone(), [null, null]);
+    // A commuter's own number changes nothing of the clubs they ride in.
+    await w.ok(a, 'setPhone', { phone: '082 000 1111' });
+    assert.equal((await w.row(T.memberships, memberships[0]))?.memberPhone, '+27825551234');
   });
 });

@@ -105,6 +105,31 @@ describe('payments', () => {
     assert.equal((await w.row(T.memberships, membershipId))?.paidUntil, '2099-12');
   });
 
+  it('months paid stay with the member and the club across a leave and a new join', async () => {
+    const driver = await w.driver('Nkosinathi Zwane');
+    const member = await w.person('Lerato Masilo');
+    const { clubId, memberships } = await clubWith(w, driver, [member], { monthlyPrice: 700 });
+    const month = saMonth(new Date());
+    await w.ok(driver, 'recordPayment', { membershipId: memberships[0], month, amount: 700 });
+    await w.ok(member, 'leaveClub', { membershipId: memberships[0] });
+    const { requestId } = await w.ok(member, 'requestJoin', join(clubId));
+    await w.ok(driver, 'decideRequest', { requestId, approve: true });
+    const [again] = await w.rows(T.memberships, [Query.equal('memberId', member.id)]);
+    assert.equal(again.paidUntil, month);
+    const paid = await w.rows(T.payments, [Query.equal('memberId', member.id)]);
+    assert.deepEqual(
+      paid.map((p) => [p.month, p.amount]),
+      [[month, 700]],
+    );
+    // Recording the month again still counts it once.
+    const twice = await w.ok(driver, 'recordPayment', {
+      membershipId: again.$id,
+      month,
+      amount: 700,
+    });
+    assert.equal(twice.recorded, false);
+  });
+
   it('is recorded by the club’s driver, for a month, as the club’s price', async () => {
     const driver = await w.driver('Nomsa Mthethwa');
     const member = await w.person('Karabo Tau');

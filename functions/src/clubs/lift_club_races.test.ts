@@ -66,7 +66,21 @@ test('two months recorded at once end on the later month', async () => {
   }
 });
 
+test('requests racing for two clubs leave the commuter waiting on one of them', async () => {
+  const [d1, d2] = [await w.driver('Mandla Sithole'), await w.driver('Refilwe Moloi')];
+  const commuter = await w.person('Khanyisile Ntuli');
+  const clubs = [await w.club(d1), await w.club(d2, { toArea: 'Centurion' })];
+  const replies = await Promise.all(clubs.map((id) => w.run(commuter, 'requestJoin', join(id))));
+  assert.deepEqual(replies.map((r) => r.ok).sort(), [false, true], JSON.stringify(replies));
+  const waiting = await w.rows(T.requests, [Query.equal('memberId', commuter.id)]);
+  assert.equal(waiting.length, 1);
+  const lost = replies.find((r) => !r.ok);
+  assert.match(String(lost?.error), /^You've already asked to join the lift club from /);
+});
+
 test("a member who leaves, or is removed, no longer reads today's trip or the car on it", async () => {
+  // A Tuesday, as the morning leg leaves.
+  w.clock.at = new Date('2026-03-03T06:00+02:00');
   const driver = await w.driver('Sibusiso Khoza');
   const [stays, leaves, removed] = [
     await w.person('Ama'),

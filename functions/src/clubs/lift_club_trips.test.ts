@@ -5,10 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import { Query } from 'node-appwrite';
 import type { Models } from 'node-appwrite';
 import { DB } from '../lib/ctx.js';
-import { saToday } from './calendar.js';
 import { clubWith } from './lift_club.fixture.js';
 import { T } from './store.js';
-import { tripMessages } from './trips.js';
+import { notDueYet, tripMessages } from './trips.js';
 import { openWorld, type Person, type World } from './world.fixture.js';
 
 let w: World;
@@ -19,11 +18,17 @@ after(async () => {
   await w?.close();
 });
 
+/** South African wall-clock time on the handlers' clock; 2026-03-03 is a Tuesday. */
+const at = (sa: string) => {
+  w.clock.at = new Date(`${sa}+02:00`);
+};
+
 describe('club trips', () => {
   it('a second start returns the running trip', async () => {
     const driver = await w.driver('Vusi Mahlaba');
     const [a, b] = [await w.person('Lindiwe Ngcobo'), await w.person('Musa Cele')];
     const { clubId } = await clubWith(w, driver, [a, b]);
+    at('2026-03-03T06:10');
     const first = await w.ok(driver, 'startTrip', {
       clubId,
       leg: 'morning',
@@ -42,7 +47,7 @@ describe('club trips', () => {
     const trip = trips[0];
     assert.deepEqual(
       [trip.status, trip.leg, trip.date, trip.pickedUp, [...(trip.memberIds as string[])].sort()],
-      ['started', 'morning', saToday(new Date()), [], [a.id, b.id].sort()],
+      ['started', 'morning', '2026-03-03', [], [a.id, b.id].sort()],
     );
     // The members see the trip and the car; the driver moves both.
     const seen = await a.tables.getRow({ databaseId: DB, tableId: T.live, rowId: trip.$id });
@@ -82,6 +87,7 @@ describe('club trips', () => {
         error: tripMessages.done,
       },
     );
+    at('2026-03-03T16:30');
     const evening = await w.ok(driver, 'startTrip', {
       clubId,
       leg: 'evening',
@@ -93,11 +99,47 @@ describe('club trips', () => {
     assert.equal(pushes.length, 2, 'members are told once per started trip');
   });
 
+  it('starts a leg from an hour before it leaves, dated by the day it leaves', async () => {
+    const driver = await w.driver('Sbu Ndlovu');
+    const [a, b] = [await w.person('Zodwa Khoza'), await w.person('Kagiso Molefe')];
+    const { clubId, memberships } = await clubWith(w, driver, [a, b], {
+      morningDeparture: '07:00',
+      eveningDeparture: '23:45',
+    });
+    const start = (leg: string) => w.run(driver, 'startTrip', { clubId, leg });
+    for (const [when, leg, time] of [
+      ['2026-03-03T05:59', 'morning', '07:00'],
+      ['2026-03-03T10:01', 'morning', '07:00'],
+      // Saturday is not one of the club's days.
+      ['2026-03-07T06:30', 'morning', '07:00'],
+      ['2026-03-03T21:00', 'evening', '23:45'],
+    ]) {
+      at(when);
+      assert.deepEqual(await start(leg), { ok: false, error: notDueYet(leg, time) }, when);
+    }
+    assert.equal((await w.rows(T.trips, [Query.equal('clubId', clubId)])).length, 0);
+
+    // Friday's 23:45 leg started after midnight is Friday's trip, met again by a second start.
+    at('2026-03-07T00:10');
+    const late = await start('evening');
+    assert.equal(late.ok, true, String(late.error));
+    const trip = await w.row(T.trips, String(late.tripId));
+    assert.deepEqual([trip?.date, trip?.leg], ['2026-03-06', 'evening']);
+    assert.equal((await start('evening')).tripId, late.tripId);
+    // A member who leaves now stops riding on it, and no longer sees it.
+    await w.ok(a, 'leaveClub', { membershipId: memberships[0] });
+    assert.deepEqual((await w.row(T.trips, String(late.tripId)))?.memberIds, [b.id]);
+    await assert.rejects(
+      a.tables.getRow({ databaseId: DB, tableId: T.trips, rowId: String(late.tripId) }),
+    );
+  });
+
   it('refuses a wrong caller, leg or club', async () => {
+    at('2026-03-03T06:10');
     const driver = await w.driver('Jabu Mkhize');
     const other = await w.driver('Sizwe Zwane');
     const member = await w.person('Thando Mabaso');
-    const empty = await w.club(driver, { eveningDeparture: null });
+    const empty = await w.club(driver, { eveningDeparture: null, monthlyPrice: 900 });
     const { clubId } = await clubWith(w, driver, [member], { eveningDeparture: null });
     const cases: [Person, Record<string, unknown>, string][] = [
       [driver, { clubId: empty, leg: 'morning' }, tripMessages.noMembers],

@@ -144,14 +144,22 @@ export async function recordPayment(ctx: Ctx, args: Args): Promise<Reply> {
  */
 async function settlePaidUntil(ctx: Ctx, membershipId: string): Promise<void> {
   for (let i = 0; i < 8; i++) {
-    const [latest] = await listRows(ctx, T.payments, [
-      Query.equal('membershipId', membershipId),
-      Query.orderDesc('month'),
-      Query.limit(1),
-    ]);
+    const month = await latestPaidMonth(ctx, membershipId);
     const row = await getRow(ctx, T.memberships, membershipId);
-    const month = str(latest, 'month') || null;
     if (!row || (row.paidUntil ?? null) === month) return;
     await updateRow(ctx, T.memberships, membershipId, { paidUntil: month });
   }
+}
+
+/**
+ * The latest month with a payment row of the membership, or null. A membership's id is fixed by
+ * its club and member, so a member who leaves and joins again finds the months paid before.
+ */
+export async function latestPaidMonth(ctx: Ctx, membershipId: string): Promise<string | null> {
+  const [latest] = await listRows(ctx, T.payments, [
+    Query.equal('membershipId', membershipId),
+    Query.orderDesc('month'),
+    Query.limit(1),
+  ]);
+  return str(latest, 'month') || null;
 }

@@ -1,4 +1,5 @@
-// Starting a club trip: one trip per club, leg and South African day, with its live position row.
+// Starting a club trip: one trip per club, leg and the South African day the leg leaves on, with
+// its live position row.
 import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
@@ -6,8 +7,9 @@ import { readableByWritableBy } from '../lib/perms.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, listAll, numOf, str, type Row } from '../lib/rows.js';
 import { optPoint, rowId, type Args } from '../lib/validate.js';
-import { fixedId, saToday } from './calendar.js';
+import { fixedId } from './calendar.js';
 import { firstName } from '../shared/texts.js';
+import { startableDeparture, tripDatesAround } from '../shared/trip_window.js';
 import { tell } from './notify.js';
 import { T, approvedDriver, clubOrRefuse } from './store.js';
 
@@ -18,6 +20,10 @@ export const tripMessages = {
   noMembers: 'Start a trip once someone has joined your lift club.',
   done: "Today's trip on this leg has ended already.",
 } as const;
+
+/** The refusal of a leg that cannot be started now, with the time it leaves. */
+export const notDueYet = (leg: string, time: string) =>
+  `You can start the ${leg} trip from an hour before it leaves at ${time}, on the club's days.`;
 
 /** The one trip of a club on a leg and day; a second start meets it. */
 export const tripId = (clubId: string, date: string, leg: string) => fixedId(clubId, date, leg);
@@ -34,9 +40,11 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
   const club = await clubOrRefuse(ctx, clubId);
   if (str(club, 'driverId') !== ctx.userId) throw new Refusal(tripMessages.notDriver);
   if (!(await approvedDriver(ctx, ctx.userId))) throw new Refusal(tripMessages.paused);
-  if (!str(club, leg === 'morning' ? 'morningDeparture' : 'eveningDeparture')) {
-    throw new Refusal(`This lift club has no ${leg} trip.`);
-  }
+  const time = str(club, leg === 'morning' ? 'morningDeparture' : 'eveningDeparture');
+  if (!time) throw new Refusal(`This lift club has no ${leg} trip.`);
+  // Dated by the day the leg leaves, not the day it was started.
+  const departure = startableDeparture(Array.isArray(club.days) ? club.days : [], time, ctx.now());
+  if (!departure) throw new Refusal(notDueYet(leg, time));
   const members = await listAll(ctx, T.memberships, [
     Query.equal('clubId', clubId),
     Query.equal('status', 'active'),
@@ -44,7 +52,7 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
   if (!members.length) throw new Refusal(tripMessages.noMembers);
   const memberIds = members.map((m) => str(m, 'memberId'));
 
-  const id = tripId(clubId, saToday(ctx.now()), leg);
+  const id = tripId(clubId, departure.date, leg);
   let trip: Row;
   try {
     trip = (await ctx.db.createRow({
@@ -54,7 +62,7 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
       data: {
         clubId,
         driverId: ctx.userId,
-        date: saToday(ctx.now()),
+        date: departure.date,
         leg,
         status: 'started',
         memberIds,
@@ -104,13 +112,14 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
 }
 
 /**
- * A member who leaves stops seeing the club's trips of today and the car on them: the trip and its
- * live position are readable by the members still riding.
+ * A member who leaves stops seeing the club's trips of these days and the car on them: the trip
+ * and its live position are readable by the members still riding. A trip is dated by its leg's
+ * day, so one under way now may carry yesterday's or tomorrow's date.
  */
 export async function dropFromTrips(ctx: Ctx, clubId: string, memberId: string): Promise<void> {
   const trips = await listAll(ctx, T.trips, [
     Query.equal('clubId', clubId),
-    Query.equal('date', saToday(ctx.now())),
+    Query.equal('date', tripDatesAround(ctx.now())),
   ]);
   for (const trip of trips) {
     const ids = (trip.memberIds as string[] | undefined) ?? [];

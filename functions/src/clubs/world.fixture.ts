@@ -23,6 +23,8 @@ export interface World {
   admin: Ctx;
   /** How far the handlers' wall clock runs ahead of the backend's stamps (ages claims). */
   wall: { aheadMs: number };
+  /** The handlers' clock (`ctx.now`, which dates trips and months): the real time while null. */
+  clock: { at: Date | null };
   person(name: string, phone?: string): Promise<Person>;
   driver(name: string, seats?: number): Promise<Person>;
   club(driver: Person, changes?: Record<string, unknown>): Promise<string>;
@@ -47,11 +49,14 @@ export async function openWorld(): Promise<World> {
   const base = { endpoint: backend.endpoint, projectId: backend.projectId, apiKey: backend.apiKey };
   const wall = { aheadMs: 0 };
   const wallClock = () => new Date(Date.now() + wall.aheadMs);
-  const admin = makeCtx({ ...base, userId: '', wallClock });
+  const clock: { at: Date | null } = { at: null };
+  const now = () => clock.at ?? new Date();
+  const admin = makeCtx({ ...base, userId: '', wallClock, now });
 
   const world: World = {
     admin,
     wall,
+    clock,
     async person(name, phone = '+27721234567') {
       const n = ++_seq;
       const user = await admin.users.create({
@@ -69,7 +74,7 @@ export async function openWorld(): Promise<World> {
       const who: Person = {
         id: user.$id,
         name,
-        ctx: makeCtx({ ...base, userId: user.$id, wallClock, log: () => {} }),
+        ctx: makeCtx({ ...base, userId: user.$id, wallClock, now, log: () => {} }),
         tables: new TablesDB(client),
         storage: new Storage(client),
         functions: new Functions(client),

@@ -98,19 +98,19 @@ describe('queries', () => {
       ],
     ],
     [
-      "a club's trips of the day and the night before",
+      "a club's trips of the day, the night before and the day after",
       clubTripsTodayQuery('c1', '2025-03-05'),
       [
         ['equal', 'clubId', ['c1']],
-        ['equal', 'date', ['2025-03-04', '2025-03-05']],
+        ['equal', 'date', ['2025-03-04', '2025-03-05', '2025-03-06']],
       ],
     ],
     [
-      "the driver's trips of the first day of a month and the night before",
+      "the driver's trips of the first day of a month, the night before and the day after",
       driverTripsTodayQuery('u1', '2024-03-01'),
       [
         ['equal', 'driverId', ['u1']],
-        ['equal', 'date', ['2024-02-29', '2024-03-01']],
+        ['equal', 'date', ['2024-02-29', '2024-03-01', '2024-03-02']],
       ],
     ],
     [
@@ -227,7 +227,7 @@ describe('the trips of a day', () => {
 
   test.each([
     [
-      'at 23:50 every trip of the day counts, running or not',
+      "at 23:50 every trip of the day counts, running or not, and tomorrow's early one",
       '2025-03-04',
       '2025-03-04T23:50:00',
       [
@@ -236,19 +236,34 @@ describe('the trips of a day', () => {
         'last-night-done',
         'last-night-cancelled',
         'left-open-this-morning',
+        'today-running',
+        'today-done',
       ],
     ],
     [
-      "at 00:20 the night before's running trips still count, its ended ones not",
+      "at 00:20 the night before's trips still count, running or ended",
       '2025-03-05',
       '2025-03-05T00:20:00',
-      ['last-night-running', 'last-night-arrived', 'today-running', 'today-done'],
+      [
+        'last-night-running',
+        'last-night-arrived',
+        'last-night-done',
+        'last-night-cancelled',
+        'today-running',
+        'today-done',
+      ],
     ],
     [
-      'six hours after it started a trip of the night before counts no more',
+      'six hours after it started a trip of the night before left open counts no more',
       '2025-03-05',
       '2025-03-05T05:00:00',
-      ['last-night-running', 'today-running', 'today-done'],
+      [
+        'last-night-running',
+        'last-night-done',
+        'last-night-cancelled',
+        'today-running',
+        'today-done',
+      ],
     ],
   ])('%s', (_name, day, nowSa, expected) => {
     expect(ids(day, nowSa)).toEqual(expected);
@@ -257,6 +272,6 @@ describe('the trips of a day', () => {
   test('a running trip of the night before without a readable start still counts', () => {
     const undated = { $id: 'x', date: '2025-03-04', status: 'started' };
     expect(tripsOfDay([undated], '2025-03-05', Date.now())).toEqual([undated]);
-    expect(tripsOfDay([{ ...undated, status: 'completed' }], '2025-03-05')).toEqual([]);
+    expect(tripsOfDay([{ ...undated, date: '2025-03-03' }], '2025-03-05')).toEqual([]);
   });
 });

@@ -65,19 +65,26 @@ export function dayBefore(date: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 }
 
-// A trip is dated by the day it starts, so one started late in the evening runs on past midnight
-// under the day before's date: the trip lists read both days, and `tripsOfDay` keeps of the day
-// before only what still runs.
+/** The date key of the day after a date key (YYYY-MM-DD). */
+export function dayAfter(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
 
-/** club_trips: the driver's trips of the day and of the day before. */
+// A trip is dated by the day its leg leaves on (see `startableDeparture`), so a late leg runs on
+// past midnight under the day before's date, and an early one started before midnight carries the
+// next day's: the trip lists read all three days, and `tripsOfDay` sorts out what belongs to now.
+
+/** club_trips: the driver's trips of the day, the day before and the day after. */
 export function driverTripsTodayQuery(userId: string, date: string = saToday()): string[] {
-  return [Query.equal('driverId', userId), Query.equal('date', [dayBefore(date), date])];
+  return [Query.equal('driverId', userId), Query.equal('date', _aroundDay(date))];
 }
 
-/** club_trips: a club's trips of the day and of the day before (club tracking). */
+/** club_trips: a club's trips of the day, the day before and the day after (club tracking). */
 export function clubTripsTodayQuery(clubId: string, date: string = saToday()): string[] {
-  return [Query.equal('clubId', clubId), Query.equal('date', [dayBefore(date), date])];
+  return [Query.equal('clubId', clubId), Query.equal('date', _aroundDay(date))];
 }
+
+const _aroundDay = (date: string) => [dayBefore(date), date, dayAfter(date)];
 
 /**
  * How long after it started a trip of the day before still counts as running. No commute takes
@@ -87,16 +94,19 @@ export function clubTripsTodayQuery(clubId: string, date: string = saToday()): s
 const _OVERNIGHT_MS = 6 * 3600 * 1000;
 
 /**
- * The trips of a day out of a trip list's rows: the day's own, and a trip of the day before only
- * while it runs and started less than six hours ago. So a trip the day before completed never
- * counts as today's leg done.
+ * The trips of a day out of a trip list's rows: the day's own and the next day's, and those of the
+ * day before except one still open six hours after it started. A trip of the day before that ended
+ * stays, so that its leg, still startable after midnight, shows as done: a leg is done only by a
+ * trip of its own date (`legEnded`).
  */
 export function tripsOfDay(rows: readonly Row[], date: string, now: number = Date.now()): Row[] {
   const before = dayBefore(date);
+  const after = dayAfter(date);
   return rows.filter((trip) => {
     const day = text(trip, 'date');
-    if (day === date) return true;
-    if (day !== before || !isTripUnderway(trip)) return false;
+    if (day === date || day === after) return true;
+    if (day !== before) return false;
+    if (!isTripUnderway(trip)) return true;
     const started = Date.parse(text(trip, '$createdAt'));
     // A row without a readable start keeps running: losing a running trip is the worse mistake.
     return !Number.isFinite(started) || now - started < _OVERNIGHT_MS;

@@ -1,5 +1,6 @@
-// The trip lists against a real local backend: last night's trip that still runs is listed with
-// today's, through the app's own client and realtime socket, until it ends.
+// The trip lists against a real local backend: last night's trips are listed with today's (and
+// tomorrow's early one), through the app's own client and realtime socket; one left open too long
+// is not.
 
 import { ID } from 'node-appwrite';
 
@@ -7,6 +8,7 @@ import { account, realtime } from '@/core/backend/appwrite';
 import { attachLiveCache, LiveRows } from '@/core/backend/live';
 import {
   clubTripsTodayQuery,
+  dayAfter,
   dayBefore,
   driverTripsTodayQuery,
   tripsOfDay,
@@ -56,9 +58,9 @@ afterAll(async () => {
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
-test("last night's running trip is listed with today's until it ends", async () => {
+test("last night's trips are listed with today's and tomorrow's early one", async () => {
   const running = await newTrip(lastNight, 'evening', 'started');
-  await newTrip(lastNight, 'morning', 'completed');
+  const lastMorning = await newTrip(lastNight, 'morning', 'completed');
   await newTrip(dayBefore(lastNight), 'evening', 'started');
   const done = await newTrip(today, 'morning', 'completed');
   const otherClub = await newTrip(lastNight, 'evening', 'started', ID.unique());
@@ -67,22 +69,15 @@ test("last night's running trip is listed with today's until it ends", async () 
   const club = new LiveRows('club_trips', clubTripsTodayQuery(clubId, today));
   holders.push(mine, club);
   await until(() => mine.loaded && club.loaded, 'the loads');
-  // Last night's completed trip is read (two days ago is not), but only the running one counts.
+  // Two days ago is not read.
   expect(mine.rows).toHaveLength(4);
   expect(club.rows).toHaveLength(3);
-  expect(shown(mine)).toEqual([running, done, otherClub].sort());
-  expect(shown(club)).toEqual([running, done].sort());
+  expect(shown(mine)).toEqual([running, lastMorning, done, otherClub].sort());
+  expect(shown(club)).toEqual([running, lastMorning, done].sort());
 
-  // A trip started now comes in through the list's query of both days.
+  // Trips started now come in through the list's query of the three days.
   const evening = await newTrip(today, 'evening', 'started');
-  await until(() => shown(club).includes(evening), 'the new trip');
-
-  await server().tables.updateRow({
-    databaseId: 'zuvo',
-    tableId: 'club_trips',
-    rowId: running,
-    data: { status: 'completed' },
-  });
-  await until(() => !shown(club).includes(running) && !shown(mine).includes(running), 'the end');
-  expect(shown(club)).toEqual([done, evening].sort());
+  const early = await newTrip(dayAfter(today), 'morning', 'started');
+  await until(() => shown(club).includes(evening) && shown(club).includes(early), 'the new trips');
+  expect(shown(club)).toEqual([running, lastMorning, done, evening, early].sort());
 });

@@ -1,3 +1,4 @@
+import type { Row } from '@/core/backend/tables';
 import {
   _d,
   _evening,
@@ -138,6 +139,21 @@ describe('departures', () => {
     ]);
     at('2025-03-05T15:55:00Z'); // 17:55 on a Wednesday: Thursday's club has nothing today
     expect(todaysLegs({ days: ['thu'], eveningDeparture: '18:00' })).toEqual([]);
+  });
+
+  test('a leg whose trip has ended, even before its departure, is not the next one', () => {
+    const club = { $id: 'k1', days: ['wed', 'thu'], morningDeparture: '07:00' };
+    const trip = (fields: Row) => ({ clubId: 'k1', leg: 'morning', date: '2025-03-05', ...fields });
+    at(WED_0630_SA);
+    expect(nextDeparture(club, [trip({ status: 'started' })])).toBe('Today 07:00');
+    expect(nextDeparture(club, [trip({ status: 'completed' })])).toBe('Tomorrow 07:00');
+    // Another club's trip, or another day's, changes nothing.
+    expect(nextDeparture(club, [trip({ status: 'completed', clubId: 'k2' })])).toBe('Today 07:00');
+    expect(nextDeparture(club, [trip({ status: 'completed', date: '2025-03-04' })])).toBe(
+      'Today 07:00',
+    );
+    const both = { ...club, eveningDeparture: '17:00' };
+    expect(nextDepartureInfo(both, [trip({ status: 'completed' })])?.leg).toBe('evening');
   });
 
   test('a malformed departure is left out instead of counting down to NaN', () => {

@@ -5,6 +5,7 @@
 import type { Row } from '@/core/backend/tables';
 import { departureTimes, eveningTimes, morningTimes } from '@shared/departures';
 import { saMonth, saNow } from '@shared/sa_time';
+import { startableDeparture } from '@shared/trip_window';
 
 export { saMonth, saNow, saToday } from '@shared/sa_time';
 
@@ -16,6 +17,8 @@ export type LegName = 'morning' | 'evening';
 export type Leg = { leg: LegName; time: string };
 export type TodaysLeg = { inMinutes: number; leg: LegName; time: string };
 export type NextDeparture = { inMinutes: number; label: string; leg: LegName };
+/** A leg that can be started now, with the date its trip carries (the day it leaves on). */
+export type StartableLeg = { leg: LegName; time: string; date: string; inMinutes: number };
 
 /** The week in display order, Monday first. */
 export const weekDays: readonly { key: DayKey; short: string }[] = [
@@ -79,8 +82,35 @@ export function todaysLegs(club: Row): TodaysLeg[] {
   return result;
 }
 
-/** The next leg that has not left yet, looking up to a week ahead. */
-export function nextDepartureInfo(club: Row): NextDeparture | null {
+/**
+ * The club's legs that can be started now, nearest to their departure first: the rule the service
+ * keeps, from an hour before a leg leaves to three hours after, on the club's days.
+ */
+export function startableLegs(club: Row, now: Date = new Date()): StartableLeg[] {
+  return _legs(club)
+    .flatMap(({ leg, time }) => {
+      const departure = startableDeparture(clubDays(club), time, now);
+      return departure ? [{ leg, time, ...departure }] : [];
+    })
+    .sort((a, b) => Math.abs(a.inMinutes) - Math.abs(b.inMinutes));
+}
+
+/** Whether the club's trip on this leg and date (YYYY-MM-DD) has run and ended. */
+export function legEnded(trips: readonly Row[], club: Row, leg: string, date: string): boolean {
+  return trips.some(
+    (t) =>
+      t.clubId === club.$id &&
+      t.leg === leg &&
+      t.date === date &&
+      (t.status === 'completed' || t.status === 'cancelled'),
+  );
+}
+
+/**
+ * The next leg that has not left yet, looking up to a week ahead. A leg whose trip among `trips`
+ * has already ended (a trip can be driven before its departure) is not next any more.
+ */
+export function nextDepartureInfo(club: Row, trips: readonly Row[] = []): NextDeparture | null {
   const legs = _legs(club)
     .map((l) => ({ ...l, at: _legMinutes(l.time) }))
     .filter((l): l is Leg & { at: number } => l.at !== null);
@@ -93,7 +123,10 @@ export function nextDepartureInfo(club: Row): NextDeparture | null {
     const date = new Date(now.getTime() + j * _day);
     const key = _dayKey(date);
     if (!days.includes(key)) continue;
-    const leg = j === 0 ? legs.find((l) => nowMinutes < l.at) : legs[0];
+    const dateKey = date.toISOString().slice(0, 10);
+    const leg = legs.find(
+      (l) => (j > 0 || nowMinutes < l.at) && !legEnded(trips, club, l.leg, dateKey),
+    );
     if (!leg) continue;
     const word =
       j === 0 ? 'Today' : j === 1 ? 'Tomorrow' : weekDays.find((d) => d.key === key)!.short;
@@ -107,8 +140,14 @@ export function nextDepartureInfo(club: Row): NextDeparture | null {
 }
 
 /** The label of the next departure, such as "Today 06:30". */
-export function nextDeparture(club: Row): string | null {
-  return nextDepartureInfo(club)?.label ?? null;
+export function nextDeparture(club: Row, trips: readonly Row[] = []): string | null {
+  return nextDepartureInfo(club, trips)?.label ?? null;
+}
+
+/** The place a leg starts from: the club's start in the morning, its destination in the evening. */
+export function legStart(club: Row, leg: LegName): string {
+  const area = club[leg === 'morning' ? 'fromArea' : 'toArea'];
+  return typeof area === 'string' ? area : '';
 }
 
 /** Days as people say them: "Every day", "Mon–Fri", "Mon, Wed, Fri", "—". */

@@ -46,7 +46,14 @@ describe('the trip card on a Wednesday', () => {
     ['12:00', [], 'NEXT TRIP', 'Evening · Today 17:00'],
     [
       '07:40',
-      [{ clubId: 'c1', leg: 'morning', status: 'completed' }],
+      [{ clubId: 'c1', leg: 'morning', date: '2026-03-04', status: 'completed' }],
+      'NEXT TRIP',
+      'Evening · Today 17:00',
+    ],
+    // Driven and ended before its departure: the morning is neither due nor next.
+    [
+      '06:55',
+      [{ clubId: 'c1', leg: 'morning', date: '2026-03-04', status: 'completed' }],
       'NEXT TRIP',
       'Evening · Today 17:00',
     ],
@@ -122,12 +129,23 @@ describe('the trip card around midnight', () => {
       '',
     ],
     [
-      'the late leg done: the first leg after midnight is next',
+      'the late leg done: the first leg after midnight is due before it',
       '2026-03-04T23:50',
       [trip(WED, 'evening', 'completed', '2026-03-04T23:30')],
-      'NEXT TRIP',
-      'Morning · Tomorrow 00:30',
-      'You can start it here from midnight.',
+      'TRIP DUE',
+      'Morning · 00:30 (in 40 min)',
+      '',
+    ],
+    [
+      "the first leg after midnight started before it: tomorrow's trip runs",
+      '2026-03-04T23:55',
+      [
+        trip(WED, 'evening', 'completed', '2026-03-04T23:30'),
+        trip(THU, 'morning', 'started', '2026-03-04T23:52'),
+      ],
+      'TRIP RUNNING',
+      'Morning trip · 1/2 picked up',
+      '',
     ],
     [
       "last night's trip done: the first leg is due",
@@ -146,8 +164,8 @@ describe('the trip card around midnight', () => {
       '',
     ],
     [
-      "this morning's trip done: the evening is next",
-      '2026-03-05T00:45',
+      "this morning's trip done, last night's late leg long gone: the evening is next",
+      '2026-03-05T02:50',
       [trip(THU, 'morning', 'completed', '2026-03-05T00:01')],
       'NEXT TRIP',
       'Evening · Today 23:45',

@@ -5,7 +5,14 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { num, text, texts, type Row } from '@/core/backend/tables';
-import { isPaid, nextDepartureInfo, saMonth, todaysLegs, type LegName } from '@/core/rules/clubs';
+import {
+  isPaid,
+  legEnded,
+  nextDepartureInfo,
+  saMonth,
+  startableLegs,
+  type LegName,
+} from '@/core/rules/clubs';
 import { Brand, Shadows, Txt, withOpacity } from '@/core/theme';
 import { RequestCard } from '@/screens/lift_clubs/request_card';
 import { StartTrip } from '@/screens/lift_clubs/start_trip';
@@ -28,10 +35,6 @@ export function dueTimeText(inMinutes: number): string {
 
 const _legWord = (leg: string) => (leg === 'morning' ? 'Morning' : 'Evening');
 
-/** A leg counts as due from an hour before it leaves to three hours after. */
-const _DUE_BEFORE = 60;
-const _DUE_AFTER = 180;
-
 export type TripCard = {
   kind: 'running' | 'due' | 'next';
   label: string;
@@ -44,15 +47,8 @@ export type TripCard = {
   hint: string;
 };
 
-/**
- * When a leg can be started from the home: an hour before it leaves, except in the first hour of
- * the day, since a trip started before midnight would be the day before's.
- */
-export function startHint(time: string): string {
-  return time < '01:00'
-    ? 'You can start it here from midnight.'
-    : 'You can start it here from an hour before it leaves.';
-}
+/** When the next trip can be started from the home: the service's rule (`startableLegs`). */
+export const startHint = 'You can start it here from an hour before it leaves.';
 
 /**
  * The trip card for the driver's clubs and the trips of the day (`tripsOfDay`): the running trip,
@@ -78,12 +74,11 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
     }
   }
   const active = clubs.filter((c) => text(c, 'status') !== 'paused');
-  const completed = (club: Row, leg: string) =>
-    trips.some((t) => t.clubId === club.$id && t.leg === leg && text(t, 'status') === 'completed');
+  // Due: what can be started now (as the service allows it), unless its trip has run already.
+  const now = new Date();
   const due = active
-    .flatMap((club) => todaysLegs(club).map((l) => ({ club, ...l })))
-    .filter((l) => l.inMinutes >= -_DUE_AFTER && l.inMinutes <= _DUE_BEFORE)
-    .filter((l) => !completed(l.club, l.leg))
+    .flatMap((club) => startableLegs(club, now).map((l) => ({ club, ...l })))
+    .filter((l) => !legEnded(trips, l.club, l.leg, l.date))
     .sort((a, b) => Math.abs(a.inMinutes) - Math.abs(b.inMinutes))[0];
   if (due) {
     return {
@@ -97,14 +92,10 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
     };
   }
   const next = active
-    .map((club) => ({ club, info: nextDepartureInfo(club) }))
+    .map((club) => ({ club, info: nextDepartureInfo(club, trips) }))
     .filter((p) => p.info !== null)
     .sort((a, b) => a.info!.inMinutes - b.info!.inMinutes)[0];
   if (!next) return null;
-  const time = text(
-    next.club,
-    next.info!.leg === 'morning' ? 'morningDeparture' : 'eveningDeparture',
-  );
   return {
     kind: 'next',
     label: 'NEXT TRIP',
@@ -112,7 +103,7 @@ export function tripCard(clubs: readonly Row[], trips: readonly Row[]): TripCard
     title: `${_legWord(next.info!.leg)} · ${next.info!.label}`,
     club: next.club,
     leg: null,
-    hint: startHint(time),
+    hint: startHint,
   };
 }
 

@@ -9,9 +9,12 @@ import {
   followRequests,
   freeSeatsLabel,
   keptSelection,
+  leavesAt,
+  leavesFrom,
   noSuggestionsText,
   optionLine,
   pickupPlaceName,
+  requestLine,
   suggestionLine,
   type SheetPhase,
   type TabFollow,
@@ -235,5 +238,26 @@ describe('requests moving the sheet', () => {
   test('a new pending request leaves a phase already set alone', () => {
     const { seen, state } = start([], { phase: 'options', justJoined: false });
     expect(followRequests([req('r2', 'requested')], seen, state).phase).toBe('options');
+  });
+});
+
+describe('what the sheet says of a leg names where it starts', () => {
+  test.each<[string, Row, string, RegExp]>([
+    [
+      'a morning-only club',
+      { eveningDeparture: null },
+      'Soweto at 06:30',
+      /^Pick-up: Vilakazi Street\. Next trip /,
+    ],
+    [
+      'an evening-only club',
+      { morningDeparture: null, eveningDeparture: '19:00' },
+      'Sandton at 19:00',
+      /^Pick-up: Sandton\. Next trip \w+ 19:00\.$/,
+    ],
+  ])('%s', (_, fields, leaves, confirmed) => {
+    const c = club('k1', fields);
+    expect(`${leavesFrom(c)} at ${leavesAt(c)}`).toBe(leaves);
+    expect(requestLine('confirmed', c, { pickupArea: 'Vilakazi Street' })).toMatch(confirmed);
   });
 });

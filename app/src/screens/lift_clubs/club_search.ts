@@ -14,8 +14,11 @@ import {
   distanceKm,
   isPaid,
   kmLabel,
+  legStart,
   nextDeparture,
+  nextDepartureInfo,
   saMonth,
+  type LegName,
 } from '@/core/rules/clubs';
 import { firstName, monthName, rand } from '@shared/texts';
 
@@ -134,6 +137,21 @@ export function leavesAt(club: Row): string {
   return text(club, 'morningDeparture') || text(club, 'eveningDeparture');
 }
 
+/** Where the leg of `leavesAt` starts: the club's start, or its destination for an evening leg. */
+export function leavesFrom(club: Row): string {
+  return legStart(club, text(club, 'morningDeparture') ? 'morning' : 'evening');
+}
+
+/**
+ * The leg a member thinks of outside a trip: the next one to leave (`trips`: the day's trips, so
+ * that a leg already driven is not it), else the club's first leg.
+ */
+export function upcomingLeg(club: Row, trips: readonly Row[] = []): LegName {
+  return (
+    nextDepartureInfo(club, trips)?.leg ?? (text(club, 'morningDeparture') ? 'morning' : 'evening')
+  );
+}
+
 /** The group's club whose start is nearest the position (the first of equals). */
 export function nearestClub(group: Suggestion, at: Coordinate): Row {
   return group.clubs.reduce((best, c) => (kmToStart(c, at) < kmToStart(best, at) ? c : best));
@@ -184,7 +202,10 @@ export function sheetTitle(phase: SheetPhase, listed: number, club: Row | null):
 export function requestLine(phase: SheetPhase, club: Row, request: Row | null): string {
   const first = firstName(text(club, 'driverName'));
   if (phase === 'confirmed') {
-    return `Pick-up: ${text(request, 'pickupArea')}. Next trip ${nextDeparture(club) ?? 'soon'}.`;
+    // The evening leg collects everyone where the club arrives in the morning.
+    const pickup =
+      upcomingLeg(club) === 'evening' ? text(club, 'toArea') : text(request, 'pickupArea');
+    return `Pick-up: ${pickup}. Next trip ${nextDeparture(club) ?? 'soon'}.`;
   }
   if (phase === 'declined') return `${first} can't take you on this club. Try another one.`;
   return `${first} decides who joins. This updates by itself.`;
@@ -209,10 +230,10 @@ export function paymentLine(membership: Row, club: Row | null): string {
   return `${month}: ${rand(num(club, 'monthlyPrice'))} due · pay ${firstName(text(club, 'driverName'))} in cash`;
 }
 
-/** The joined club's headline outside a trip. */
-export function nextTripTitle(club: Row): string {
+/** The joined club's headline outside a trip; `trips` are the day's, so a leg driven is not next. */
+export function nextTripTitle(club: Row, trips: readonly Row[] = []): string {
   if (text(club, 'status') === 'paused') return 'Lift club paused';
-  const next = nextDeparture(club);
+  const next = nextDeparture(club, trips);
   return next ? `Next trip ${next}` : 'No trips scheduled';
 }
 

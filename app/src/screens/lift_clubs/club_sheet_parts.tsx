@@ -15,7 +15,7 @@ import { Avatar, Glyph, Input, Spinner, Tap } from '@/widgets/ui';
 import { kmFromRoad, OFF_ROAD_KM, offRoadText } from '@shared/club_road';
 import { firstName, rand } from '@shared/texts';
 
-import { clubStanding, freeSeatsLabel, leavesAt, optionLine } from './club_search';
+import { clubStanding, freeSeatsLabel, leavesAt, leavesFrom, optionLine } from './club_search';
 
 const _CLOCK = 57479;
 const _LOCATE = 57819;
@@ -146,7 +146,7 @@ function ClubFacts({
       <View style={[styles.when, { borderTopColor: palette.border }]}>
         <Glyph glyph={_CLOCK} size={14} color={palette.text} />
         <Txt size={[20, 14]} style={styles.whenText}>
-          {`${daysLabel(clubDays(club))} · leaves ${text(club, 'fromArea')} at `}
+          {`${daysLabel(clubDays(club))} · leaves ${leavesFrom(club)} at `}
           <Txt text={leavesAt(club)} size={[20, 14]} weight={700} />
         </Txt>
       </View>

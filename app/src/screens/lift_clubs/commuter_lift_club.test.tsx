@@ -348,6 +348,32 @@ test('a pending request reopens waiting; approved while open it turns to "You\'r
   expect(screen.getByText(/^Next trip (Today|Tomorrow) \d\d:\d\d$/)).toBeTruthy();
 });
 
+test.each<[string, Row[], Row[], string, string]>([
+  ['waiting', [request()], [], 'Waiting for Thabo', 'Cancel request'],
+  ['confirmed', [request()], [membership()], "You're in!", 'Track my lift club'],
+])('a club pin leaves a %s sheet as it is', async (_, requests, memberships, shown, button) => {
+  const other = club({ $id: 'k2', toArea: 'Rosebank', driverName: 'Sipho Dlamini' });
+  const user = await open({ clubs: [club(), other], requests });
+  if (memberships.length) {
+    await change('memberships', memberships[0], 'create');
+    await change('join_requests', request({ status: 'approved' }));
+  }
+  expect(title()).toHaveTextContent(shown);
+  await user.press(screen.getByTestId('pin-clubk2'));
+  await user.press(screen.getByTestId('pin-clubk1'));
+  expect(title()).toHaveTextContent(shown);
+  expect(main()).toHaveTextContent(button);
+});
+
+test('after a refusal a club pin opens the clubs of its destination', async () => {
+  const other = club({ $id: 'k2', toArea: 'Rosebank', driverName: 'Sipho Dlamini' });
+  const user = await open({ clubs: [club(), other], requests: [request()] });
+  await change('join_requests', request({ status: 'declined' }));
+  await user.press(screen.getByTestId('pin-clubk2'));
+  expect(title()).toHaveTextContent('Choose a lift club');
+  expect(screen.getByText('to Rosebank')).toBeTruthy();
+});
+
 test.each<[string, string | null]>([
   ['declined', 'Not this time'],
   ['cancelled', null],

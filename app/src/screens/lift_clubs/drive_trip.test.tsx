@@ -79,7 +79,12 @@ function scriptedPhone(allowed = true) {
       return { remove: () => watchers.splice(watchers.indexOf(onPosition), 1) };
     },
   };
-  return { provider, watching: () => watchers.length };
+  /** The phone reports a position, as the car moves. */
+  const moveTo = (lat: number, lng: number) =>
+    watchers.forEach((w) =>
+      w({ coords: { latitude: lat, longitude: lng, heading: 0 }, timestamp: Date.now() } as never),
+    );
+  return { provider, watching: () => watchers.length, moveTo };
 }
 
 let phone: ReturnType<typeof scriptedPhone>;
@@ -136,6 +141,21 @@ test('before the trip row arrives the screen says it is loading, without a panel
   await act(async () => release());
   await settle();
   expect(title()).toHaveTextContent('Pick up Thandi · Orlando');
+});
+
+test('a pick-up marked before the last one has come back keeps both', async () => {
+  const { view, user } = await open();
+  await user.press(view.getByText('Picked up Thandi'));
+  expect(update()).toHaveBeenLastCalledWith('club_trips', 't1', { pickedUp: ['a'] });
+  // The row has not come back, and the car is now beside Diepkloof: Sipho is the nearer stop.
+  await act(async () => phone.moveTo(-26.2452, 27.9552));
+  await settle();
+  await user.press(view.getByText('Picked up Sipho'));
+  expect(update()).toHaveBeenLastCalledWith('club_trips', 't1', { pickedUp: ['a', 'b'] });
+  // The first change arriving late drops nobody from the next write either.
+  await change({ pickedUp: ['a'] });
+  await user.press(view.getByText('Picked up Sipho'));
+  expect(update()).toHaveBeenLastCalledWith('club_trips', 't1', { pickedUp: ['a', 'b'] });
 });
 
 test('the driver picks up every member in order, then ends without a question', async () => {

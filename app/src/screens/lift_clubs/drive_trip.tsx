@@ -57,6 +57,10 @@ export function DriveTripScreen() {
   const running = isRunningTrip(trip);
   const [label, setLabel] = useState<_Label | null>(null);
   const [busy, setBusy] = useState(false);
+  // The pick-ups this screen has written: the row's change may still be on its way, and a list
+  // written whole from a copy without them would drop them.
+  const written = useRef<string[]>([]);
+  const writing = useRef(false);
   const labelKey = useRef('');
   const { share, ahead, keep, images, redraw, cam, onMapReady, shown, leaving } = useDriveScreen({
     name: 'drive-trip',
@@ -118,16 +122,21 @@ export function DriveTripScreen() {
   }, [labelText, wantedLabel, palette, shown]);
 
   const pickUp = async (member: Row) => {
-    if (!trip || busy) return;
+    // One write at a time, even for taps quicker than the busy state's redraw.
+    if (!trip || writing.current) return;
+    writing.current = true;
     setBusy(true);
     try {
-      // Written whole from the copy last received; the panel moves on when the change arrives.
-      await _writeTrip(tripId, {
-        pickedUp: withPickedUp(texts(trip, 'pickedUp'), text(member, 'memberId')),
-      });
+      // Written whole, from the copy last received and every pick-up written since; the panel
+      // moves on when the change arrives.
+      const known = written.current.reduce(withPickedUp, texts(trip, 'pickedUp'));
+      const pickedUp = withPickedUp(known, text(member, 'memberId'));
+      await _writeTrip(tripId, { pickedUp });
+      written.current = pickedUp;
     } catch (e) {
       void showAlert('Could not save', friendlyError(e));
     }
+    writing.current = false;
     if (shown.current) setBusy(false);
   };
 

@@ -149,6 +149,8 @@ export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubPro
   if (position && images.me) {
     markers.push({ id: 'me', position, image: images.me, anchor: { x: 0.5, y: 0.5 }, zIndex: 50 });
   }
+  // A request sent keeps its sheet: a pin tapped then only shows where that club starts.
+  const holding = phase === 'waiting' || phase === 'confirmed';
   if (images.car) {
     for (const club of _open(clubs)) {
       markers.push({
@@ -158,7 +160,7 @@ export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubPro
         flat: true,
         anchor: { x: 0.5, y: 0.5 },
         zIndex: 10,
-        onPress: () => choose(text(club, 'toArea')),
+        onPress: holding ? undefined : () => choose(text(club, 'toArea')),
       });
     }
   }

@@ -20,6 +20,7 @@ const call = callClubs as jest.Mock;
 
 const club = (fields: Row = {}): Row => ({
   $id: 'k1',
+  days: ['mon', 'tue', 'wed', 'thu', 'fri'],
   morningDeparture: '06:30',
   eveningDeparture: null,
   seatsTaken: 2,
@@ -53,9 +54,16 @@ async function open(c: Row, trips: Row[] = []) {
 
 const button = () => screen.getByRole('button');
 
+/** The phone's clock at a South African time of Wednesday 5 March 2025. */
+const at = (sa: string) =>
+  jest.useFakeTimers({ now: new Date(`2025-03-05T${sa}:00+02:00`), advanceTimers: true });
+
+beforeEach(() => at('06:10'));
+
 afterEach(async () => {
   await act(() => dismissAll());
   jest.clearAllMocks();
+  jest.useRealTimers();
 });
 
 test('a club without members says so and sends nothing', async () => {
@@ -106,10 +114,25 @@ test('a running trip is continued; a finished leg is done and takes no taps', as
   expect(router.push).toHaveBeenCalledWith('/screens/drive-trip?tripId=t1');
   expect(call).not.toHaveBeenCalled();
 
-  user = await open(club(), [{ ...running, status: 'completed' }]);
+  user = await open(club(), [{ ...running, status: 'completed', date: '2025-03-05' }]);
   const done = screen.getByTestId('start-trip-k1');
   expect(done).toHaveTextContent(/Morning trip done$/);
   await user.press(screen.getByText('Morning trip done'));
   expect(call).not.toHaveBeenCalled();
   expect(router.push).toHaveBeenCalledTimes(1);
 });
+
+test.each(['05:29', '09:31'])(
+  'at %s the leg cannot be started: the button says when, and takes no taps',
+  async (time) => {
+    phone();
+    at(time);
+    const user = await open(club());
+    expect(button()).toHaveTextContent(/Start morning trip \(06:30\)$/);
+    expect(screen.getByTestId('start-trip-k1-later')).toHaveTextContent(
+      'You can start it from an hour before it leaves.',
+    );
+    await user.press(button());
+    expect(call).not.toHaveBeenCalled();
+  },
+);

@@ -11,9 +11,10 @@ import { num, text, type Row } from '@/core/backend/tables';
 import { ensurePermission } from '@/core/map/location';
 import { locationProvider } from '@/core/map/location_provider';
 import type { LegName } from '@/core/rules/clubs';
+import { Txt } from '@/core/theme';
 import { Btn, Glyphs, showAlert } from '@/widgets/ui';
 
-import { startButton } from './trip_rules';
+import { startButton, startLater } from './trip_rules';
 
 const _CAR = 57635;
 
@@ -111,6 +112,24 @@ export function StartTrip({
           icon={Glyphs.circleCheck}
           disabled
         />
+      ) : button.kind === 'later' ? (
+        <>
+          <Btn
+            testID={testID}
+            label={button.label}
+            variant="outline"
+            size="large"
+            icon={_CAR}
+            disabled
+          />
+          <Txt
+            testID={`${testID}-later`}
+            text={startLater}
+            size={[16, 12]}
+            opacity={0.6}
+            style={{ marginTop: 8 }}
+          />
+        </>
       ) : (
         <Btn
           testID={testID}

@@ -258,7 +258,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         creditInset={insets.bottom + 60}
       />
       <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
-        <StatusCard title={plan ? trackTitle(club, plan, car) : ''} live={car !== null} />
+        <StatusCard title={plan ? trackTitle(club, plan, car, trips) : ''} live={car !== null} />
         {ended ? (
           <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
             <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
@@ -283,7 +283,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         <RouteBox
           pickup={plan?.pickArea ?? ''}
           dropoff={plan?.dropArea ?? ''}
-          pickupTrailing={_departure(club, text(plan?.trip, 'leg'))}
+          pickupTrailing={_departure(club, plan?.leg ?? '')}
           dropoffTrailing={daysLabel(clubDays(club))}
           dropoffColor={Brand.destination}
         />

@@ -52,26 +52,49 @@ const bara = member('c', 'Baragwanath', -26.26, 27.94);
 const members = [orlando, diepkloof, bara];
 
 describe('startButton', () => {
-  test.each<[string, Row, Row[], 'morning' | 'evening' | null, number, string, string]>([
-    ['a running trip is continued', club(), [trip()], null, 8, 'continue', 'Continue morning trip'],
+  // 5 March 2025 is a Wednesday; a leg can be started from an hour before it leaves to three
+  // hours after, as the service allows it.
+  const at = (sa: string) => new Date(`2025-03-05T${sa}:00+02:00`);
+  const done = (fields: Row = {}) => trip({ status: 'completed', date: '2025-03-05', ...fields });
+  test.each<[string, Row, Row[], 'morning' | 'evening' | null, string, string, string]>([
+    [
+      'a running trip is continued',
+      club(),
+      [trip()],
+      null,
+      '08:00',
+      'continue',
+      'Continue morning trip',
+    ],
     [
       'a running evening trip',
       club(),
       [trip({ leg: 'evening' })],
       'morning',
-      8,
+      '08:00',
       'continue',
       'Continue evening trip',
     ],
-    ['11 o’clock offers the morning', club(), [], null, 11, 'start', 'Start morning trip (06:30)'],
-    ['12 o’clock offers the evening', club(), [], null, 12, 'start', 'Start evening trip (17:00)'],
+    [
+      'an hour before the morning',
+      club(),
+      [],
+      null,
+      '05:30',
+      'start',
+      'Start morning trip (06:30)',
+    ],
+    ['a minute earlier', club(), [], null, '05:29', 'later', 'Start morning trip (06:30)'],
+    ['11:59 offers the morning', club(), [], null, '11:59', 'later', 'Start morning trip (06:30)'],
+    ['12:00 offers the evening', club(), [], null, '12:00', 'later', 'Start evening trip (17:00)'],
+    ['the evening due', club(), [], null, '16:10', 'start', 'Start evening trip (17:00)'],
     [
       'a morning-only club all day',
       club({ eveningDeparture: null }),
       [],
       null,
-      18,
-      'start',
+      '18:00',
+      'later',
       'Start morning trip (06:30)',
     ],
     [
@@ -79,46 +102,64 @@ describe('startButton', () => {
       club({ morningDeparture: '' }),
       [],
       null,
-      7,
-      'start',
+      '07:00',
+      'later',
       'Start evening trip (17:00)',
     ],
-    ['the given leg wins', club(), [], 'evening', 7, 'start', 'Start evening trip (17:00)'],
+    [
+      'a leg due now wins over the hour',
+      club({ morningDeparture: '10:00', eveningDeparture: '12:30' }),
+      [],
+      null,
+      '11:45',
+      'start',
+      'Start evening trip (12:30)',
+    ],
+    ['the given leg wins', club(), [], 'evening', '07:00', 'later', 'Start evening trip (17:00)'],
+    [
+      'not on a day off',
+      club({ days: ['mon'] }),
+      [],
+      null,
+      '06:30',
+      'later',
+      'Start morning trip (06:30)',
+    ],
     [
       'a completed morning trip is done',
       club(),
-      [trip({ status: 'completed' })],
+      [done()],
       'morning',
-      8,
+      '08:00',
       'done',
       'Morning trip done',
     ],
     [
       'the completed morning leaves the evening to start',
       club(),
-      [trip({ status: 'completed' })],
+      [done()],
       'evening',
-      8,
+      '16:30',
       'start',
       'Start evening trip (17:00)',
     ],
     [
       "another club's trip is not this one's",
       club(),
-      [trip({ clubId: 'k2' })],
+      [done({ clubId: 'k2' })],
       'morning',
-      8,
+      '08:00',
       'start',
       'Start morning trip (06:30)',
     ],
-  ])('%s', (_, c, trips, leg, hour, kind, label) => {
-    const button = startButton(c, trips, leg, hour);
+  ])('%s', (_, c, trips, leg, time, kind, label) => {
+    const button = startButton(c, trips, leg, at(time));
     expect([button.kind, button.label]).toEqual([kind, label]);
   });
 });
 
 describe('startButton around midnight', () => {
-  // A trip is dated by the South African day it starts; the screens hand in `tripsOfDay`.
+  // A trip is dated by the South African day its leg leaves on; the screens hand in `tripsOfDay`.
   const night = club({ morningDeparture: '00:30', eveningDeparture: '23:45' });
   const dated = (date: string, leg: string, status: string, startedSa: string): Row =>
     trip({ date, leg, status, $createdAt: new Date(`${startedSa}:00+02:00`).toISOString() });
@@ -145,10 +186,19 @@ describe('startButton around midnight', () => {
       'Evening trip done',
     ],
     [
-      "last night's evening done: tonight's can start",
+      "last night's evening done: after midnight it is still done",
       THU,
       '2025-03-06T00:20',
       [dated(WED, 'evening', 'completed', '2025-03-05T23:30')],
+      'evening',
+      'done',
+      'Evening trip done',
+    ],
+    [
+      "last night's evening not driven: it can still start after midnight",
+      THU,
+      '2025-03-06T00:20',
+      [],
       'evening',
       'start',
       'Start evening trip (23:45)',
@@ -173,7 +223,7 @@ describe('startButton around midnight', () => {
     ],
   ])('%s', (_, day, nowSa, rows, leg, kind, label) => {
     const trips = tripsOfDay(rows, day, Date.parse(`${nowSa}:00+02:00`));
-    const button = startButton(night, trips, leg);
+    const button = startButton(night, trips, leg, new Date(`${nowSa}:00+02:00`));
     expect([button.kind, button.label]).toEqual([kind, label]);
   });
 });
@@ -297,6 +347,31 @@ describe('the member’s status line', () => {
       dropArea: 'Orlando',
       drop: { lat: -26.235, lng: 27.91 },
     });
+  });
+
+  test('outside a trip the next leg to leave says where it collects', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-05T09:00:00+02:00') });
+    try {
+      const eveningOnly = club({ morningDeparture: null, eveningDeparture: '19:00' });
+      expect(trackPlan(mine, eveningOnly, [], 'me', null)).toMatchObject({
+        leg: 'evening',
+        pickArea: 'Sandton',
+        dropArea: 'Orlando',
+      });
+      expect(trackPlan(mine, club(), [], 'me', null)).toMatchObject({
+        leg: 'evening',
+        pickArea: 'Sandton',
+      });
+      // The morning driven early: the evening is next, to the member too.
+      const early = [trip({ status: 'completed', date: '2025-03-05' })];
+      jest.setSystemTime(new Date('2025-03-05T06:20:00+02:00'));
+      expect(trackPlan(mine, club(), [], 'me', null).pickArea).toBe('Orlando');
+      const plan = trackPlan(mine, club(), early, 'me', null);
+      expect(plan.pickArea).toBe('Sandton');
+      expect(trackTitle(club(), plan, null, early)).toBe('Next trip Today 17:00');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a member without a pick-up point is met at the club start', () => {

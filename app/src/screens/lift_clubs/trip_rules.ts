@@ -7,14 +7,17 @@ import {
   _order,
   distanceKm,
   kmLabel,
+  legEnded,
   saNow,
+  saToday,
+  startableLegs,
   type Coordinate,
   type LegName,
   type PickupStop,
 } from '@/core/rules/clubs';
 import { firstName } from '@shared/texts';
 
-import { nextTripTitle } from './club_search';
+import { nextTripTitle, upcomingLeg } from './club_search';
 
 /** A trip runs until it is completed or cancelled. */
 export function isRunningTrip(trip: Row | null | undefined): boolean {
@@ -32,28 +35,31 @@ const _legWord = (leg: string) => (leg === 'morning' ? 'Morning' : 'Evening');
 
 // ---- The start button ----------------------------------------------------------------------------
 
-/** The leg a club's start button offers: the given one, else by the South African hour. */
-export function startLeg(
-  club: Row,
-  given: LegName | null | undefined,
-  hour = saNow().getUTCHours(),
-) {
+/**
+ * The leg a club's start button offers: the given one, else the one that can be started now,
+ * else by the South African hour.
+ */
+export function startLeg(club: Row, given: LegName | null | undefined, now = new Date()) {
   if (given) return given;
+  const due = startableLegs(club, now)[0];
+  if (due) return due.leg;
   if (!text(club, 'morningDeparture')) return 'evening';
-  return hour >= 12 && text(club, 'eveningDeparture') ? 'evening' : 'morning';
+  return saNow(now).getUTCHours() >= 12 && text(club, 'eveningDeparture') ? 'evening' : 'morning';
 }
 
 export type StartButton =
   | { kind: 'continue'; label: string; tripId: string }
   | { kind: 'done'; label: string }
-  | { kind: 'start'; label: string; leg: LegName };
+  | { kind: 'start'; label: string; leg: LegName }
+  /** Not startable yet (or any more): shown, not pressed. */
+  | { kind: 'later'; label: string; leg: LegName };
 
-/** What the trip starter of one club shows for today's trips. */
+/** What the trip starter of one club shows for the day's trips (`tripsOfDay`). */
 export function startButton(
   club: Row,
   trips: readonly Row[],
   given?: LegName | null,
-  hour?: number,
+  now = new Date(),
 ): StartButton {
   const running = runningTrip(trips, text(club, '$id'));
   if (running) {
@@ -63,14 +69,18 @@ export function startButton(
       tripId: text(running, '$id'),
     };
   }
-  const leg = startLeg(club, given, hour);
-  const done = trips.some(
-    (t) => t.clubId === club.$id && t.leg === leg && text(t, 'status') === 'completed',
-  );
-  if (done) return { kind: 'done', label: `${_legWord(leg)} trip done` };
+  const leg = startLeg(club, given, now);
+  const due = startableLegs(club, now).find((l) => l.leg === leg) ?? null;
+  // A trip carries the date its leg leaves on: after midnight a late leg is still yesterday's.
+  if (legEnded(trips, club, leg, due?.date ?? saToday(now)))
+    return { kind: 'done', label: `${_legWord(leg)} trip done` };
   const time = text(club, leg === 'morning' ? 'morningDeparture' : 'eveningDeparture');
-  return { kind: 'start', label: `Start ${leg} trip${time ? ` (${time})` : ''}`, leg };
+  const label = `Start ${leg} trip${time ? ` (${time})` : ''}`;
+  return due ? { kind: 'start', label, leg } : { kind: 'later', label, leg };
 }
+
+/** What a start button that cannot be pressed yet says under it. */
+export const startLater = 'You can start it from an hour before it leaves.';
 
 // ---- Driving the trip ----------------------------------------------------------------------------
 
@@ -176,6 +186,8 @@ export function withPickedUp(pickedUp: readonly string[], memberId: string): str
 
 export type TrackPlan = {
   trip: Row | null;
+  /** The running trip's leg, else the next one to leave. */
+  leg: LegName;
   pick: Coordinate;
   pickArea: string;
   drop: Coordinate;
@@ -185,7 +197,10 @@ export type TrackPlan = {
   target: Coordinate;
 };
 
-/** Where the member is collected and set down on today's running trip (or the morning leg). */
+/**
+ * Where the member is collected and set down on today's running trip, or outside a trip on the next
+ * leg to leave: an evening leg collects at the club's destination.
+ */
 export function trackPlan(
   membership: Row,
   club: Row,
@@ -194,7 +209,12 @@ export function trackPlan(
   car: Coordinate | null,
 ): TrackPlan {
   const trip = runningTrip(trips);
-  const evening = text(trip, 'leg') === 'evening';
+  const leg: LegName = trip
+    ? text(trip, 'leg') === 'evening'
+      ? 'evening'
+      : 'morning'
+    : upcomingLeg(club, trips);
+  const evening = leg === 'evening';
   const mine: Coordinate = {
     lat: typeof membership.pickupLat === 'number' ? membership.pickupLat : num(club, 'fromLat'),
     lng: typeof membership.pickupLng === 'number' ? membership.pickupLng : num(club, 'fromLng'),
@@ -207,6 +227,7 @@ export function trackPlan(
   const stage = !car ? 'idle' : inCar ? 'riding' : 'coming';
   return {
     trip,
+    leg,
     pick: from.at,
     pickArea: from.area,
     drop: to.at,
@@ -222,9 +243,14 @@ export function hasEnded(trips: readonly Row[], followedId: string | null): bool
   return !!followedId && trips.some((t) => t.$id === followedId && !isRunningTrip(t));
 }
 
-/** The title of the member's status card. */
-export function trackTitle(club: Row, plan: TrackPlan, car: Coordinate | null): string {
-  if (!plan.trip) return nextTripTitle(club);
+/** The title of the member's status card; `trips` are the day's trips of the club. */
+export function trackTitle(
+  club: Row,
+  plan: TrackPlan,
+  car: Coordinate | null,
+  trips: readonly Row[] = [],
+): string {
+  if (!plan.trip) return nextTripTitle(club, trips);
   if (plan.inCar) return `On the way to ${plan.dropArea}`;
   if (text(plan.trip, 'status') === 'arrived') return 'Your driver is here';
   if (!car) return 'Driver on the way';
