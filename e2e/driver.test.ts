@@ -110,10 +110,10 @@ async function signUpAsDriver(page: Page, email: string, name: string): Promise<
 /** Uploads a picture into one photo slot of the application, through the gallery. */
 async function addPhoto(page: Page, slot: string, rgb: [number, number, number]): Promise<void> {
   await shown(page, `upload-${slot}`).click();
-  await shownText(page, 'CHOOSE FROM GALLERY').waitFor();
+  await shownText(page, 'Choose from gallery').waitFor();
   if (slot === 'selfie') await checkA11y(page, 'photo source sheet');
   const chooser = page.waitForEvent('filechooser');
-  await shownText(page, 'CHOOSE FROM GALLERY').click();
+  await shownText(page, 'Choose from gallery').click();
   await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png(rgb) });
   if (slot === 'selfie') await shownText(page, 'Selfie added').waitFor({ timeout: 20_000 });
   else
@@ -284,7 +284,7 @@ test(
       // While the rider watches, back asks first; staying keeps the screen.
       await shown(page, 'drive-back').click();
       await shownText(page, 'Leave the ride screen?').waitFor();
-      await shownText(page, 'STAY').click();
+      await shownText(page, 'Stay').click();
       assert.match(page.url(), /\/screens\/drive-ride\?rideId=/);
 
       await shownText(page, 'Start ride').click();

@@ -170,7 +170,7 @@ test(
         page,
         /^Mark R450 cash from Thandi for \w+\. Thandi sees it on their phone\.$/,
       ).waitFor();
-      await shownText(page, 'YES, RECEIVED').click();
+      await shownText(page, 'Yes, received').click();
       await members.getByText(/^Paid \w{3}$/).waitFor({ timeout: 20_000 });
       await members.getByText(/^1\/1 paid for \w+ · R450$/).waitFor();
 
@@ -184,7 +184,7 @@ test(
       await members.getByText('Thandi Mokoena').waitFor();
       await hold(page, 'member-photo');
       await shownText(page, 'Remove Thandi?').waitFor();
-      await shownText(page, 'REMOVE').click();
+      await shownText(page, 'Remove').click();
       await members.waitFor({ state: 'detached', timeout: 20_000 });
       await shown(page, `club-${String(club!.$id)}`)
         .getByText('0/3 seats filled')

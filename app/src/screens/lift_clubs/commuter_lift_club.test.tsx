@@ -362,21 +362,21 @@ test('leaving asks first; once the membership goes the search is back', async ()
   expect(
     screen.getByText('Thabo Mokoena will be told, and your seat opens up for someone else.'),
   ).toBeTruthy();
-  await user.press(screen.getByText('STAY'));
+  await user.press(screen.getByText('Stay'));
   expect(mocked().__calls).toEqual([]);
 
   mocked().__answers.leaveClub = () => {
     throw new Refused('This membership could not be found. It may have ended already.');
   };
   await user.press(screen.getByText('Leave lift club'));
-  await user.press(screen.getByText('LEAVE'));
+  await user.press(screen.getByText('Leave'));
   await settle();
   expect(screen.getByText('Could not leave')).toBeTruthy();
   await user.press(screen.getByText('OK'));
 
   delete mocked().__answers.leaveClub;
   await user.press(screen.getByText('Leave lift club'));
-  await user.press(screen.getByText('LEAVE'));
+  await user.press(screen.getByText('Leave'));
   await settle();
   expect(mocked().__calls.at(-1)).toEqual({ action: 'leaveClub', args: { membershipId: 'm1' } });
   // Nothing changes until the service's change arrives.
