@@ -23,7 +23,7 @@ import {
   Tap,
   useInsets,
 } from '@/widgets/ui';
-import { localPhone, normalisePhone } from '@shared/phone';
+import { localPhone, normalisePhone, phoneProblem } from '@shared/phone';
 import { firstName } from '@shared/texts';
 
 import {
@@ -100,18 +100,19 @@ export function ClubSheet(props: ClubSheetProps) {
     const club = selected;
     if (!club || s.sending) return;
     const pickupArea = s.entry.text.trim();
-    const phone = normalisePhone(s.phone);
+    const phoneRefused = phoneProblem(
+      s.phone,
+      'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.',
+    );
     if (pickupArea.length < 3) {
       void showAlert('Almost there', 'Where should the driver pick you up?');
       return;
     }
-    if (!phone) {
-      void showAlert(
-        'Almost there',
-        'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.',
-      );
+    if (phoneRefused) {
+      void showAlert('Almost there', phoneRefused);
       return;
     }
+    const phone = normalisePhone(s.phone);
     s.sending = true;
     redraw();
     let { lat, lng } = s.entry;

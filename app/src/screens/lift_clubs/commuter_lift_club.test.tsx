@@ -172,13 +172,17 @@ test('a request sent without a found pick-up point goes with none, and waits', a
   await user.press(screen.getByText('OK'));
   await user.type(screen.getByTestId('pickup-field'), 'lakazi Street');
   await user.clear(screen.getByTestId('phone-field'));
-  await user.type(screen.getByTestId('phone-field'), '12');
   await user.press(mainButton());
   expect(
     screen.getByText(
       'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.',
     ),
   ).toBeTruthy();
+  await user.press(screen.getByText('OK'));
+  // A number typed but unreadable is told apart from none at all.
+  await user.type(screen.getByTestId('phone-field'), '12345');
+  await user.press(mainButton());
+  expect(screen.getByText('Please check your phone number, e.g. 072 123 4567.')).toBeTruthy();
   await user.press(screen.getByText('OK'));
   expect(mocked().__calls).toEqual([]);
 

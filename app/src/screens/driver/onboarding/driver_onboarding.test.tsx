@@ -85,7 +85,7 @@ describe('_problem', () => {
       'an unreadable phone',
       1,
       (f) => (f.fields.phone = '12'),
-      'Please enter your phone number, e.g. 072 123 4567.',
+      'Please check your phone number, e.g. 072 123 4567.',
     ],
     [
       'no phone',
