@@ -1,6 +1,7 @@
-// The car picture drawn for each ride type: the ride sheet, the ride screen and the offer card.
+// The car picture drawn for each ride type (the ride sheet and the offer card), and for a driver's
+// own car by its body (the driver found, the ride screen, the lift club views).
 
-import { carPictureName } from '@/core/rules/rides';
+import { carPictureName, vehiclePictureName } from '@/core/rules/rides';
 
 const _pictures = {
   'black-suv': require('../../assets/img/black-suv.png') as number,
@@ -11,4 +12,9 @@ const _pictures = {
 /** The car picture of a ride type. */
 export function carPicture(rideType: string): number {
   return _pictures[carPictureName(rideType)];
+}
+
+/** The picture of a driver's car from its display text, else the ride type's. */
+export function vehiclePicture(vehicle: string, rideType?: string): number {
+  return _pictures[vehiclePictureName(vehicle, rideType)];
 }

@@ -1,5 +1,7 @@
 import {
   _okPhone,
+  carKind,
+  vehiclePictureName,
   arrivingMinutes,
   bannerRide,
   bannerText,
@@ -336,5 +338,31 @@ describe('NextDriverWhenDue', () => {
     failing.watch(ride('2025-03-05T09:00:00.000Z'));
     expect(() => jest.advanceTimersByTime(1000)).not.toThrow();
     failing.dispose();
+  });
+});
+
+describe("a driver's car picture", () => {
+  it.each([
+    ['Blue Volkswagen Polo Vivo', 'hatchback'],
+    ['White Toyota Corolla', 'sedan'],
+    ['White Toyota Corolla Cross', 'suv'],
+    ['Silver Toyota Land Cruiser', 'suv'],
+    ['Grey BMW 3 Series', 'sedan'],
+    ['red suzuki  SWIFT', 'hatchback'],
+    ['White Toyota Quantum', 'suv'],
+    ['Black Other Something', null],
+    ['', null],
+  ])('%p is a %p', (vehicle, kind) => {
+    expect(carKind(vehicle)).toBe(kind);
+  });
+
+  it.each([
+    ['Blue Volkswagen Polo', 'xl', 'standard'],
+    ['Black Mercedes-Benz C-Class', 'go', 'premium'],
+    ['White Toyota Fortuner', 'go', 'black-suv'],
+    ['Black Other Something', 'xl', 'black-suv'],
+    ['Black Other Something', undefined, 'standard'],
+  ])('%p on a %p ride draws %p', (vehicle, rideType, picture) => {
+    expect(vehiclePictureName(vehicle, rideType)).toBe(picture);
   });
 });

@@ -172,6 +172,20 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
   expect(router.back).toHaveBeenCalled();
 });
 
+test.each([
+  ['Blue Volkswagen Polo', 'xl', 'standard'],
+  ['White Toyota Fortuner', 'go', 'black-suv'],
+  ['White Something Else', 'xl', 'black-suv'],
+])("the card draws the driver's own car: %p on a %p ride as %p", async (vehicle, rideType, art) => {
+  await show(ride({ vehicle, rideType }));
+  const pictures: Record<string, unknown> = {
+    standard: require('../../../assets/img/standard.png'),
+    'black-suv': require('../../../assets/img/black-suv.png'),
+  };
+  const [car] = screen.getByTestId('driver-card-car').children as { props: { source: unknown } }[];
+  expect(car?.props.source).toEqual(pictures[art]);
+});
+
 test('calling the driver dials the number as stored, or says there is none', async () => {
   const user = await show(ride({ driverPhone: '' }));
   await user.press(screen.getByTestId('call-driver'));
