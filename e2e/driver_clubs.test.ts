@@ -93,11 +93,22 @@ test(
       // Schedule: workers, one day (tomorrow), 07:00 and 17:00.
       await shownText(page, 'Days you drive').waitFor();
       await checkA11y(page, 'new club: schedule');
+      // The browser's back goes to the previous step, as the step's arrow does, keeping the form.
+      await page.goBack();
+      await shown(page, 'club-from').waitFor();
+      assert.equal(await shown(page, 'club-from').inputValue(), 'Soshanguve');
+      assert.match(page.url(), /\/screens\/create-club/);
+      await shownText(page, 'Next').click();
+      await shownText(page, 'Days you drive').waitFor();
       for (const day of ['mon', 'tue', 'wed', 'thu', 'fri'])
         await shown(page, `day-${day}`).click();
       await shownText(page, 'Next').click();
+      // Over an alert the browser's back closes the alert alone.
       await shownText(page, 'Please choose the days you drive.').waitFor();
-      await shownText(page, 'OK').click();
+      await page.goBack();
+      await shownText(page, 'Please choose the days you drive.').waitFor({ state: 'hidden' });
+      await shownText(page, 'Days you drive').waitFor();
+      assert.match(page.url(), /\/screens\/create-club/);
       await shown(page, `day-${tomorrow()}`).click();
       await pick(page, 'club-morning', '07:00');
       await pick(page, 'club-evening', '17:00');

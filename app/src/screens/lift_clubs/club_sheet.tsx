@@ -22,6 +22,7 @@ import {
   Spinner,
   Tap,
   useInsets,
+  useSystemBack,
 } from '@/widgets/ui';
 import { localPhone, normalisePhone, phoneProblem } from '@shared/phone';
 import { firstName } from '@shared/texts';
@@ -48,6 +49,7 @@ import {
 const _HIDDEN_OFFSET = 700;
 /** expo-location's "medium" accuracy (Balanced). */
 const _MEDIUM_ACCURACY = 3;
+const _NO_PHONE = 'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.';
 
 export type ClubSheetProps = {
   open: boolean;
@@ -100,19 +102,15 @@ export function ClubSheet(props: ClubSheetProps) {
     const club = selected;
     if (!club || s.sending) return;
     const pickupArea = s.entry.text.trim();
-    const phoneRefused = phoneProblem(
-      s.phone,
-      'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.',
-    );
+    const phone = normalisePhone(s.phone);
     if (pickupArea.length < 3) {
       void showAlert('Almost there', 'Where should the driver pick you up?');
       return;
     }
-    if (phoneRefused) {
-      void showAlert('Almost there', phoneRefused);
+    if (!phone) {
+      void showAlert('Almost there', phoneProblem(s.phone, _NO_PHONE) ?? _NO_PHONE);
       return;
     }
-    const phone = normalisePhone(s.phone);
     s.sending = true;
     redraw();
     let { lat, lng } = s.entry;
@@ -314,6 +312,15 @@ export function ClubSheet(props: ClubSheetProps) {
 
   const back =
     phase === 'options' ? onClose : phase === 'details' ? () => onPhase('options') : null;
+  // The system back does what the header's arrow does, before it would leave the tab.
+  useSystemBack(
+    open && back
+      ? () => {
+          back();
+          return true;
+        }
+      : null,
+  );
   return (
     <Animated.View
       testID="club-sheet"
