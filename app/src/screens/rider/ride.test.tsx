@@ -182,8 +182,9 @@ test.each([
     standard: require('../../../assets/img/standard.png'),
     'black-suv': require('../../../assets/img/black-suv.png'),
   };
-  const [car] = screen.getByTestId('driver-card-car').children as { props: { source: unknown } }[];
-  expect(car?.props.source).toEqual(pictures[art]);
+  // The card's first child is the picture.
+  const [car] = screen.getByTestId('driver-card-car').children;
+  expect(typeof car === 'object' && car.props.source).toEqual(pictures[art]);
 });
 
 test('calling the driver dials the number as stored, or says there is none', async () => {
