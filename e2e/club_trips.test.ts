@@ -257,7 +257,7 @@ test(
       await shown(home, 'tab-Home').click();
       await shown(home, `start-trip-${clubId}`).click({ timeout: 20_000 });
       await home.waitForURL(/\/screens\/drive-trip\?tripId=/, { timeout: 20_000 });
-      await reads(home, 'trip-title', /^Everyone's in · to Sandton · /);
+      await reads(home, 'trip-title', /^Everyone's in · to Sandton/);
       await checkA11y(home, 'club trip, everyone in (dark)');
       await reads(rider, 'club-status', /^On the way to Sandton\s*LIVE$/);
       await driveTo(driverCtx, SANDTON);
