@@ -1,6 +1,7 @@
 import {
   _okPhone,
   carKind,
+  carPaint,
   vehiclePictureName,
   arrivingMinutes,
   bannerRide,
@@ -357,11 +358,24 @@ describe("a driver's car picture", () => {
   });
 
   it.each([
-    ['Blue Volkswagen Polo', 'xl', 'standard'],
-    ['Black Mercedes-Benz C-Class', 'go', 'premium'],
-    ['White Toyota Fortuner', 'go', 'black-suv'],
-    ['Black Other Something', 'xl', 'black-suv'],
-    ['Black Other Something', undefined, 'standard'],
+    ['Blue Volkswagen Polo', 'blue'],
+    ['Toyota Corolla · White', 'white'],
+    ['GRAY Honda Jazz', 'grey'],
+    ['Other Toyota Avanza', null],
+    ['Redwood Toyota Avanza', null],
+  ])('%p is painted %p', (vehicle, paint) => {
+    expect(carPaint(vehicle)).toBe(paint);
+  });
+
+  it.each([
+    ['Blue Volkswagen Polo', 'xl', 'car-hatchback-blue'],
+    ['Black Mercedes-Benz C-Class', 'go', 'car-sedan-black'],
+    ['Gray Toyota Fortuner', 'go', 'car-suv-grey'],
+    ['Toyota Fortuner', 'go', 'black-suv'],
+    ['Other Polo', 'go', 'standard'],
+    ['Red Other Something', 'xl', 'car-suv-red'],
+    ['Red Other Something', undefined, 'car-hatchback-red'],
+    ['Other Something', 'lux', 'premium'],
   ])('%p on a %p ride draws %p', (vehicle, rideType, picture) => {
     expect(vehiclePictureName(vehicle, rideType)).toBe(picture);
   });

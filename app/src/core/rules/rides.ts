@@ -146,16 +146,39 @@ export function carKind(vehicle: string): CarKind | null {
   return null;
 }
 
-/** The picture of a driver's own car: by its body, else the ride type's (a club's: the everyday). */
-export function vehiclePictureName(
-  vehicle: string,
-  rideType = '',
-): 'black-suv' | 'premium' | 'standard' {
-  const kind = carKind(vehicle);
-  if (kind === 'suv') return 'black-suv';
-  if (kind === 'sedan') return 'premium';
-  if (kind === 'hatchback') return 'standard';
-  return carPictureName(rideType);
+export type CarPaint = 'white' | 'silver' | 'grey' | 'black' | 'blue' | 'red';
+const _PAINTS: Record<string, CarPaint> = {
+  white: 'white',
+  silver: 'silver',
+  grey: 'grey',
+  gray: 'grey',
+  black: 'black',
+  blue: 'blue',
+  red: 'red',
+};
+
+/** The paint named in a car's display text, or null when it names none the pictures have. */
+export function carPaint(vehicle: string): CarPaint | null {
+  for (const word of vehicle.toLowerCase().split(/[^a-z]+/)) {
+    const paint = _PAINTS[word];
+    if (paint) return paint;
+  }
+  return null;
+}
+
+const _BODY_PICTURE = { hatchback: 'standard', sedan: 'premium', suv: 'black-suv' } as const;
+const _PICTURE_BODY = { standard: 'hatchback', premium: 'sedan', 'black-suv': 'suv' } as const;
+
+export type VehiclePictureName = ReturnType<typeof carPictureName> | `car-${CarKind}-${CarPaint}`;
+
+/**
+ * The picture of a driver's own car: its body from the model (else the ride type's, a club's being
+ * the everyday one), in its paint where the text names one the pictures have.
+ */
+export function vehiclePictureName(vehicle: string, rideType = ''): VehiclePictureName {
+  const kind = carKind(vehicle) ?? _PICTURE_BODY[carPictureName(rideType)];
+  const paint = carPaint(vehicle);
+  return paint ? `car-${kind}-${paint}` : _BODY_PICTURE[kind];
 }
 
 // ---- The request sheet's phases ----------------------------------------------------------------

@@ -173,13 +173,14 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
 });
 
 test.each([
-  ['Blue Volkswagen Polo', 'xl', 'standard'],
-  ['White Toyota Fortuner', 'go', 'black-suv'],
-  ['White Something Else', 'xl', 'black-suv'],
+  ['Blue Volkswagen Polo', 'xl', 'car-hatchback-blue'],
+  ['White Toyota Fortuner', 'go', 'car-suv-white'],
+  ['Toyota Fortuner', 'go', 'black-suv'],
 ])("the card draws the driver's own car: %p on a %p ride as %p", async (vehicle, rideType, art) => {
   await show(ride({ vehicle, rideType }));
   const pictures: Record<string, unknown> = {
-    standard: require('../../../assets/img/standard.png'),
+    'car-hatchback-blue': require('../../../assets/img/car-hatchback-blue.png'),
+    'car-suv-white': require('../../../assets/img/car-suv-white.png'),
     'black-suv': require('../../../assets/img/black-suv.png'),
   };
   // The card's first child is the picture.
