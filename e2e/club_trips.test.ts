@@ -207,10 +207,16 @@ test(
       await reads(home, 'trip-sent', /^Members see you live · sent \d+s ago$/);
       await waitForLine(driverLines, /^PERF drive-trip frame=\d+ms content=\d+ms$/);
       await checkA11y(home, 'driving a club trip (light)');
-      // The browser's back asks before the members lose the car; staying keeps it live.
+      // The browser's back asks before the members lose the car; a second back or "Stay" keeps
+      // it live.
       await home.goBack();
       await shownText(home, 'Leave the trip screen?').waitFor();
       assert.match(home.url(), /\/screens\/drive-trip\?tripId=/);
+      await home.goBack();
+      await shownText(home, 'Leave the trip screen?').waitFor({ state: 'hidden' });
+      assert.match(home.url(), /\/screens\/drive-trip\?tripId=/);
+      await home.goBack();
+      await shownText(home, 'Leave the trip screen?').waitFor();
       await shownText(home, 'Stay').click();
       await shownText(home, 'Leave the trip screen?').waitFor({ state: 'hidden' });
       assert.match(home.url(), /\/screens\/drive-trip\?tripId=/);

@@ -32,7 +32,7 @@ function _onPopState(e: PopStateEvent): void {
     e.stopImmediatePropagation();
     const at = _here();
     const back = _returning;
-    if (at.id === back.id || back.tries > 1) _returning = null;
+    if (at.id === back.id || back.tries > 0) _returning = null;
     else {
       back.tries += 1;
       // The first step went the wrong way (a forward press): go back past where it started.
@@ -63,7 +63,9 @@ function _onPopState(e: PopStateEvent): void {
  * back, and the page's history then stays where it was. Returns the function that stops asking it.
  */
 export function onSystemBack(handler: () => boolean): () => void {
-  const taker: _Taker = { handler, page: _page(), entry: _here() };
+  // One registered by the back itself (the alert it opens) belongs where the history returns to.
+  const entry = _returning ? { id: _returning.id, index: _returning.index } : _here();
+  const taker: _Taker = { handler, page: _page(), entry };
   _takers.push(taker);
   return () => {
     const at = _takers.indexOf(taker);
