@@ -248,7 +248,7 @@ for (const [name, colours] of Object.entries(palettes)) {
   });
 }
 
-test('the alert shows its buttons upper-cased, the plain one in the accent and the destructive one in red', async () => {
+test('the alert shows its buttons as written, the plain one in the accent and the destructive one in red', async () => {
   await tab.locator('[data-testid="light-open-alert"]').click();
   const alert = tab.locator('[data-testid="alert"]');
   await alert.waitFor();
