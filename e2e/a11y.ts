@@ -80,13 +80,24 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
   }
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      runOnly: {
-        type: 'tag',
-        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
-      },
-      resultTypes: ['violations'],
-    })) as { violations: unknown[] };
+    // Axe leaves text over a picture unjudged, and the map is tiles and marker pictures. The
+    // tiles follow the palette (the dark map is the light one under a filter), so text over the
+    // map is judged against the map's own ground, the palette's background: the map's panes are
+    // hidden while axe looks, its credit and everything drawn over it stay.
+    const panes = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-pane'));
+    const kept = panes.map((p) => p.style.visibility);
+    panes.forEach((p) => (p.style.visibility = 'hidden'));
+    const result = (await axe
+      .run(document, {
+        runOnly: {
+          type: 'tag',
+          values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+        },
+        resultTypes: ['violations'],
+      })
+      .finally(() => panes.forEach((p, i) => (p.style.visibility = kept[i]!)))) as {
+      violations: unknown[];
+    };
     return result.violations;
   });
   const blocking = (violations as _Violation[]).filter((v) => _BLOCKING.has(v.impact ?? ''));

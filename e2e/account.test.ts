@@ -200,11 +200,11 @@ test('a commuter edits the account, reads help and history, and deletes the acco
   // Deleting the account: both confirmations, then the welcome page.
   await shown(page, 'quick-Settings').click();
   await shown(page, 'settings-delete').click();
-  await shownText(page, 'CONTINUE').waitFor();
+  await shownText(page, 'Continue').waitFor();
   await checkA11y(page, 'delete account alert');
-  await shownText(page, 'CONTINUE').click();
+  await shownText(page, 'Continue').click();
   await shownText(page, `Delete the account for ${email} now?`).waitFor();
-  await shownText(page, 'DELETE').click();
+  await shownText(page, 'Delete').click();
   await page.waitForURL(/\/screens\/welcome$/);
   await checkA11y(page, 'welcome after deletion');
 

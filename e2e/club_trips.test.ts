@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, watchedPage, waitForLine, type OpenedApp } from './harness.js';
-import { act, DB, People, shown, shownText, toLightMode, until } from './people.js';
+import { act, DB, People, shown, shownText, toDarkMode, toLightMode, until } from './people.js';
 
 const SOWETO = { lat: -26.2485, lng: 27.854 };
 const SANDTON = { lat: -26.1076, lng: 28.0567 };
@@ -188,7 +188,8 @@ test(
     let tripId = '';
     await step(pages, async () => {
       await home.goto(`${APP_ORIGIN}/home`);
-      // The driver runs the trip in the light palette, the member follows it in the dark one.
+      // The driver runs the trip in the light palette (and ends it in the dark one), the member
+      // follows it in the dark one.
       await toLightMode(home);
       await shown(home, 'tab-Home').click();
       const card = shown(home, 'card-trip');
@@ -206,6 +207,20 @@ test(
       await reads(home, 'trip-sent', /^Members see you live · sent \d+s ago$/);
       await waitForLine(driverLines, /^PERF drive-trip frame=\d+ms content=\d+ms$/);
       await checkA11y(home, 'driving a club trip (light)');
+      // The browser's back asks before the members lose the car; a second back or "Stay" keeps
+      // it live.
+      await home.goBack();
+      await shownText(home, 'Leave the trip screen?').waitFor();
+      assert.match(home.url(), /\/screens\/drive-trip\?tripId=/);
+      await home.goBack();
+      await shownText(home, 'Leave the trip screen?').waitFor({ state: 'hidden' });
+      assert.match(home.url(), /\/screens\/drive-trip\?tripId=/);
+      await home.goBack();
+      await shownText(home, 'Leave the trip screen?').waitFor();
+      await shownText(home, 'Stay').click();
+      await shownText(home, 'Leave the trip screen?').waitFor({ state: 'hidden' });
+      assert.match(home.url(), /\/screens\/drive-trip\?tripId=/);
+      await reads(home, 'trip-title', /^Pick up Zanele · /);
     });
     const started = await rowOf('club_trips', tripId);
     assert.equal(started.status, 'started');
@@ -239,6 +254,17 @@ test(
       await reads(home, 'trip-title', /^Everyone's in · to Sandton · [\d.]+ km$/);
       await shownText(home, 'Drop everyone at Sandton, then end the trip.').waitFor();
       await checkA11y(home, 'club trip, everyone in (light)');
+      // Leaving by the browser's back keeps the trip; the driver comes back to it in the dark.
+      await home.goBack();
+      await shownText(home, 'Leave the trip screen?').waitFor();
+      await shownText(home, 'Leave').click();
+      await home.waitForURL((url) => !url.pathname.startsWith('/screens/drive-trip'));
+      await toDarkMode(home);
+      await shown(home, 'tab-Home').click();
+      await shown(home, `start-trip-${clubId}`).click({ timeout: 20_000 });
+      await home.waitForURL(/\/screens\/drive-trip\?tripId=/, { timeout: 20_000 });
+      await reads(home, 'trip-title', /^Everyone's in · to Sandton/);
+      await checkA11y(home, 'club trip, everyone in (dark)');
       await reads(rider, 'club-status', /^On the way to Sandton\s*LIVE$/);
       await driveTo(driverCtx, SANDTON);
       await reads(home, 'trip-title', /^Everyone's in · to Sandton · \d+ m$/);
@@ -267,7 +293,7 @@ test(
       await shown(home, 'tab-My clubs').click();
       const done = shown(home, `start-trip-${clubId}`);
       await done.getByText('Morning trip done').waitFor({ timeout: 20_000 });
-      await checkA11y(home, 'my clubs, trip done (light)');
+      await checkA11y(home, 'my clubs, trip done (dark)');
     });
   },
 );

@@ -160,6 +160,18 @@ test(
       assert.match(line, /4 seats/);
       await shownText(commuter, "Join Thabo's lift club").click();
       await shownText(commuter, 'Your pick-up').waitFor();
+      // The browser's back does what the sheet's arrow does: back to the list, then closed, and
+      // the tab stays the lift club's.
+      await commuter.goBack();
+      await shownText(commuter, 'Choose a lift club').waitFor();
+      await commuter.goBack();
+      await shown(commuter, 'club-search-input').waitFor();
+      assert.match(commuter.url(), /\/lift-club$/);
+      await shown(commuter, 'club-search-input').click();
+      await shown(commuter, 'club-search-input').fill('Sandton');
+      await shown(commuter, 'club-suggestion-0').click({ timeout: 20_000 });
+      await shownText(commuter, "Join Thabo's lift club").click();
+      await shownText(commuter, 'Your pick-up').waitFor();
       // The pick-up from the phone's position, named by the geocoder.
       await shown(commuter, 'use-here').click();
       await shown(commuter, 'use-here').getByText('Using my location').waitFor({ timeout: 20_000 });
@@ -227,6 +239,18 @@ test(
       await payment.waitFor();
       assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
       await checkA11y(commuter, 'my lift club, card open (light)');
+      // Nothing (the map's credit above all) is drawn over any part of the card's last button.
+      const covers = await shown(commuter, 'leave-club').evaluate((button) => {
+        const b = button.getBoundingClientRect();
+        const over: string[] = [];
+        for (const fx of [0.05, 0.5, 0.95])
+          for (const fy of [0.1, 0.5, 0.9]) {
+            const top = document.elementFromPoint(b.left + b.width * fx, b.top + b.height * fy);
+            if (top && !button.contains(top)) over.push(top.className || top.tagName);
+          }
+        return over;
+      });
+      assert.deepEqual(covers, [], 'what is drawn over "Leave lift club"');
       assert.match(await payment.innerText(), /^\w+: R850 due · pay Thabo in cash$/);
       // The driver's clubs list shows the seat taken.
       await shown(home, 'tab-My clubs').click();

@@ -18,6 +18,7 @@ import {
   plainPng,
   shown,
   shownText,
+  toLightMode,
   until,
   type Admin,
   type Person,
@@ -110,10 +111,10 @@ async function signUpAsDriver(page: Page, email: string, name: string): Promise<
 /** Uploads a picture into one photo slot of the application, through the gallery. */
 async function addPhoto(page: Page, slot: string, rgb: [number, number, number]): Promise<void> {
   await shown(page, `upload-${slot}`).click();
-  await shownText(page, 'CHOOSE FROM GALLERY').waitFor();
+  await shownText(page, 'Choose from gallery').waitFor();
   if (slot === 'selfie') await checkA11y(page, 'photo source sheet');
   const chooser = page.waitForEvent('filechooser');
-  await shownText(page, 'CHOOSE FROM GALLERY').click();
+  await shownText(page, 'Choose from gallery').click();
   await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png(rgb) });
   if (slot === 'selfie') await shownText(page, 'Selfie added').waitFor({ timeout: 20_000 });
   else
@@ -284,20 +285,33 @@ test(
       // While the rider watches, back asks first; staying keeps the screen.
       await shown(page, 'drive-back').click();
       await shownText(page, 'Leave the ride screen?').waitFor();
-      await shownText(page, 'STAY').click();
+      await shownText(page, 'Stay').click();
       assert.match(page.url(), /\/screens\/drive-ride\?rideId=/);
+      // The browser's back asks the same; leaving keeps the ride, which the home leads back to.
+      await page.goBack();
+      await shownText(page, 'Leave the ride screen?').waitFor();
+      assert.match(page.url(), /\/screens\/drive-ride\?rideId=/);
+      await shownText(page, 'Leave').click();
+      await page.waitForURL((url) => !url.pathname.startsWith('/screens/drive-ride'));
+      // The rest of the ride is driven in the light palette.
+      await toLightMode(page);
+      await shown(page, 'tab-Home').click();
+      await shownText(page, 'Open the ride').click();
+      await page.waitForURL(/\/screens\/drive-ride\?rideId=/, { timeout: 20_000 });
+      await shown(page, 'drive-banner').getByText('Waiting for Thandi').waitFor();
+      await checkA11y(page, 'waiting for the rider (light)');
 
       await shownText(page, 'Start ride').click();
       await riderStatus(riderView, /^On the way to /);
       assert.equal(await shownText(page, 'Cancel').count(), 0);
-      await checkA11y(page, 'driving the ride');
+      await checkA11y(page, 'driving the ride (light)');
 
       const fare = (await rideRow(rideId)).fare as number;
       const collect = `End ride · collect R${String(fare).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
       await shownText(page, collect).click();
       await riderStatus(riderView, /^You've arrived$/);
       await shownText(page, 'Collect cash from Thandi').waitFor({ timeout: 20_000 });
-      await checkA11y(page, 'rating the rider');
+      await checkA11y(page, 'rating the rider (light)');
       await shown(page, 'star-4').click();
       await shownText(page, 'Rate and finish').click();
       await until('the rider rating', async () => (await rideRow(rideId)).riderRating === 4);

@@ -100,11 +100,22 @@ test(
       // Schedule: workers, one day (tomorrow), 07:00 and 17:00.
       await shownText(page, 'Days you drive').waitFor();
       await checkA11y(page, 'new club: schedule');
+      // The browser's back goes to the previous step, as the step's arrow does, keeping the form.
+      await page.goBack();
+      await shown(page, 'club-from').waitFor();
+      assert.equal(await shown(page, 'club-from').inputValue(), 'Soshanguve');
+      assert.match(page.url(), /\/screens\/create-club/);
+      await shownText(page, 'Next').click();
+      await shownText(page, 'Days you drive').waitFor();
       for (const day of ['mon', 'tue', 'wed', 'thu', 'fri'])
         await shown(page, `day-${day}`).click();
       await shownText(page, 'Next').click();
+      // Over an alert the browser's back closes the alert alone.
       await shownText(page, 'Please choose the days you drive.').waitFor();
-      await shownText(page, 'OK').click();
+      await page.goBack();
+      await shownText(page, 'Please choose the days you drive.').waitFor({ state: 'hidden' });
+      await shownText(page, 'Days you drive').waitFor();
+      assert.match(page.url(), /\/screens\/create-club/);
       await shown(page, `day-${tomorrow()}`).click();
       await pick(page, 'club-morning', '07:00');
       await pick(page, 'club-evening', '17:00');
@@ -177,7 +188,7 @@ test(
         page,
         /^Mark R450 cash from Thandi for \w+\. Thandi sees it on their phone\.$/,
       ).waitFor();
-      await shownText(page, 'YES, RECEIVED').click();
+      await shownText(page, 'Yes, received').click();
       await members.getByText(/^Paid \w{3}$/).waitFor({ timeout: 20_000 });
       await members.getByText(/^1\/1 paid for \w+ · R450$/).waitFor();
 
@@ -191,7 +202,7 @@ test(
       await members.getByText('Thandi Mokoena').waitFor();
       await hold(page, 'member-photo');
       await shownText(page, 'Remove Thandi?').waitFor();
-      await shownText(page, 'REMOVE').click();
+      await shownText(page, 'Remove').click();
       await members.waitFor({ state: 'detached', timeout: 20_000 });
       await shown(page, `club-${String(club!.$id)}`)
         .getByText('0/3 seats filled')

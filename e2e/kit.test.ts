@@ -248,19 +248,19 @@ for (const [name, colours] of Object.entries(palettes)) {
   });
 }
 
-test('the alert shows its buttons upper-cased, the plain one in the accent and the destructive one in red', async () => {
+test('the alert shows its buttons as written, the plain one in the accent and the destructive one in red', async () => {
   await tab.locator('[data-testid="light-open-alert"]').click();
   const alert = tab.locator('[data-testid="alert"]');
   await alert.waitFor();
   // The host sits in the root's scope, which is dark: the dark surface and the dark accent.
   sameColour((await look(alert)).background, '#FF2B2B2B', 'alert surface');
-  const cancel = await look(alert.getByText('CANCEL', { exact: true }));
-  const del = await look(alert.getByText('DELETE', { exact: true }));
+  const cancel = await look(alert.getByText('Cancel', { exact: true }));
+  const del = await look(alert.getByText('Delete', { exact: true }));
   sameColour(cancel.color, '#FF0BC4F5', 'cancel label');
   // The lighter danger red that keeps 4.5 : 1 on the dark alert surface.
   sameColour(del.color, '#FFF87171', 'delete label');
   assert.deepEqual([del.fontSize, del.lineHeight], ['14px', '20px']);
-  await alert.getByText('CANCEL', { exact: true }).click();
+  await alert.getByText('Cancel', { exact: true }).click();
   await alert.waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
 });

@@ -150,11 +150,20 @@ export const shownText = (page: Page, text: string | RegExp) =>
  * back to the Account tab. Without a reload only: the mode is not kept, and every start is dark.
  */
 export async function toLightMode(page: Page): Promise<void> {
+  await _toMode(page, 'light', 'Light mode');
+}
+
+/** Turns the app on `page` back to the dark palette the same way. */
+export async function toDarkMode(page: Page): Promise<void> {
+  await _toMode(page, 'dark', 'Dark mode');
+}
+
+async function _toMode(page: Page, mode: 'light' | 'dark', shownAs: string): Promise<void> {
   await shown(page, 'tab-Account').click();
   await shown(page, 'quick-Settings').click();
   await shown(page, 'settings-appearance').click();
-  await shown(page, 'appearance-light').click();
-  await shownText(page, 'Light mode').waitFor();
+  await shown(page, `appearance-${mode}`).click();
+  await shownText(page, shownAs).waitFor();
   await shown(page, 'sheet-scrim').click();
   await shown(page, 'header-back').click();
 }

@@ -229,7 +229,7 @@ test('cancelling while searching, and from the driver card', { timeout: 180_000 
     // The driver card opens with the route and its cancel button.
     await page.getByText('Cancel ride', { exact: true }).click();
     await page.getByText('Cancel this ride?').waitFor();
-    await page.getByTestId('alert').getByText('CANCEL RIDE').click();
+    await page.getByTestId('alert').getByText('Cancel ride').click();
     await until('the cancelled ride', async () => (await ride(rideId)).status === 'cancelled');
     await page.waitForURL((url) => !url.pathname.startsWith('/screens/ride'));
   } finally {

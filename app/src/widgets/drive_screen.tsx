@@ -13,7 +13,7 @@ import { ShareLocation } from '@/core/map/tracking';
 import { frameHooks, Perf } from '@/core/perf';
 import { Shadows, usePalette } from '@/core/theme';
 import { KeepInView } from '@/widgets/focus';
-import { Glyph, showAlert, Tap } from '@/widgets/ui';
+import { Glyph, showAlert, Tap, useSystemBack } from '@/widgets/ui';
 
 type _Padding = ConstructorParameters<typeof KeepInView>[0];
 
@@ -99,26 +99,32 @@ export function useDriveScreen<K extends string>(setup: DriveScreenSetup<K>): Dr
     if (ready) frameHooks.once(() => Perf.contentReady(name));
   }, [share, id, running, ready, name]);
 
-  // While others watch, neither the back button nor the system's back simply closes the screen.
+  // While others watch, neither the back button nor the system's back simply closes the screen:
+  // the driver is asked first, and `leave` runs on "Leave". False when there is nothing to ask.
+  const askToLeave = useRef((leave: () => void): boolean => {
+    if (leaving.current || !runningNow.current) return false;
+    void showAlert(first.leave.title, first.leave.message, [
+      { label: 'Stay' },
+      {
+        label: 'Leave',
+        destructive: true,
+        action: () => {
+          leaving.current = true;
+          leave();
+        },
+      },
+    ]);
+    return true;
+  }).current;
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (leaving.current || !runningNow.current) return;
-        e.preventDefault();
-        void showAlert(first.leave.title, first.leave.message, [
-          { label: 'Stay' },
-          {
-            label: 'Leave',
-            destructive: true,
-            action: () => {
-              leaving.current = true;
-              navigation.dispatch(e.data.action);
-            },
-          },
-        ]);
+        if (askToLeave(() => navigation.dispatch(e.data.action))) e.preventDefault();
       }),
-    [navigation, first],
+    [navigation, askToLeave],
   );
+  // The browser's back button moves its history without removing the screen first.
+  useSystemBack(running ? () => askToLeave(closeDriveScreen) : null);
 
   const onMapReady = (c: MapCam) => {
     cam.current = c;

@@ -4,7 +4,7 @@ import { MessagingProviderType, Permission, Query, Role } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
-import { normalisePhone } from '../shared/phone.js';
+import { normalisePhone, unreadablePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { deleteRowIfAny, getRow, isConflict, isNotFound, listAll, str } from '../lib/rows.js';
 import { isRowId, optText, text, type Args } from '../lib/validate.js';
@@ -14,7 +14,7 @@ export const accountMessages = {
   name: 'Please enter your full name.',
   role: 'Please choose whether you ride or drive.',
   photo: 'That photo could not be found. Please add it again.',
-  phone: 'Please check your phone number, e.g. 072 123 4567.',
+  phone: unreadablePhone,
   token: 'This device could not be registered for notifications.',
   platform: 'Notifications work on Android and the web only.',
 } as const;

@@ -13,7 +13,7 @@ import {
 } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
 import { kmFromRoad } from '../shared/club_road.js';
-import { normalisePhone } from '../shared/phone.js';
+import { normalisePhone, phoneProblem } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, listRows, numOf, str, type Row } from '../lib/rows.js';
 import { bool, optPoint, rowId, type Args } from '../lib/validate.js';
@@ -170,8 +170,9 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
   const pickupRaw = args.pickupArea;
   const pickupArea = typeof pickupRaw === 'string' ? pickupRaw.trim() : '';
   if (pickupArea.length < 3 || pickupArea.length > 128) throw new Refusal(joinMessages.pickup);
-  const phone = typeof args.memberPhone === 'string' ? normalisePhone(args.memberPhone) : null;
-  if (!phone) throw new Refusal(joinMessages.phone);
+  const phoneRefused = phoneProblem(args.memberPhone, joinMessages.phone);
+  if (phoneRefused) throw new Refusal(phoneRefused);
+  const phone = normalisePhone(args.memberPhone as string) as string;
   const pickup = optPoint(args, 'pickupLat', 'pickupLng', { label: 'your pick-up' });
   const nameArg = args.memberName ?? '';
   if (typeof nameArg !== 'string' || nameArg.trim().length > 128)

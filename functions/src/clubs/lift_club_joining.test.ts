@@ -7,6 +7,7 @@ import { DB } from '../lib/ctx.js';
 import { clubMessages } from './club_form.js';
 import { notApproved } from './club.js';
 import { joinMessages } from './joining.js';
+import { unreadablePhone } from '../shared/phone.js';
 import { clubWith, join } from './lift_club.fixture.js';
 import { T } from './store.js';
 import { openWorld, type Person, type World } from './world.fixture.js';
@@ -82,8 +83,10 @@ describe('join requests', () => {
     const clubId = await w.club(driver);
     const cases: [Person, Record<string, unknown>, string][] = [
       [driver, join(clubId), joinMessages.ownClub],
-      [commuter, join(clubId, { memberPhone: '12345' }), joinMessages.phone],
+      [commuter, join(clubId, { memberPhone: '12345' }), unreadablePhone],
+      [commuter, join(clubId, { memberPhone: 72 }), unreadablePhone],
       [commuter, join(clubId, { memberPhone: '' }), joinMessages.phone],
+      [commuter, join(clubId, { memberPhone: null }), joinMessages.phone],
       [commuter, join(clubId, { pickupArea: ' ab ' }), joinMessages.pickup],
       [commuter, join('no-such-club'), 'This lift club is no longer available.'],
       [commuter, join('../x'), 'That lift club is not valid. Please go back and try again.'],

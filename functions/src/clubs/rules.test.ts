@@ -5,6 +5,7 @@ import { fixedId, isMonthKey, laterMonth, saMonth, saToday } from './calendar.js
 import { checkClubForm, clubMessages, tooManySeats } from './club_form.js';
 import { applicationMessages } from '../shared/application_form.js';
 import { checkApplication } from './application_form.js';
+import { unreadablePhone } from '../shared/phone.js';
 
 describe('South African calendar', () => {
   it('reckons dates and months at UTC+2', () => {
@@ -231,7 +232,7 @@ describe('application checks', () => {
       [{ fullName: ' Thabo ' }, m.fullName],
       [{ fullName: null }, m.fullName],
       [{ fullName: 'Thabo', phone: '123' }, m.fullName],
-      [{ phone: '12345' }, m.phone],
+      [{ phone: '12345' }, unreadablePhone],
       [{ phone: '' }, m.phone],
       [{ selfieId: null }, m.selfie],
       [{ selfieId: null, vehicleMake: '' }, m.selfie],

@@ -7,6 +7,7 @@ import { DB } from '../lib/ctx.js';
 import { openWorld, TOWNS, dropFrom, type World } from './world.fixture.js';
 import { deleteAccount } from '../clubs/delete_account.js';
 import { T } from './rules.js';
+import { unreadablePhone } from '../shared/phone.js';
 
 let w: World;
 before(async () => {
@@ -39,6 +40,21 @@ test('a ride is quoted, requested, offered, accepted, driven and rated through t
     ),
   );
   assert.ok((q.distanceKm as number) > 5 && (q.durationMin as number) > 5);
+
+  // A number that cannot be read is told apart from an empty one; neither makes a ride.
+  for (const [phone, error] of [
+    ['12345', unreadablePhone],
+    ['', 'Please add your number, e.g. 072 123 4567, so your driver can reach you.'],
+  ]) {
+    const refused = await w.execute(rider, 'requestRide', {
+      ...trip,
+      rideType: 'go',
+      pickupArea: 'Carlton Centre',
+      dropArea: 'Rosebank',
+      phone,
+    });
+    assert.deepEqual(refused, { ok: false, error }, phone);
+  }
 
   const req = await w.execute(rider, 'requestRide', {
     ...trip,

@@ -4,7 +4,7 @@ import { DB, type Ctx } from '../lib/ctx.js';
 import { kmBetween } from '../shared/geo.js';
 import { claim, claimAgeSeconds, claimOf, release, takeOverFor } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
-import { normalisePhone } from '../shared/phone.js';
+import { normalisePhone, phoneProblem } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, str } from '../lib/rows.js';
 import { point, text, type Args } from '../lib/validate.js';
@@ -75,9 +75,12 @@ export async function requestRide(ctx: Ctx, args: Args) {
     throw new Refusal('Please choose a ride type.');
   let phone: string | null = null;
   if (args.phone !== undefined && args.phone !== null) {
-    phone = typeof args.phone === 'string' ? normalisePhone(args.phone) : null;
-    if (!phone)
-      throw new Refusal('Please add your number, e.g. 072 123 4567, so your driver can reach you.');
+    const refused = phoneProblem(
+      args.phone,
+      'Please add your number, e.g. 072 123 4567, so your driver can reach you.',
+    );
+    if (refused) throw new Refusal(refused);
+    phone = normalisePhone(args.phone as string);
   }
 
   const [prices, trip, profile, contact] = await Promise.all([

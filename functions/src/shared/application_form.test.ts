@@ -6,6 +6,7 @@ import {
   type ApplicationAnswers,
   type ApplicationStep,
 } from './application_form.js';
+import { unreadablePhone } from './phone.js';
 
 const complete: ApplicationAnswers = {
   fullName: 'Sipho Dlamini',
@@ -41,7 +42,8 @@ test('each step is checked only up to the step being left', () => {
     [{ bankName: 'x'.repeat(65) }, 3, m.tooLong],
     // The first failing check wins, whichever step it belongs to.
     [{ fullName: '', idDocId: null }, 3, m.fullName],
-    [{ phone: '+44 20', vehicleModel: ' ' }, 3, m.phone],
+    [{ phone: '+44 20', vehicleModel: ' ' }, 3, unreadablePhone],
+    [{ phone: ' ' }, 1, m.phone],
   ];
   for (const [change, step, message] of cases) {
     assert.equal(

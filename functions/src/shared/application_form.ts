@@ -1,7 +1,7 @@
 // The driver application's answers and their checks, in the order of the form's steps and with
 // the messages the driver reads: the app checks each step before moving on, the service checks
 // the whole application again when it arrives.
-import { normalisePhone } from './phone.js';
+import { phoneProblem } from './phone.js';
 
 export const vehicleMakes: readonly string[] = [
   'Toyota',
@@ -106,7 +106,8 @@ export function applicationProblem(
   const fullName = a.fullName.trim();
   if (fullName.length < 6) return m.fullName;
   if (fullName.length > _max.name) return m.tooLong;
-  if (!normalisePhone(a.phone)) return m.phone;
+  const phone = phoneProblem(a.phone, m.phone);
+  if (phone) return phone;
   if (!a.selfieId) return m.selfie;
   if (lastStep === 1) return null;
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { localPhone, normalisePhone } from './phone.js';
+import { localPhone, normalisePhone, phoneProblem, unreadablePhone } from './phone.js';
 
 test('normalisePhone turns what was typed into the stored form', () => {
   const cases: [string, string | null][] = [
@@ -37,4 +37,23 @@ test('localPhone shows a South African number with its leading 0', () => {
   for (const [stored, shown] of cases) assert.equal(localPhone(stored), shown, String(stored));
   // What the app shows reads back as the same stored number.
   assert.equal(normalisePhone(localPhone('+27721234567')), '+27721234567');
+});
+
+test('phoneProblem tells a missing number from one that cannot be read', () => {
+  const missing = 'Please add your phone number.';
+  const cases: [unknown, string | null][] = [
+    ['072 123 4567', null],
+    ['+44 20 7946 0958', null],
+    ['', missing],
+    ['   ', missing],
+    [null, missing],
+    [undefined, missing],
+    ['12345', unreadablePhone],
+    ['phone', unreadablePhone],
+    ['+12345678', unreadablePhone],
+    [721234567, unreadablePhone],
+  ];
+  for (const [typed, problem] of cases) {
+    assert.equal(phoneProblem(typed, missing), problem, String(typed));
+  }
 });

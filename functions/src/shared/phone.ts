@@ -20,3 +20,17 @@ export function localPhone(stored: string | null | undefined): string {
   if (stored == null) return '';
   return stored.startsWith('+27') ? `0${stored.slice(3)}` : stored;
 }
+
+/** What the user reads wherever a phone is asked and what was typed cannot be read as a number. */
+export const unreadablePhone = 'Please check your phone number, e.g. 072 123 4567.';
+
+/**
+ * What is wrong with a phone number the user has to give: `missing` when nothing was typed, the
+ * unreadable sentence when the text is not a number, else null.
+ */
+export function phoneProblem(typed: unknown, missing: string): string | null {
+  if (typed === null || typed === undefined) return missing;
+  if (typeof typed !== 'string') return unreadablePhone;
+  if (typed.trim() === '') return missing;
+  return normalisePhone(typed) ? null : unreadablePhone;
+}

@@ -170,7 +170,7 @@ describe('session paths off the happy road', () => {
   test('a phone number that is not one is refused before anything is sent', async () => {
     const auth = new Auth(() => openPrefs(memoryStore()));
     auth._set('u1', 'Thandi', kept);
-    await expect(auth.setPhone('12345')).rejects.toThrow('Please enter a valid phone number.');
+    await expect(auth.setPhone('12345')).rejects.toThrow('Please check your phone number, e.g. 072 123 4567.');
     expect(auth.profile?.phone).toBe('+27721234567');
     auth.forget();
   });

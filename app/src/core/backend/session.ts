@@ -17,7 +17,7 @@ import { attachLiveCache, forgetLiveCache, LiveRow, Notifier } from '@/core/back
 import { Perf } from '@/core/perf';
 import { openPrefs, type Prefs } from '@/core/backend/prefs';
 import { text, textOrNull, type Row } from '@/core/backend/tables';
-import { normalisePhone } from '@shared/phone';
+import { normalisePhone, unreadablePhone } from '@shared/phone';
 
 export type Role = 'commuter' | 'driver';
 
@@ -236,7 +236,7 @@ export class Auth extends Notifier {
     const current = this.profile;
     if (!current) throw new Refused(_signInAgain);
     const normalised = phone == null ? '' : normalisePhone(phone);
-    if (normalised === null) throw new Refused('Please enter a valid phone number.');
+    if (normalised === null) throw new Refused(unreadablePhone);
     const args = { phone: normalised === '' ? null : normalised };
     const reply = await callClubs('setPhone', args as unknown as ClubsActions['setPhone']['args']);
     const stored = typeof reply.phone === 'string' ? reply.phone : null;

@@ -1,5 +1,8 @@
 import {
   _okPhone,
+  carKind,
+  carPaint,
+  vehiclePictureName,
   arrivingMinutes,
   bannerRide,
   bannerText,
@@ -336,5 +339,44 @@ describe('NextDriverWhenDue', () => {
     failing.watch(ride('2025-03-05T09:00:00.000Z'));
     expect(() => jest.advanceTimersByTime(1000)).not.toThrow();
     failing.dispose();
+  });
+});
+
+describe("a driver's car picture", () => {
+  it.each([
+    ['Blue Volkswagen Polo Vivo', 'hatchback'],
+    ['White Toyota Corolla', 'sedan'],
+    ['White Toyota Corolla Cross', 'suv'],
+    ['Silver Toyota Land Cruiser', 'suv'],
+    ['Grey BMW 3 Series', 'sedan'],
+    ['red suzuki  SWIFT', 'hatchback'],
+    ['White Toyota Quantum', 'suv'],
+    ['Black Other Something', null],
+    ['', null],
+  ])('%p is a %p', (vehicle, kind) => {
+    expect(carKind(vehicle)).toBe(kind);
+  });
+
+  it.each([
+    ['Blue Volkswagen Polo', 'blue'],
+    ['Toyota Corolla · White', 'white'],
+    ['GRAY Honda Jazz', 'grey'],
+    ['Other Toyota Avanza', null],
+    ['Redwood Toyota Avanza', null],
+  ])('%p is painted %p', (vehicle, paint) => {
+    expect(carPaint(vehicle)).toBe(paint);
+  });
+
+  it.each([
+    ['Blue Volkswagen Polo', 'xl', 'car-hatchback-blue'],
+    ['Black Mercedes-Benz C-Class', 'go', 'car-sedan-black'],
+    ['Gray Toyota Fortuner', 'go', 'car-suv-grey'],
+    ['Toyota Fortuner', 'go', 'black-suv'],
+    ['Other Polo', 'go', 'standard'],
+    ['Red Other Something', 'xl', 'car-suv-red'],
+    ['Red Other Something', undefined, 'car-hatchback-red'],
+    ['Other Something', 'lux', 'premium'],
+  ])('%p on a %p ride draws %p', (vehicle, rideType, picture) => {
+    expect(vehiclePictureName(vehicle, rideType)).toBe(picture);
   });
 });

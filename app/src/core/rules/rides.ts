@@ -104,6 +104,83 @@ export function carPictureName(rideType: string): 'black-suv' | 'premium' | 'sta
   return 'standard';
 }
 
+export type CarKind = 'hatchback' | 'sedan' | 'suv';
+
+/** The models on the country's roads by body; a bakkie or a minibus is drawn as the big car. */
+const _MODELS: Record<CarKind, string> = {
+  hatchback:
+    'polo vivo golf up swift celerio baleno ignis alto s-presso i10 i20 getz atos jazz brio kwid ' +
+    'sandero clio micra march picanto spark aveo fiesta figo yaris starlet agya aygo etios ' +
+    'mazda2 1-series a-class a1 a3',
+  sedan:
+    'corolla camry prestige vento jetta passat civic ballade amaze elantra accent sonata ciaz ' +
+    'dzire almera sentra cerato rio pegas mazda3 c-class e-class 3-series 5-series a4 a6 cruze sail',
+  suv:
+    'fortuner rav4 rush avanza innova corolla-cross urban-cruiser hilux quantum hiace ' +
+    'land-cruiser t-cross tiguan amarok caddy kombi ertiga xl6 vitara jimny creta tucson venue ' +
+    'santa-fe h1 staria x-trail qashqai magnite navara np200 ecosport everest ranger territory ' +
+    'duster kiger triber sportage seltos sonet sorento carnival br-v hr-v cr-v trailblazer ' +
+    'utility x1 x3 x5 glc gle v-class vito q3 q5 pajero outlander asx d-max mu-x',
+};
+const _KIND_OF = new Map<string, CarKind>(
+  (Object.keys(_MODELS) as CarKind[]).flatMap((kind) =>
+    _MODELS[kind].split(' ').map((model) => [model, kind] as const),
+  ),
+);
+
+/**
+ * The body of a car from its display text ("Blue Volkswagen Polo Vivo", "White Toyota Corolla
+ * Cross"): the longest known model name in it, or null for a model the table does not know.
+ */
+export function carKind(vehicle: string): CarKind | null {
+  const words = vehicle
+    .toLowerCase()
+    .split(/[\s_]+/)
+    .filter((w) => w !== '');
+  for (let length = 3; length >= 1; length--) {
+    for (let i = 0; i + length <= words.length; i++) {
+      const kind = _KIND_OF.get(words.slice(i, i + length).join('-'));
+      if (kind) return kind;
+    }
+  }
+  return null;
+}
+
+export type CarPaint = 'white' | 'silver' | 'grey' | 'black' | 'blue' | 'red';
+const _PAINTS: Record<string, CarPaint> = {
+  white: 'white',
+  silver: 'silver',
+  grey: 'grey',
+  gray: 'grey',
+  black: 'black',
+  blue: 'blue',
+  red: 'red',
+};
+
+/** The paint named in a car's display text, or null when it names none the pictures have. */
+export function carPaint(vehicle: string): CarPaint | null {
+  for (const word of vehicle.toLowerCase().split(/[^a-z]+/)) {
+    const paint = _PAINTS[word];
+    if (paint) return paint;
+  }
+  return null;
+}
+
+const _BODY_PICTURE = { hatchback: 'standard', sedan: 'premium', suv: 'black-suv' } as const;
+const _PICTURE_BODY = { standard: 'hatchback', premium: 'sedan', 'black-suv': 'suv' } as const;
+
+export type VehiclePictureName = ReturnType<typeof carPictureName> | `car-${CarKind}-${CarPaint}`;
+
+/**
+ * The picture of a driver's own car: its body from the model (else the ride type's, a club's being
+ * the everyday one), in its paint where the text names one the pictures have.
+ */
+export function vehiclePictureName(vehicle: string, rideType = ''): VehiclePictureName {
+  const kind = carKind(vehicle) ?? _PICTURE_BODY[carPictureName(rideType)];
+  const paint = carPaint(vehicle);
+  return paint ? `car-${kind}-${paint}` : _BODY_PICTURE[kind];
+}
+
 // ---- The request sheet's phases ----------------------------------------------------------------
 
 export type SheetPhase = 'options' | 'searching' | 'found' | 'unavailable';

@@ -23,7 +23,7 @@ import {
   Spinner,
   Tap,
 } from '@/widgets/ui';
-import { localPhone, normalisePhone } from '@shared/phone';
+import { localPhone, normalisePhone, unreadablePhone } from '@shared/phone';
 
 import { useSave } from './sheet_save';
 
@@ -38,7 +38,7 @@ export async function saveProfileSheet(nameText: string, phoneText: string): Pro
   const name = nameText.trim();
   if (name.length < 2) throw new Refused('Please enter your full name.');
   const phone = normalisePhone(phoneText);
-  if (phone === null) throw new Refused('Please check your phone number, e.g. 072 123 4567.');
+  if (phone === null) throw new Refused(unreadablePhone);
   const current = auth.profile;
   if (!current) throw new Refused('Please sign in again.');
   if (name !== current.name) await auth.updateProfile({ name });

@@ -290,7 +290,7 @@ describe('account links', () => {
 });
 
 describe('deleting the account', () => {
-  const press = (label: string) => user.press(view.getByText(label.toUpperCase()));
+  const press = (label: string) => user.press(view.getByText(label));
 
   it('asks twice, naming the e-mail, before it deletes', async () => {
     await user.press(view.getByTestId('settings-delete'));

@@ -196,7 +196,7 @@ test('a confirmed cancel stops sharing before the screen closes', async () => {
   const user = userEvent.setup();
   await user.press(view.getByText('Cancel'));
   expect(view.getByText('The rider is passed to the next driver near them.')).toBeTruthy();
-  await user.press(view.getByText('CANCEL RIDE'));
+  await user.press(view.getByText('Cancel ride'));
   await settle();
   expect(call).toHaveBeenCalledWith('cancelRide', { rideId: 'r1' });
   expect(sharingAtClose).toBe(0);
@@ -208,7 +208,7 @@ test('a refused cancel keeps the screen', async () => {
   call.mockRejectedValueOnce(new Refused('The ride has already started.'));
   const user = userEvent.setup();
   await user.press(view.getByText('Cancel'));
-  await user.press(view.getByText('CANCEL RIDE'));
+  await user.press(view.getByText('Cancel ride'));
   await settle();
   expect(view.getByText('Could not cancel')).toBeTruthy();
   expect(router.back).not.toHaveBeenCalled();
@@ -223,10 +223,10 @@ test('while live the system back asks first, and only Leave lets the screen go',
   expect(back.preventDefault).toHaveBeenCalled();
   expect(view.getByText('Leave the ride screen?')).toBeTruthy();
   const user = userEvent.setup();
-  await user.press(view.getByText('STAY'));
+  await user.press(view.getByText('Stay'));
   expect(require('expo-router').__dispatch).not.toHaveBeenCalled();
   await act(async () => guards().forEach((g) => g(backEvent())));
-  await user.press(view.getByText('LEAVE'));
+  await user.press(view.getByText('Leave'));
   expect(require('expo-router').__dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
 });
 

@@ -7,7 +7,7 @@ import { fileView } from '@/core/backend/appwrite';
 import { dial } from '@/core/device/links';
 import { useLiveRow } from '@/core/backend/live';
 import { num, text, type Row } from '@/core/backend/tables';
-import { Brand, Txt, usePalette } from '@/core/theme';
+import { Txt, usePalette } from '@/core/theme';
 import { Avatar, Glass, Glyph, Glyphs, Tap } from '@/widgets/ui';
 import { rand } from '@shared/texts';
 
@@ -26,7 +26,7 @@ export function RiderBox({ ride }: { ride: Row }) {
           photo={photoId ? fileView(photoId) : null}
         />
         <View style={styles.riderTexts}>
-          <Txt text={text(ride, 'riderName')} size={[24, 16]} weight={600} color={Brand.white} />
+          <Txt text={text(ride, 'riderName')} size={[24, 16]} weight={600} />
           <Txt
             text={
               riding
@@ -35,7 +35,6 @@ export function RiderBox({ ride }: { ride: Row }) {
             }
             size={[16, 12]}
             opacity={0.6}
-            color={Brand.white}
             maxLines={1}
           />
         </View>
@@ -57,10 +56,9 @@ export function RiderBox({ ride }: { ride: Row }) {
           text={`${num(ride, 'distanceKm')} km · ${num(ride, 'durationMin')} min · cash`}
           size={[16, 12]}
           opacity={0.6}
-          color={Brand.white}
           style={styles.flex}
         />
-        <Txt text={rand(num(ride, 'fare'))} size={[28, 18]} weight={700} color={Brand.white} />
+        <Txt text={rand(num(ride, 'fare'))} size={[28, 18]} weight={700} />
       </View>
     </Glass>
   );

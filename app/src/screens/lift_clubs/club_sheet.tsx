@@ -23,9 +23,10 @@ import {
   Spinner,
   Tap,
   useInsets,
+  useSystemBack,
 } from '@/widgets/ui';
 import { OFF_ROAD_KM, offRoadText } from '@shared/club_road';
-import { localPhone, normalisePhone } from '@shared/phone';
+import { localPhone, normalisePhone, phoneProblem } from '@shared/phone';
 import { firstName } from '@shared/texts';
 
 import {
@@ -52,6 +53,7 @@ import {
 const _HIDDEN_OFFSET = 700;
 /** expo-location's "medium" accuracy (Balanced). */
 const _MEDIUM_ACCURACY = 3;
+const _NO_PHONE = 'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.';
 
 export type ClubSheetProps = {
   open: boolean;
@@ -126,10 +128,7 @@ export function ClubSheet(props: ClubSheetProps) {
       return;
     }
     if (!phone) {
-      void showAlert(
-        'Almost there',
-        'Please add your phone number, e.g. 072 123 4567, so the driver can reach you.',
-      );
+      void showAlert('Almost there', phoneProblem(s.phone, _NO_PHONE) ?? _NO_PHONE);
       return;
     }
     const { lat, lng } = s.entry;
@@ -361,6 +360,15 @@ export function ClubSheet(props: ClubSheetProps) {
 
   const back =
     phase === 'options' ? onClose : phase === 'details' ? () => onPhase('options') : null;
+  // The system back does what the header's arrow does, before it would leave the tab.
+  useSystemBack(
+    open && back
+      ? () => {
+          back();
+          return true;
+        }
+      : null,
+  );
   return (
     <Animated.View
       testID="club-sheet"

@@ -10,6 +10,7 @@ import { num, text, type Row } from '@/core/backend/tables';
 import type { Coordinate } from '@/core/map/location';
 import { clubDays, daysLabel } from '@/core/rules/clubs';
 import { Brand, dangerText, Shadows, Txt, usePalette } from '@/core/theme';
+import { vehiclePicture } from '@/widgets/car_picture';
 import { _PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import { Avatar, Glyph, Input, Spinner, Tap } from '@/widgets/ui';
 import { kmFromRoad, OFF_ROAD_KM, offRoadText } from '@shared/club_road';
@@ -21,7 +22,6 @@ const _CLOCK = 57479;
 const _LOCATE = 57819;
 
 const _standard = require('../../../assets/img/standard.png') as number;
-const _suv = require('../../../assets/img/black-suv.png') as number;
 
 /** One club in the options list; the selected one has a ring and a large shadow. */
 export function ClubOption({
@@ -80,7 +80,11 @@ function DriverHero({ club }: { club: Row }) {
   const palette = usePalette();
   return (
     <View style={styles.hero}>
-      <Image source={_suv} style={styles.heroCar} resizeMode="contain" />
+      <Image
+        source={vehiclePicture(text(club, 'vehicle'))}
+        style={styles.heroCar}
+        resizeMode="contain"
+      />
       <View style={[styles.heroAvatar, Shadows.medium, { borderColor: palette.background }]}>
         <RowBuilder
           table="profiles"

@@ -190,7 +190,6 @@ test('a pick-up is chosen from the places found; a typed one never is sent, and 
   await user.press(screen.getByText('OK'));
   await user.type(screen.getByTestId('pickup-field'), 'lakazi Street');
   await user.clear(screen.getByTestId('phone-field'));
-  await user.type(screen.getByTestId('phone-field'), '12');
   await user.press(mainButton());
   expect(
     screen.getByText(
@@ -198,6 +197,13 @@ test('a pick-up is chosen from the places found; a typed one never is sent, and 
     ),
   ).toBeTruthy();
   await user.press(screen.getByText('OK'));
+  // A number typed but unreadable is told apart from none at all.
+  await user.type(screen.getByTestId('phone-field'), '12345');
+  await user.press(mainButton());
+  expect(screen.getByText('Please check your phone number, e.g. 072 123 4567.')).toBeTruthy();
+  await user.press(screen.getByText('OK'));
+  expect(mocked().__calls).toEqual([]);
+
   await user.clear(screen.getByTestId('phone-field'));
   await user.type(screen.getByTestId('phone-field'), '072 123 4567');
   // Typed but not chosen: nothing is sent.
@@ -254,11 +260,11 @@ test('a pick-up far off the club’s road is told before it is sent', async () =
   );
   await user.press(mainButton());
   expect(screen.getByText("Far from the club's road")).toBeTruthy();
-  await user.press(screen.getByText('CHANGE PICK-UP'));
+  await user.press(screen.getByText('Change pick-up'));
   await settle();
   expect(mocked().__calls).toEqual([]);
   await user.press(mainButton());
-  await user.press(screen.getByText('SEND ANYWAY'));
+  await user.press(screen.getByText('Send anyway'));
   await settle();
   expect(mocked().__calls.map((c) => c.args.pickupArea)).toEqual(['Tembisa']);
 });
@@ -447,21 +453,21 @@ test('leaving asks first; once the membership goes the search is back', async ()
   expect(
     screen.getByText('Thabo Mokoena will be told, and your seat opens up for someone else.'),
   ).toBeTruthy();
-  await user.press(screen.getByText('STAY'));
+  await user.press(screen.getByText('Stay'));
   expect(mocked().__calls).toEqual([]);
 
   mocked().__answers.leaveClub = () => {
     throw new Refused('This membership could not be found. It may have ended already.');
   };
   await user.press(screen.getByText('Leave lift club'));
-  await user.press(screen.getByText('LEAVE'));
+  await user.press(screen.getByText('Leave'));
   await settle();
   expect(screen.getByText('Could not leave')).toBeTruthy();
   await user.press(screen.getByText('OK'));
 
   delete mocked().__answers.leaveClub;
   await user.press(screen.getByText('Leave lift club'));
-  await user.press(screen.getByText('LEAVE'));
+  await user.press(screen.getByText('Leave'));
   await settle();
   expect(mocked().__calls.at(-1)).toEqual({ action: 'leaveClub', args: { membershipId: 'm1' } });
   // Nothing changes until the service's change arrives.

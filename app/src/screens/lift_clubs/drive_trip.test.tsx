@@ -11,7 +11,7 @@ jest.mock('@/core/backend/appwrite', () =>
 jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
 jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { router } from 'expo-router';
 
@@ -199,10 +199,10 @@ test.each<[string[], string]>([
   await user.press(view.getByText('End trip'));
   expect(view.getByText('End the trip now?')).toBeTruthy();
   expect(view.getByText(message)).toBeTruthy();
-  await user.press(view.getByText('KEEP DRIVING'));
+  await user.press(view.getByText('Keep driving'));
   expect(update()).not.toHaveBeenCalled();
   await user.press(view.getByText('End trip'));
-  await user.press(view.getByText('END TRIP'));
+  await user.press(within(view.getByTestId('alert')).getByText('End trip'));
   await settle();
   expect(update()).toHaveBeenCalledWith('club_trips', 't1', { status: 'completed' });
 });
@@ -249,10 +249,10 @@ test('while the trip runs the system back warns first, and only Leave lets it go
   await act(async () => guards().forEach((g) => g(back)));
   expect(back.preventDefault).toHaveBeenCalled();
   expect(view.getByText('Leave the trip screen?')).toBeTruthy();
-  await user.press(view.getByText('STAY'));
+  await user.press(view.getByText('Stay'));
   expect(require('expo-router').__dispatch).not.toHaveBeenCalled();
   await act(async () => guards().forEach((g) => g(back)));
-  await user.press(view.getByText('LEAVE'));
+  await user.press(view.getByText('Leave'));
   expect(require('expo-router').__dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
 });
 

@@ -204,7 +204,7 @@ describe('members', () => {
         `Mark R650 cash from Thandi for ${monthName(month)}. Thandi sees it on their phone.`,
       ),
     ).toBeTruthy();
-    await fireEvent.press(screen.getByText('YES, RECEIVED'));
+    await fireEvent.press(screen.getByText('Yes, received'));
     await settle();
     expect(callClubs).toHaveBeenCalledWith('recordPayment', {
       membershipId: 'c',
@@ -222,8 +222,8 @@ describe('members', () => {
   });
 
   test.each([
-    ['recordPayment', 'Cash received', 'YES, RECEIVED', 'Could not save'],
-    ['leaveClub', null, 'REMOVE', 'Could not remove'],
+    ['recordPayment', 'Cash received', 'Yes, received', 'Could not save'],
+    ['leaveClub', null, 'Remove', 'Could not remove'],
   ])('a failed %s is told', async (action, open, confirm, title) => {
     (callClubs as jest.Mock).mockRejectedValueOnce(
       new Refused('This membership could not be found.'),
@@ -244,11 +244,11 @@ describe('members', () => {
     await fireEvent(screen.getAllByTestId('member-photo')[0], 'longPress');
     await settle();
     expect(screen.getByText('Remove Thandi?')).toBeTruthy();
-    await fireEvent.press(screen.getByText('KEEP'));
+    await fireEvent.press(screen.getByText('Keep'));
     expect(callClubs).not.toHaveBeenCalled();
     await fireEvent(screen.getAllByTestId('member-photo')[0], 'longPress');
     await settle();
-    await fireEvent.press(screen.getByText('REMOVE'));
+    await fireEvent.press(screen.getByText('Remove'));
     await settle();
     expect(callClubs).toHaveBeenCalledWith('leaveClub', { membershipId: 'a' });
     await act(async () => {

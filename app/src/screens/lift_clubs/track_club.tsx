@@ -24,6 +24,7 @@ import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
 import { useSaToday } from '@/core/rules/sa_day';
 import { ratingLabel } from '@/core/rules/rides';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
+import { vehiclePicture } from '@/widgets/car_picture';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import {
@@ -59,7 +60,6 @@ export function framePadding(labelWidth: number): typeof _PADDING {
   const side = Math.max(_PADDING.left, Math.ceil(labelWidth / 2) + _LABEL_MARGIN);
   return { ..._PADDING, left: side, right: side };
 }
-const _suv = require('../../../assets/img/black-suv.png') as number;
 
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
 type _Label = { key: string; image: MarkerImage };
@@ -356,7 +356,7 @@ function ClubHeader({
         style={styles.headerToggle}
       >
         <View style={styles.headerCar}>
-          <Image source={_suv} style={styles.smallCar} resizeMode="contain" />
+          <Image source={vehiclePicture(vehicle)} style={styles.smallCar} resizeMode="contain" />
           <Animated.View style={[styles.smallAvatar, { borderColor: palette.fill }, fade]}>
             <Avatar size="xs" name={text(club, 'driverName') || 'Driver'} photo={photo} />
           </Animated.View>

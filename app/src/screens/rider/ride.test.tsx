@@ -20,7 +20,7 @@ jest.mock('@/core/backend/appwrite', () =>
   require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callRides' }),
 );
 
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 
@@ -153,23 +153,39 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
   await user.press(screen.getByText('Cancel ride'));
   expect(screen.getByText('Cancel this ride?')).toBeTruthy();
   expect(screen.getByText('Thabo is already on the way.')).toBeTruthy();
-  await user.press(screen.getByText('KEEP MY RIDE'));
+  await user.press(screen.getByText('Keep my ride'));
   expect(mocked().__calls).toEqual([]);
   mocked().__answers.cancelRide = () => {
     throw new Refused('Your driver is already here.');
   };
   await user.press(screen.getByText('Cancel ride'));
-  await user.press(screen.getByText('CANCEL RIDE'));
+  await user.press(within(screen.getByTestId('alert')).getByText('Cancel ride'));
   await settle();
   expect(screen.getByText('Could not cancel')).toBeTruthy();
   expect(router.back).not.toHaveBeenCalled();
   await user.press(screen.getByText('OK'));
   delete mocked().__answers.cancelRide;
   await user.press(screen.getByText('Cancel ride'));
-  await user.press(screen.getByText('CANCEL RIDE'));
+  await user.press(within(screen.getByTestId('alert')).getByText('Cancel ride'));
   await settle();
   expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
   expect(router.back).toHaveBeenCalled();
+});
+
+test.each([
+  ['Blue Volkswagen Polo', 'xl', 'car-hatchback-blue'],
+  ['White Toyota Fortuner', 'go', 'car-suv-white'],
+  ['Toyota Fortuner', 'go', 'black-suv'],
+])("the card draws the driver's own car: %p on a %p ride as %p", async (vehicle, rideType, art) => {
+  await show(ride({ vehicle, rideType }));
+  const pictures: Record<string, unknown> = {
+    'car-hatchback-blue': require('../../../assets/img/car-hatchback-blue.png'),
+    'car-suv-white': require('../../../assets/img/car-suv-white.png'),
+    'black-suv': require('../../../assets/img/black-suv.png'),
+  };
+  // The card's first child is the picture.
+  const [car] = screen.getByTestId('driver-card-car').children;
+  expect(typeof car === 'object' && car.props.source).toEqual(pictures[art]);
 });
 
 test('calling the driver dials the number as stored, or says there is none', async () => {

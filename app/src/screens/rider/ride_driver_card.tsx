@@ -10,7 +10,7 @@ import { useLiveRow } from '@/core/backend/live';
 import { ratingLabel } from '@/core/rules/rides';
 import { num, text, type Row } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
-import { carPicture } from '@/widgets/car_picture';
+import { vehiclePicture } from '@/widgets/car_picture';
 import {
   Avatar,
   Btn,
@@ -74,7 +74,7 @@ function DriverHeader({
       <Tap testID="driver-card-toggle" pressedOpacity={1} onPress={toggle} style={styles.toggle}>
         <View testID="driver-card-car" style={styles.headerCar}>
           <Image
-            source={carPicture(text(ride, 'rideType'))}
+            source={vehiclePicture(text(ride, 'vehicle'), text(ride, 'rideType'))}
             style={styles.smallCar}
             resizeMode="contain"
           />

@@ -24,7 +24,10 @@ describe('initials', () => {
   it.each([
     ['Jane Commuter', 'JC'],
     ['  thandi  ', 'T'],
-    ['sipho   van der merwe', 'SVDM'],
+    ['sipho   van der merwe', 'SM'],
+    ['Pieter van der Merwe', 'PM'],
+    ['Nomsa\tKhumalo', 'NK'],
+    ['Mary-Jane Mokoena Dube', 'MD'],
     ['', ''],
     [null, ''],
     [undefined, ''],

@@ -17,14 +17,15 @@ export const AVATAR_DIAMETERS: Readonly<Record<AvatarSize, number>> = {
   xxl: 96,
 };
 
-/** The first letter of every blank-separated word, upper-cased, however many words there are. */
+/**
+ * At most two letters: the first name's and the last name's first letters, upper-cased; one name
+ * gives one letter. Split on any white space, so tabs and doubled blanks add nothing.
+ */
 export function initials(name: string | null | undefined): string {
   if (!name) return '';
-  return name
-    .split(' ')
-    .filter((piece) => piece !== '')
-    .map((piece) => (Array.from(piece)[0] ?? '').toUpperCase())
-    .join('');
+  const words = name.split(/\s+/).filter((piece) => piece !== '');
+  const ends = words.length > 1 ? [words[0]!, words[words.length - 1]!] : words;
+  return ends.map((piece) => (Array.from(piece)[0] ?? '').toUpperCase()).join('');
 }
 
 /**

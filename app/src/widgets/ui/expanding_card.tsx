@@ -60,7 +60,7 @@ export interface ExpandingCardProps {
 
 /** Pinned to the bottom of a stack, 24 px from both sides; starts collapsed unless asked. */
 export function ExpandingCard({
-  expandedHeight,
+  expandedHeight: asked,
   bottom = 24,
   header,
   children,
@@ -68,6 +68,10 @@ export function ExpandingCard({
   testID,
 }: ExpandingCardProps) {
   const palette = usePalette();
+  // Open, the card is as tall as asked, or as its content where that is taller: a last button
+  // that does not fit would be cut by the card's edge.
+  const [contentHeight, setContentHeight] = useState(0);
+  const expandedHeight = Math.max(asked, contentHeight);
   const [expanded, setExpanded] = useState(startExpanded);
   const [touchable, setTouchable] = useState(startExpanded);
   // The height is laid out, so the card and everything drawn from it animate in JS.
@@ -97,15 +101,17 @@ export function ExpandingCard({
       style={[styles.card, Shadows.large, { bottom, backgroundColor: palette.background }, card]}
     >
       <View style={[styles.content, { maxHeight: expandedHeight + 40 }]}>
-        {header(progress, toggle)}
-        <Animated.View
-          style={body}
-          pointerEvents={touchable ? 'auto' : 'none'}
-          // Folded away, the body is out of sight and out of readers' reach too.
-          {...concealed(!touchable)}
-        >
-          {children}
-        </Animated.View>
+        <View onLayout={(e) => setContentHeight(Math.ceil(e.nativeEvent.layout.height))}>
+          {header(progress, toggle)}
+          <Animated.View
+            style={body}
+            pointerEvents={touchable ? 'auto' : 'none'}
+            // Folded away, the body is out of sight and out of readers' reach too.
+            {...concealed(!touchable)}
+          >
+            {children}
+          </Animated.View>
+        </View>
       </View>
     </Animated.View>
   );

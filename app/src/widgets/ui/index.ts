@@ -45,6 +45,8 @@ export {
   ExpandingCard,
   type ExpandingCardProps,
 } from './expanding_card';
+export { useSystemBack } from './back';
+export { followPage, onSystemBack } from './system_back';
 export { APP_FONTS, useAppFonts } from './fonts';
 export { Glyph, Glyphs, Ic, ICON_FONT, type GlyphProps, type IcProps } from './glyph';
 export {

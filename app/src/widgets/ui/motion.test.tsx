@@ -1,7 +1,7 @@
 // The kit's motion: entrances, the expanding card's frame, the step flow and the curves they run on.
 
 import { act, render, userEvent } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { Animated, BackHandler, Text } from 'react-native';
 
 import { along } from './curves';
 import { cardFrame, COLLAPSED_HEIGHT } from './expanding_card';
@@ -156,5 +156,30 @@ describe('MultiStep', () => {
     await user.press(view.getByTestId('step-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     await act(async () => {});
+  });
+
+  it("takes the phone's back to the previous step, and leaves it to the page on the first", async () => {
+    // The phone's back asks its listeners newest first until one takes it.
+    const listeners: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener as () => boolean);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as () => boolean), 1) };
+    });
+    const phoneBack = () => act(() => [...listeners].reverse().some((l) => l()));
+    const steps = ['Route', 'Schedule', 'Seats'].map((t) => ({ content: <Text>{t}</Text> }));
+    const view = await render(
+      <MultiStep steps={steps} onComplete={jest.fn()} onClose={jest.fn()} _canGoTo={() => true} />,
+    );
+    const user = userEvent.setup();
+    await user.press(view.getByTestId('step-next'));
+    await user.press(view.getByTestId('step-next'));
+    expect(view.getByText('Seats')).toBeTruthy();
+    expect(await phoneBack()).toBe(true);
+    expect(view.getByText('Schedule')).toBeTruthy();
+    expect(await phoneBack()).toBe(true);
+    expect(view.getByText('Route')).toBeTruthy();
+    expect(await phoneBack()).toBe(false);
+    expect(view.getByText('Route')).toBeTruthy();
+    jest.restoreAllMocks();
   });
 });

@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Txt, usePalette } from '@/core/theme';
 
+import { useSystemBack } from './back';
 import { ease, ON_UI_THREAD } from './curves';
 import { Glyph, Glyphs } from './glyph';
 import { useInsets } from './layout';
@@ -39,6 +40,16 @@ export function MultiStep({ steps, onComplete, onClose, _canGoTo }: MultiStepPro
   const [current, setCurrent] = useState(0);
   if (steps.length === 0) throw new Error('A step flow needs at least one step.');
   const last = current >= steps.length - 1;
+  const back = () => setCurrent((c) => Math.max(0, c - 1));
+  // The system back goes to the previous step as the arrow does; from the first it leaves.
+  useSystemBack(
+    current > 0
+      ? () => {
+          back();
+          return true;
+        }
+      : null,
+  );
   const next = () => {
     const move = nextStepMove(current, steps.length, _canGoTo);
     if (move.kind === 'complete') onComplete();
@@ -54,7 +65,7 @@ export function MultiStep({ steps, onComplete, onClose, _canGoTo }: MultiStepPro
             testID="step-back"
             accessibilityLabel="Back"
             pressedOpacity={0.2}
-            onPress={() => setCurrent((c) => Math.max(0, c - 1))}
+            onPress={back}
             style={styles.back}
           >
             <Glyph glyph={Glyphs.arrowLeft} size={24} color={palette.text} />

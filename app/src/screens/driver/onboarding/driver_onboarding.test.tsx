@@ -85,7 +85,7 @@ describe('_problem', () => {
       'an unreadable phone',
       1,
       (f) => (f.fields.phone = '12'),
-      'Please enter your phone number, e.g. 072 123 4567.',
+      'Please check your phone number, e.g. 072 123 4567.',
     ],
     [
       'no phone',
@@ -334,7 +334,7 @@ test('a driver without a profile photo gets the selfie as one, readable by rider
     await act(async () => {});
     const user = userEvent.setup();
     await user.press(view.getByTestId('upload-selfie'));
-    await user.press(view.getByText('TAKE PHOTO'));
+    await user.press(view.getByText('Take photo'));
     await act(async () => {});
     await user.press(view.getByText('Next'));
     await user.press(view.getByText('Next'));

@@ -90,7 +90,9 @@ export function prefillFrom(row: Row): { fields: Fields; slots: Slots } {
 export function _problem(index: number, fields: Fields, slots: Slots): string | null {
   if (index >= 1) {
     const step: ApplicationStep = index >= 3 ? 3 : index >= 2 ? 2 : 1;
-    const problem = applicationProblem(applicationArgs(fields, slots), step);
+    // The phone is checked as typed, so that one that cannot be read is not taken for none.
+    const typed = { ...applicationArgs(fields, slots), phone: fields.phone };
+    const problem = applicationProblem(typed, step);
     if (problem) return problem;
   }
   if (Object.values(slots).some((slot) => slot?.busy))

@@ -12,7 +12,7 @@ import { Shadows, Txt, usePalette } from '@/core/theme';
 import { Avatar, Glyph, StarIcon } from '@/widgets/ui';
 import { rand } from '@shared/texts';
 
-import { carPicture } from '@/widgets/car_picture';
+import { vehiclePicture } from '@/widgets/car_picture';
 
 const _CLOCK_GLYPH = 57479;
 
@@ -41,7 +41,7 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
     <View>
       <View style={styles.foundPicture}>
         <Image
-          source={carPicture(text(ride, 'rideType'))}
+          source={vehiclePicture(text(ride, 'vehicle'), text(ride, 'rideType'))}
           style={styles.bigCar}
           resizeMode="contain"
         />

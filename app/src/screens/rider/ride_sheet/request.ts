@@ -21,6 +21,7 @@ import {
 import { text, type Row } from '@/core/backend/tables';
 import { useProfile } from '@/widgets/session';
 import { showAlert } from '@/widgets/ui';
+import { unreadablePhone } from '@shared/phone';
 
 import type { RideSheetController, Trip } from './controller';
 
@@ -171,7 +172,9 @@ export function useRideRequest(controller: RideSheetController): RideRequest {
     if (phoneNeeded && !_okPhone(phone)) {
       await showAlert(
         'Your phone number',
-        'Please add your number, e.g. 072 123 4567, so your driver can reach you.',
+        phone.trim() === ''
+          ? 'Please add your number, e.g. 072 123 4567, so your driver can reach you.'
+          : unreadablePhone,
       );
       return;
     }

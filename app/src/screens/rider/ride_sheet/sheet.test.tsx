@@ -113,9 +113,15 @@ test('a failed quote shows its message and "Try again" reloads it', async () => 
 test('without a phone on the profile, a bad number is refused before anything is sent', async () => {
   mockProfile = { phone: null };
   const { user } = await open();
+  await user.press(screen.getByText(/^Choose .* · R/));
+  expect(
+    screen.getByText('Please add your number, e.g. 072 123 4567, so your driver can reach you.'),
+  ).toBeTruthy();
+  await user.press(screen.getByText('OK'));
   await user.type(screen.getByTestId('sheet-phone'), '72 123 4567');
   await user.press(screen.getByText(/^Choose .* · R/));
   expect(screen.getByText('Your phone number')).toBeTruthy();
+  expect(screen.getByText('Please check your phone number, e.g. 072 123 4567.')).toBeTruthy();
   expect(calls()).toEqual(['quote']);
   await user.press(screen.getByText('OK'));
   await user.clear(screen.getByTestId('sheet-phone'));

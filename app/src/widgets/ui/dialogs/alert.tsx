@@ -73,7 +73,7 @@ function AlertBox({
             style={styles.button}
           >
             <Txt
-              text={button.label.toUpperCase()}
+              text={button.label}
               size={[20, 14]}
               weight={500}
               color={button.destructive ? dangerText(palette) : palette.accent}

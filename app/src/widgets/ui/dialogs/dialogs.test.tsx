@@ -33,7 +33,7 @@ async function open<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> 
 }
 
 describe('showAlert', () => {
-  it('shows labels in capitals, cancel in the accent and delete in red, and settles with the pressed one', async () => {
+  it('shows labels as written, cancel in the accent and delete in red, and settles with the pressed one', async () => {
     const order: string[] = [];
     const del: AlertButton = {
       label: 'Delete',
@@ -48,8 +48,8 @@ describe('showAlert', () => {
     const { result: pending } = await open(() =>
       showAlert('Delete account?', 'This cannot be undone.', [{ label: 'Cancel' }, del]),
     );
-    const cancel = flat(view.getByText('CANCEL').props.style);
-    const remove = flat(view.getByText('DELETE').props.style);
+    const cancel = flat(view.getByText('Cancel').props.style);
+    const remove = flat(view.getByText('Delete').props.style);
     expect(cancel).toMatchObject({
       color: '#00759e',
       fontSize: 14,
@@ -63,11 +63,11 @@ describe('showAlert', () => {
       'rgba(10, 10, 10, 0.8)',
     );
 
-    await userEvent.setup().press(view.getByText('DELETE'));
+    await userEvent.setup().press(view.getByText('Delete'));
     await expect(pending).resolves.toBe(del);
     // The alert is gone before the button's action runs.
     expect(order).toEqual(['action, 0 open']);
-    expect(view.queryByText('DELETE')).toBeNull();
+    expect(view.queryByText('Delete')).toBeNull();
   });
 
   it('without buttons offers one OK that only closes', async () => {
@@ -84,7 +84,7 @@ describe('showAlert', () => {
     const view = await render(<DialogHost />);
     await open(() => showAlert('Almost there', undefined, [{ label: 'Fine' }]));
     expect(flat(view.getByTestId('alert').props.style).backgroundColor).toBe('#2b2b2b');
-    expect(flat(view.getByText('FINE').props.style).color).toBe('#0bc4f5');
+    expect(flat(view.getByText('Fine').props.style).color).toBe('#0bc4f5');
   });
 
   it('settles with nothing when dismissed, and one tap closes it only once', async () => {
@@ -121,7 +121,7 @@ describe('what readers reach', () => {
       'aria-modal': true,
       'aria-label': 'Cancel ride?',
     });
-    await userEvent.setup().press(view.getByText('KEEP'));
+    await userEvent.setup().press(view.getByText('Keep'));
     await result;
     expect(view.getByText('Choose a ride')).toBeTruthy();
 

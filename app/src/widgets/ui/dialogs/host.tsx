@@ -9,7 +9,6 @@ import {
 } from 'react';
 import {
   Animated,
-  BackHandler,
   Keyboard,
   Platform,
   Pressable,
@@ -21,6 +20,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { argb, usePalette } from '@/core/theme';
 
 import { concealed } from '../concealed';
+import { onSystemBack } from '../system_back';
 import { ON_UI_THREAD, softInOut } from '../curves';
 
 import { dismissTop, openDialogs, registerHost, subscribeDialogs, type DialogEntry } from './store';
@@ -35,8 +35,7 @@ export function DialogHost() {
   useEffect(() => registerHost(), []);
   useEffect(() => {
     if (entries.length === 0) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', dismissTop);
-    return () => sub.remove();
+    return onSystemBack(dismissTop);
   }, [entries.length]);
   if (entries.length === 0) return null;
   return (
