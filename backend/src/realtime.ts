@@ -3,6 +3,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ChangeBus } from './bus.js';
+import { ConnectsPerMinute } from './realtime/abuse.js';
 import { fanOut } from './realtime/fan_out.js';
 import { handshake, pathOf, type RealtimeUser } from './realtime/handshake.js';
 import { watchLiveness } from './realtime/liveness.js';
@@ -21,9 +22,16 @@ export interface RealtimeDeps {
   onSessionsEnded?(
     listener: (ended: { sessionId: string } | { userId: string }) => void,
   ): () => void;
+  /**
+   * Sockets one address may open a minute (the server's abuse limit, 128); tools that open
+   * thousands from one machine on purpose (benchmarks, test suites) raise it.
+   */
+  connectsPerMinutePerAddress?: number;
 }
 
 const PATH = '/v1/realtime';
+/** Sockets an address may open a minute, as on the real server. */
+const CONNECTS_PER_MINUTE = 128;
 /** Largest frame a client may send, as on the real server. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
@@ -38,6 +46,12 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   const connections = new Set<Connection>();
   const subscriptions = new Subscriptions();
   const messageDeps = { subscriptions, userFromSession: deps.userFromSession };
+  const connects = new ConnectsPerMinute(deps.connectsPerMinutePerAddress ?? CONNECTS_PER_MINUTE);
+  const handshakeDeps = {
+    projectId: deps.projectId,
+    userFromRequest: deps.userFromRequest,
+    admitAddress: (address: string) => connects.admit(address),
+  };
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req.url) !== PATH) return; // other upgrades belong to someone else
@@ -46,7 +60,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
 
   const open = (socket: WebSocket, req: http.IncomingMessage) => {
     socket.on('error', () => socket.terminate());
-    const shaken = handshake(socket, req, deps, subscriptions);
+    const shaken = handshake(socket, req, handshakeDeps, subscriptions);
     if (!shaken) return;
     const { conn, hello } = shaken;
     connections.add(conn);
@@ -65,10 +79,8 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
     for (const conn of connections) {
       if (
         'sessionId' in ended ? conn.sessionId === ended.sessionId : conn.userId === ended.userId
-      ) {
-        conn.userId = null;
-        conn.sessionId = null;
-      }
+      )
+        subscriptions.setUser(conn, null);
     }
   });
 

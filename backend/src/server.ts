@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts.js';
 import { smtpMailer, type MailSettings } from './accounts/mailer.js';
 import { Auth } from './auth.js';
-import { ChangeBus } from './bus.js';
+import { ChangeBus, accountChangeEvent, executionChangeEvent } from './bus.js';
 import { startSchedules } from './cron.js';
 import { openDb } from './db.js';
 import { ApiError, errors } from './errors.js';
@@ -59,6 +59,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
   mail?: MailSettings;
+  /** Realtime sockets one address may open a minute (128, as Appwrite allows). */
+  realtimeConnectsPerMinute?: number;
 }
 
 export interface RunningServer {
@@ -117,6 +119,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const auth = new Auth(project.projectId, accounts, secrets);
   const functions = new Functions(db, project, accounts, secrets, log);
+  // Executions and account changes go out on realtime as the server sends them.
+  functions.onExecutionSaved = (execution, kind) => {
+    const event = executionChangeEvent({ projectId: project.projectId, execution, kind });
+    if (event) bus.publish(event);
+  };
+  accounts.onAccountChange((change) => bus.publish(accountChangeEvent(change)));
   const services: Services = {
     projectId: project.projectId,
     dev: opts.dev,
@@ -238,6 +246,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     userFromRequest: (req) => auth.userFromRequest(req),
     userFromSession: (secret) => auth.userFromSession(secret),
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    connectsPerMinutePerAddress: opts.realtimeConnectsPerMinute,
   });
 
   const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');

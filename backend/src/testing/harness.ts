@@ -29,6 +29,7 @@ export async function startTestBackend(
     webRoot?: string;
     quiet?: boolean;
     codesPerHourPerIp?: number;
+    realtimeConnectsPerMinute?: number;
     /** A fixed port (a web build made for its address), else a free one. */
     port?: number;
     /** Dev mode unless false (still on loopback only). */
@@ -62,6 +63,8 @@ export async function startTestBackend(
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10_000,
+    // Every suite's browsers and SDKs open their realtime sockets from loopback too.
+    realtimeConnectsPerMinute: opts.realtimeConnectsPerMinute ?? 10_000,
     log: (line) => {
       lines.push(line);
       if (!opts.quiet && !line.startsWith('mail to ')) console.log(`[backend] ${line}`);
