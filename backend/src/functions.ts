@@ -90,8 +90,8 @@ export class Functions {
   private readonly saved = new WeakSet<object>();
   endpoint = '';
   /** Hears each execution as it is stored: first as created, then as finished (realtime sends it on). */
-  onExecutionSaved: ((execution: Record<string, unknown>, kind: 'create' | 'update') => void) | null =
-    null;
+  onExecutionSaved:
+    ((execution: Record<string, unknown>, kind: 'create' | 'update') => void) | null = null;
 
   constructor(
     private readonly db: Db,

@@ -77,9 +77,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   // carries on as a guest's (the SDK signs in again over the same socket).
   const stopEnded = deps.onSessionsEnded?.((ended) => {
     for (const conn of connections) {
-      if (
-        'sessionId' in ended ? conn.sessionId === ended.sessionId : conn.userId === ended.userId
-      )
+      if ('sessionId' in ended ? conn.sessionId === ended.sessionId : conn.userId === ended.userId)
         subscriptions.setUser(conn, null);
     }
   });

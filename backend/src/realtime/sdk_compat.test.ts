@@ -210,7 +210,12 @@ describe('the web SDK and its Channel helper against the local backend', () => {
         data: rowOf('rides', 1),
         permissions,
       });
-      await service.updateRow({ databaseId: 'zuvo', tableId: 'rides', rowId: rideId, data: { fare: 99 } });
+      await service.updateRow({
+        databaseId: 'zuvo',
+        tableId: 'rides',
+        rowId: rideId,
+        data: { fare: 99 },
+      });
       await service.deleteRow({ databaseId: 'zuvo', tableId: 'rides', rowId: rideId });
       const all: Event[] = [];
       for (let e = await everything.within(2000); e; e = await everything.within(300)) all.push(e);
