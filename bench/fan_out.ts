@@ -104,7 +104,8 @@ async function main() {
     for (const ws of sockets.splice(1)) ws.close();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const floor2 = await measure(bus, WRITES / 2);
-    const floor = { p50: Math.max(floor1.p50, floor2.p50), p95: Math.max(floor1.p95, floor2.p95) };
+    // The lower of the two floors, so that noise on one of them cannot flatter the ratio.
+    const floor = { p50: Math.min(floor1.p50, floor2.p50), p95: Math.min(floor1.p95, floor2.p95) };
     console.log(
       `one row write through realtime's fan-out (${WRITES} writes after ${WARMUP} warm-up)`,
     );
