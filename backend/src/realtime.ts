@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ChangeBus } from './bus.js';
 import { ConnectsPerMinute } from './realtime/abuse.js';
+import { APPWRITE_LIMITS, type Limits } from './realtime/channels.js';
 import { fanOut } from './realtime/fan_out.js';
 import { handshake, pathOf, type RealtimeUser } from './realtime/handshake.js';
 import { watchLiveness } from './realtime/liveness.js';
@@ -27,6 +28,8 @@ export interface RealtimeDeps {
    * thousands from one machine on purpose (benchmarks, test suites) raise it.
    */
   connectsPerMinutePerAddress?: number;
+  /** What a subscribe message and a connection may hold, where not the server's own (100 each). */
+  limits?: Partial<Limits>;
 }
 
 const PATH = '/v1/realtime';
@@ -45,12 +48,14 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   });
   const connections = new Set<Connection>();
   const subscriptions = new Subscriptions();
-  const messageDeps = { subscriptions, userFromSession: deps.userFromSession };
+  const limits = { ...APPWRITE_LIMITS, ...deps.limits };
+  const messageDeps = { subscriptions, limits, userFromSession: deps.userFromSession };
   const connects = new ConnectsPerMinute(deps.connectsPerMinutePerAddress ?? CONNECTS_PER_MINUTE);
   const handshakeDeps = {
     projectId: deps.projectId,
     userFromRequest: deps.userFromRequest,
     admitAddress: (address: string) => connects.admit(address),
+    limits,
   };
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -26,7 +26,7 @@ import { loadSecrets } from './keys.js';
 import { Messaging } from './messaging.js';
 import { mountProject } from './project/mount.js';
 import { GUEST } from './permissions.js';
-import { attachRealtime } from './realtime.js';
+import { attachRealtime, type RealtimeDeps } from './realtime.js';
 import { accountRoutes } from './routes_account.js';
 import { dataRoutes } from './routes_data.js';
 import { Rows } from './rows.js';
@@ -61,6 +61,8 @@ export interface ServerOptions {
   mail?: MailSettings;
   /** Realtime sockets one address may open a minute (128, as Appwrite allows). */
   realtimeConnectsPerMinute?: number;
+  /** What one realtime subscribe message and connection may hold (Appwrite's 100s by default). */
+  realtimeLimits?: RealtimeDeps['limits'];
 }
 
 export interface RunningServer {
@@ -247,6 +249,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     userFromSession: (secret) => auth.userFromSession(secret),
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
     connectsPerMinutePerAddress: opts.realtimeConnectsPerMinute,
+    limits: opts.realtimeLimits,
   });
 
   const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');

@@ -3,8 +3,20 @@
 import type { Filter } from './filters.js';
 import { FORMAT_INVALID, POLICY_VIOLATION, RealtimeError } from './wire.js';
 
-/** The server's limits on one subscribe message and on one connection (its defaults). */
-export const LIMITS = {
+/** How much one subscribe message and one connection may hold. */
+export interface Limits {
+  /** Subscriptions in one subscribe message, and held by one connection. */
+  subscriptions: number;
+  /** Channels of one subscription, and of all a connection's subscriptions together. */
+  channels: number;
+  /** Queries of one subscription (nested ones count), and of a whole connection. */
+  queries: number;
+  /** Characters of one channel name. */
+  channelLength: number;
+}
+
+/** The server's limits (its defaults). */
+export const APPWRITE_LIMITS: Limits = {
   /** Subscriptions in one subscribe message, and held by one connection. */
   subscriptions: 100,
   /** Channels of one subscription, and of all a connection's subscriptions together. */
@@ -19,22 +31,26 @@ export const LIMITS = {
  * The channels of one subscription as the server keeps them: "account" also under the user's own
  * "account.ID" (and another user's "account.ID" dropped), duplicates once.
  */
-export function checkChannels(channels: unknown[], userId: string | null): string[] {
+export function checkChannels(
+  channels: unknown[],
+  userId: string | null,
+  limits: Limits,
+): string[] {
   if (channels.length === 0) throw new RealtimeError(FORMAT_INVALID, 'channels must not be empty.');
-  if (channels.length > LIMITS.channels) {
+  if (channels.length > limits.channels) {
     throw new RealtimeError(
       FORMAT_INVALID,
-      `A maximum of ${LIMITS.channels} channels is allowed per subscription.`,
+      `A maximum of ${limits.channels} channels is allowed per subscription.`,
     );
   }
   const kept = new Set<string>();
   for (const c of channels) {
     if (typeof c !== 'string' || c === '')
       throw new RealtimeError(FORMAT_INVALID, 'channels must contain only strings.');
-    if (c.length > LIMITS.channelLength) {
+    if (c.length > limits.channelLength) {
       throw new RealtimeError(
         FORMAT_INVALID,
-        `Each channel must be at most ${LIMITS.channelLength} characters.`,
+        `Each channel must be at most ${limits.channelLength} characters.`,
       );
     }
     if (c.startsWith('account.')) continue;
@@ -55,6 +71,7 @@ export function queryCount(filters: Filter[]): number {
  */
 export function checkConnectionTotals(
   subscriptions: Iterable<{ channels: string[]; filters: Filter[] }>,
+  limits: Limits,
 ): void {
   let subs = 0;
   let channels = 0;
@@ -66,7 +83,7 @@ export function checkConnectionTotals(
   }
   const over = (what: string, max: number) =>
     new RealtimeError(POLICY_VIOLATION, `A maximum of ${max} ${what} is allowed per connection.`);
-  if (subs > LIMITS.subscriptions) throw over('subscriptions', LIMITS.subscriptions);
-  if (channels > LIMITS.channels) throw over('channels', LIMITS.channels);
-  if (queries > LIMITS.queries) throw over('queries', LIMITS.queries);
+  if (subs > limits.subscriptions) throw over('subscriptions', limits.subscriptions);
+  if (channels > limits.channels) throw over('channels', limits.channels);
+  if (queries > limits.queries) throw over('queries', limits.queries);
 }

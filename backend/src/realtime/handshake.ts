@@ -2,7 +2,7 @@
 // of the upgrade request; older SDKs name their channels in the URL and get one subscription for them.
 import type http from 'node:http';
 import type { WebSocket } from 'ws';
-import { checkChannels, checkConnectionTotals } from './channels.js';
+import { checkChannels, checkConnectionTotals, type Limits } from './channels.js';
 import type { Connection, Subscriptions } from './subscriptions.js';
 import { POLICY_VIOLATION, RealtimeError, TOO_MANY, account, errorMessage, newId } from './wire.js';
 
@@ -10,6 +10,7 @@ export interface HandshakeDeps {
   projectId: string;
   /** Counts a connection from this address; false once the address has opened too many of late. */
   admitAddress(address: string): boolean;
+  limits: Limits;
   /** The signed-in user of the upgrade request (session cookie, fallback cookie, JWT), or null. */
   userFromRequest(req: http.IncomingMessage): RealtimeUser | null;
 }
@@ -93,8 +94,8 @@ export function handshake(
   try {
     if (urlChannels.length > 0) {
       const id = newId();
-      channels = checkChannels(urlChannels, conn.userId);
-      checkConnectionTotals([{ channels, filters: [] }]);
+      channels = checkChannels(urlChannels, conn.userId, deps.limits);
+      checkConnectionTotals([{ channels, filters: [] }], deps.limits);
       subscriptions.upsert(conn, id, channels, [], []);
       mapping.push(id);
     }

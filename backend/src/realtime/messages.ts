@@ -1,7 +1,7 @@
 // The messages of an open socket, as newer SDKs send them: ping, authentication, subscribe and
 // unsubscribe. A bad message is answered with an error and leaves the connection as it was.
 import type { RawData } from 'ws';
-import { LIMITS, checkChannels, checkConnectionTotals } from './channels.js';
+import { checkChannels, checkConnectionTotals, type Limits } from './channels.js';
 import { parseQuery, type Filter } from './filters.js';
 import { userOf, type RealtimeUser } from './handshake.js';
 import type { Connection, Subscriptions } from './subscriptions.js';
@@ -18,6 +18,7 @@ import {
 
 export interface MessageDeps {
   subscriptions: Subscriptions;
+  limits: Limits;
   /** The user of a session secret sent in an "authentication" message, or null when it is not valid. */
   userFromSession(secret: string): RealtimeUser | null;
 }
@@ -78,16 +79,16 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
     case 'subscribe': {
       if (!Array.isArray(message.data))
         throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
-      if (message.data.length > LIMITS.subscriptions) {
+      if (message.data.length > deps.limits.subscriptions) {
         throw new RealtimeError(
           FORMAT_INVALID,
-          `A maximum of ${LIMITS.subscriptions} subscriptions is allowed.`,
+          `A maximum of ${deps.limits.subscriptions} subscriptions is allowed.`,
         );
       }
       // Validate every row, and what the connection would then hold, before changing anything, so
       // that a bad row leaves the others as they were.
       const rows = message.data.map((row) => ({
-        ..._parseSubscribe(row, conn.userId),
+        ..._parseSubscribe(row, conn.userId, deps.limits),
         id: '',
       }));
       const after = new Map<string, { channels: string[]; filters: Filter[] }>(conn.subscriptions);
@@ -95,7 +96,7 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
         row.id = row.subscriptionId ?? newId();
         after.set(row.id, row);
       }
-      checkConnectionTotals(after.values());
+      checkConnectionTotals(after.values(), deps.limits);
       const answered = rows.map((row) => {
         deps.subscriptions.upsert(conn, row.id, row.channels, row.queries, row.filters);
         return { subscriptionId: row.id, channels: row.channels, queries: row.queries };
@@ -137,6 +138,7 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
 function _parseSubscribe(
   row: unknown,
   userId: string | null,
+  limits: Limits,
 ): {
   subscriptionId?: string;
   channels: string[];
@@ -151,10 +153,10 @@ function _parseSubscribe(
   if (!Array.isArray(queries) || queries.some((q) => typeof q !== 'string')) {
     throw new RealtimeError(FORMAT_INVALID, 'queries is not a valid array.');
   }
-  if (queries.length > LIMITS.queries) {
+  if (queries.length > limits.queries) {
     throw new RealtimeError(
       FORMAT_INVALID,
-      `A maximum of ${LIMITS.queries} queries is allowed per subscription.`,
+      `A maximum of ${limits.queries} queries is allowed per subscription.`,
     );
   }
   const id = row.subscriptionId;
@@ -163,7 +165,7 @@ function _parseSubscribe(
   }
   return {
     subscriptionId: id,
-    channels: checkChannels(row.channels, userId),
+    channels: checkChannels(row.channels, userId, limits),
     queries: queries as string[],
     filters: (queries as string[]).map((q) => parseQuery(q)),
   };
