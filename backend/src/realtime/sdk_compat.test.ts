@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Account, Channel, Client, Functions, Realtime } from 'appwrite';
-import { Client as ServerClient, ID, Permission, Role, TablesDB } from 'node-appwrite';
+import { Client as ServerClient, ID, Permission, Role, TablesDB, Users } from 'node-appwrite';
 import { REPO_ROOT } from '../server.js';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
 import {
@@ -269,6 +269,19 @@ describe('the web SDK and its Channel helper against the local backend', () => {
       assert.ok(e.events.includes(`users.${ana.id}.update.name`));
       assert.ok(e.events.includes('users.*.update'));
       assert.deepEqual(new Set(e.channels), new Set(['account', `account.${ana.id}`]));
+      // A session the service makes for her is announced, without the secret it answers with.
+      const users = new Users(
+        new ServerClient()
+          .setEndpoint(backend.endpoint)
+          .setProject(backend.projectId)
+          .setKey(backend.apiKey),
+      );
+      const made = await users.createSession({ userId: ana.id });
+      assert.ok(made.secret, 'the service is answered with the secret');
+      const session = await anas.next();
+      assert.ok(session.events.includes(`users.${ana.id}.sessions.${made.$id}.create`));
+      assert.equal(session.payload.$id, made.$id);
+      assert.equal(session.payload.secret, '');
       // Ben's account subscription is answered (a name change of his own arrives) but never with Ana's.
       await untilHeard(
         [bens],
