@@ -59,9 +59,9 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
   mail?: MailSettings;
-  /** Realtime sockets one address may open a minute (128, as Appwrite allows). */
+  /** Realtime sockets one address may open a minute (128, as Appwrite allows; no limit in dev mode). */
   realtimeConnectsPerMinute?: number;
-  /** What one realtime subscribe message and connection may hold (Appwrite's 100s by default). */
+  /** What one realtime subscribe message and connection may hold (Appwrite's 100s; lifted in dev mode). */
   realtimeLimits?: RealtimeDeps['limits'];
 }
 
@@ -95,6 +95,8 @@ function _target(raw: string | undefined): URL {
   }
   return url;
 }
+
+const DEV_REALTIME_LIMITS = { subscriptions: 10_000, channels: 10_000, queries: 10_000 };
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -248,8 +250,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     userFromRequest: (req) => auth.userFromRequest(req),
     userFromSession: (secret) => auth.userFromSession(secret),
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
-    connectsPerMinutePerAddress: opts.realtimeConnectsPerMinute,
-    limits: opts.realtimeLimits,
+    // Dev mode serves loopback only, where every browser, SDK and demo car shares one address:
+    // Appwrite's per-address and per-connection limits then hold only when asked for, as with
+    // its abuse options off; the app still outgrows 100 subscriptions on a driver's club pages.
+    connectsPerMinutePerAddress:
+      opts.realtimeConnectsPerMinute ?? (opts.dev ? Number.MAX_SAFE_INTEGER : undefined),
+    limits: opts.realtimeLimits ?? (opts.dev ? DEV_REALTIME_LIMITS : undefined),
   });
 
   const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');

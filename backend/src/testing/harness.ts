@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MailItem } from '../accounts.js';
 import type { MailSettings } from '../accounts/mailer.js';
-import { startServer, type RunningServer, type ServerOptions } from '../server.js';
+import { startServer, type RunningServer } from '../server.js';
 
 export interface TestBackend {
   url: string;
@@ -29,8 +29,6 @@ export async function startTestBackend(
     webRoot?: string;
     quiet?: boolean;
     codesPerHourPerIp?: number;
-    realtimeConnectsPerMinute?: number;
-    realtimeLimits?: ServerOptions['realtimeLimits'];
     /** A fixed port (a web build made for its address), else a free one. */
     port?: number;
     /** Dev mode unless false (still on loopback only). */
@@ -64,17 +62,6 @@ export async function startTestBackend(
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10_000,
-    // Every suite's browsers and SDKs open their realtime sockets from loopback too.
-    realtimeConnectsPerMinute: opts.realtimeConnectsPerMinute ?? 10_000,
-    // The app subscribes again and again without unsubscribing on some screens (the driver's
-    // lift club pages follow the driver's own two rows some forty times over), past the 100
-    // subscriptions a connection may hold; until it stops, suites raise the limits (they are
-    // tested on their own against a bare realtime server).
-    realtimeLimits: opts.realtimeLimits ?? {
-      subscriptions: 10_000,
-      channels: 10_000,
-      queries: 10_000,
-    },
     log: (line) => {
       lines.push(line);
       if (!opts.quiet && !line.startsWith('mail to ')) console.log(`[backend] ${line}`);
