@@ -1,8 +1,17 @@
 // How much one connection may listen to: the server's limits on subscriptions, channels and
-// queries, per subscribe message (a format error) and per connection (the connection ends).
+// queries, per subscribe message (a format error) and per connection (the connection ends), and
+// the whole backend holding them outside dev mode.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { RIDES, connected, publishRide, useBareRealtime } from './bare_server.fixture.js';
+import { WebSocket } from 'ws';
+import { startTestBackend } from '../testing/harness.js';
+import {
+  RIDES,
+  RawClient,
+  connected,
+  publishRide,
+  useBareRealtime,
+} from './bare_server.fixture.js';
 
 useBareRealtime();
 
@@ -66,5 +75,29 @@ describe('limits of one connection', () => {
     const event = await client.next();
     assert.deepEqual(new Set(event.data?.subscriptions as string[]), new Set([ids[0], ids[7]]));
     client.close();
+  });
+});
+
+describe('limits of the whole backend', () => {
+  it("holds Appwrite's limits without dev mode, and lifts them in dev mode where all is loopback", async () => {
+    for (const dev of [false, true]) {
+      const backend = await startTestBackend({ dev, quiet: true });
+      try {
+        const ws = new WebSocket(
+          `${backend.url.replace(/^http/, 'ws')}/v1/realtime?project=${backend.projectId}`,
+        );
+        const client = new RawClient(ws);
+        assert.equal((await client.next()).type, 'connected');
+        client.send({ type: 'subscribe', data: rows(100) });
+        assert.equal((await client.next()).type, 'response');
+        client.send({ type: 'subscribe', data: rows(1, 100) });
+        const reply = await client.next();
+        assert.equal(reply.type, dev ? 'response' : 'error', `dev ${dev}`);
+        if (!dev) assert.equal(await client.closed(), 1008);
+        client.close();
+      } finally {
+        await backend.close();
+      }
+    }
   });
 });
