@@ -44,6 +44,8 @@ async function busOnly(): Promise<Setup> {
     projectId: 'bench',
     userFromRequest: (req) => /a_session_bench=([^;]+)/.exec(req.headers.cookie ?? '')?.[1] ?? null,
     userFromSession: () => null,
+    // All the subscribers connect from this machine at once.
+    connectsPerMinutePerAddress: SUBSCRIBERS + 10,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;

@@ -4,6 +4,7 @@ import { checkEmail, checkName } from './accounts/fields.js';
 import { HourlyLimit, rateLimited } from './accounts/limits.js';
 import { checkPassword, hashPassword, passwordMatches } from './accounts/passwords.js';
 import { Sessions } from './accounts/sessions.js';
+import type { accountChangeEvent } from './bus.js';
 import type { Db } from './db.js';
 import { ApiError, invalidParam } from './errors.js';
 import { isoTime, resolveId } from './ids.js';
@@ -29,6 +30,8 @@ export type AccountOptions = CodeOptions;
 
 /** Sessions that have just ended: one by its id, or all of a user's. */
 export type EndedSessions = { sessionId: string } | { userId: string };
+/** A change to a user's own account, as realtime sends it on the "account" channel. */
+export type AccountChange = Parameters<typeof accountChangeEvent>[0];
 
 /** Appwrite's limit on password sign-ins: 10 an hour per address. */
 const PASSWORD_SIGN_INS_PER_HOUR = 10;
@@ -38,6 +41,7 @@ export class Accounts {
   private readonly codes: SignInCodes;
   private readonly passwordTries = new HourlyLimit(PASSWORD_SIGN_INS_PER_HOUR);
   private readonly endListeners = new Set<(ended: EndedSessions) => void>();
+  private readonly changeListeners = new Set<(change: AccountChange) => void>();
 
   constructor(
     private readonly db: Db,
@@ -182,7 +186,9 @@ export class Accounts {
     this.db
       .prepare('UPDATE _users SET name = ?, updatedAt = ? WHERE id = ?')
       .run(name, isoTime(), userId);
-    return this.user(userId);
+    const model = this.user(userId);
+    this._changed({ userId, action: { kind: 'update', attribute: 'name' }, payload: model });
+    return model;
   }
 
   deleteUser(userId: string): void {
@@ -209,6 +215,27 @@ export class Accounts {
     for (const listener of this.endListeners) listener(ended);
   }
 
+  /** Tells listeners (realtime) of each change to a user's account: name, sessions made and ended. */
+  onAccountChange(listener: (change: AccountChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private _changed(change: AccountChange): void {
+    for (const listener of this.changeListeners) listener(change);
+  }
+
+  /** Announces a new session; its secret is never part of what realtime sends. */
+  private _sessionMade<T extends { model: Record<string, unknown> }>(made: T): T {
+    const { model } = made;
+    this._changed({
+      userId: String(model.userId),
+      action: { kind: 'create', sessionId: String(model.$id) },
+      payload: { ...model, secret: '' },
+    });
+    return made;
+  }
+
   async signInWithPassword(emailParam: unknown, passwordParam: unknown, ip: string) {
     const email = checkEmail(emailParam);
     if (typeof passwordParam !== 'string' || passwordParam.length > 256)
@@ -231,7 +258,7 @@ export class Accounts {
 
   /** A new session; `cookie` is the value clients send back (cookie, fallback header or realtime). */
   createSession(userId: string, provider: string, ip: string, revealSecret = false) {
-    return this.sessions.create(userId, provider, ip, revealSecret);
+    return this._sessionMade(this.sessions.create(userId, provider, ip, revealSecret));
   }
 
   /** The live session a cookie value names, or null. */
@@ -241,6 +268,11 @@ export class Accounts {
 
   deleteSession(userId: string, sessionId: string): void {
     this.sessions.delete(userId, sessionId);
+    this._changed({
+      userId,
+      action: { kind: 'delete', sessionId },
+      payload: { $id: sessionId, userId },
+    });
     this._ended({ sessionId });
   }
 
@@ -266,7 +298,7 @@ export class Accounts {
 
   /** Trades a code for a session, within the tries an IP has for the user. */
   signInWithCode(userIdParam: unknown, secretParam: unknown, ip: string) {
-    return this.codes.signIn(userIdParam, secretParam, ip);
+    return this._sessionMade(this.codes.signIn(userIdParam, secretParam, ip));
   }
 }
 

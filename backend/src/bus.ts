@@ -1,13 +1,19 @@
-// The change feed between the store and realtime: every row or file change is published here once.
+// The change feed between the store and realtime: every row, file, execution or account change is published here once.
 import { EventEmitter } from 'node:events';
 
 /** One realtime event, already in the shape clients receive (less the per-subscriber channel filter). */
 export interface ChangeEvent {
-  /** Appwrite event names, e.g. "databases.zuvo.tables.rides.rows.abc.update" and its wildcard forms. */
+  /** Appwrite event names, e.g. "tablesdb.zuvo.tables.rides.rows.abc.update" and its wildcard forms. */
   events: string[];
-  /** Every channel name this change belongs to, in all the spellings the SDKs subscribe with. */
+  /** The channels the event is sent on, as the server lists them in the message. */
   channels: string[];
-  /** The row (or file) exactly as a read of it answers. */
+  /**
+   * Every channel name a subscription may have named to hear this event: the channels, and those of
+   * a resource with the action appended ("tablesdb.zuvo.tables.rides.rows.create"), which is what
+   * the SDKs' `Channel` helper builds with `.create()`, `.update()` and `.delete()`.
+   */
+  heardOn: string[];
+  /** The row (or file, execution, account) exactly as a read of it answers. */
   payload: Record<string, unknown>;
   /**
    * Roles allowed to read the payload: table read roles when row security is off,
@@ -46,21 +52,29 @@ export function mayRead(userId: string | null, readRoles: string[]): boolean {
   return readRoles.some((role) => held.includes(role));
 }
 
-export type ChangeKind = 'create' | 'update' | 'delete';
+export type ChangeKind = 'create' | 'update' | 'delete' | 'upsert';
+
+type Segment = string | { id: string };
 
 /**
- * Every name an event is known by: each id in turn replaced by "*", with and without the action,
- * and the shorter names of the parents (e.g. "databases.zuvo.tables.*"), as the server spells them.
+ * Every name an event is known by, as the server spells them: the full name with its action (and
+ * attribute, as in "users.ID.update.name"), the resource without the action, and the shorter names
+ * of the parents, each with every mix of its ids replaced by "*".
  */
-function eventNames(segments: Array<string | { id: string }>, kind: ChangeKind): string[] {
+function eventNames(segments: Segment[], action: string, attribute?: string): string[] {
   const ids = segments.flatMap((s, i) => (typeof s === 'string' ? [] : [i]));
+  const forms: Array<{ upTo: number; suffix: string[] }> = [];
+  if (ids.length > 1) {
+    if (attribute) forms.push({ upTo: segments.length, suffix: [action, attribute] });
+    forms.push({ upTo: segments.length, suffix: [action] });
+  } else {
+    forms.push({ upTo: segments.length, suffix: [action] });
+    if (attribute) forms.push({ upTo: segments.length, suffix: [action, attribute] });
+  }
+  // Longest form first, then the parents: "a.A.b.B.c.C", "a.A.b.B", "a.A".
+  for (let n = ids.length; n >= 1; n--) forms.push({ upTo: ids[n - 1] + 1, suffix: [] });
   const names: string[] = [];
-  // Longest form first, then the parents: "a.A.b.B.c.C.kind", "a.A.b.B.c.C", "a.A.b.B", "a.A".
-  const forms: Array<{ upTo: number; withKind: boolean }> = [
-    { upTo: segments.length, withKind: true },
-  ];
-  for (let n = ids.length; n >= 1; n--) forms.push({ upTo: ids[n - 1] + 1, withKind: false });
-  for (const { upTo, withKind } of forms) {
+  for (const { upTo, suffix } of forms) {
     const used = ids.filter((i) => i < upTo);
     // Masks in the order exact, all wildcards, then the mixes.
     const all = (1 << used.length) - 1;
@@ -74,17 +88,20 @@ function eventNames(segments: Array<string | { id: string }>, kind: ChangeKind):
         if (typeof s === 'string') return s;
         return mask & (1 << used.indexOf(i)) ? '*' : s.id;
       });
-      if (withKind) parts.push(kind);
-      names.push(parts.join('.'));
+      names.push([...parts, ...suffix].join('.'));
     }
   }
   return [...new Set(names)];
 }
 
+function _timestamp(): string {
+  return new Date().toISOString().replace('Z', '+00:00');
+}
+
 /**
- * The event for one row change. Names and channels come in the tables spelling and in the older
- * collections spelling, and channels also under the "tablesdb." prefix, so that every SDK generation
- * hears it.
+ * The event for one row change, as the server sends a change made through TablesDB: its names in
+ * the tablesdb, tables and collections spellings, on the channels of all three (the "databases."
+ * ones so that older clients still hear it).
  */
 export function rowChangeEvent(args: {
   databaseId: string;
@@ -96,25 +113,35 @@ export function rowChangeEvent(args: {
 }): ChangeEvent {
   const { databaseId: d, tableId: t, rowId: r, kind } = args;
   const events = [
-    ...eventNames(['databases', { id: d }, 'tables', { id: t }, 'rows', { id: r }], kind),
     ...eventNames(['databases', { id: d }, 'collections', { id: t }, 'documents', { id: r }], kind),
+    ...eventNames(['databases', { id: d }, 'tables', { id: t }, 'rows', { id: r }], kind),
+    ...eventNames(['tablesdb', { id: d }, 'tables', { id: t }, 'rows', { id: r }], kind),
   ];
-  const channels = [
-    'documents',
+  const resources = [
     `databases.${d}.collections.${t}.documents`,
     `databases.${d}.collections.${t}.documents.${r}`,
-    'rows',
     `databases.${d}.tables.${t}.rows`,
     `databases.${d}.tables.${t}.rows.${r}`,
     `tablesdb.${d}.tables.${t}.rows`,
     `tablesdb.${d}.tables.${t}.rows.${r}`,
   ];
+  const channels = [
+    'documents',
+    resources[0],
+    resources[1],
+    'rows',
+    resources[2],
+    resources[3],
+    resources[4],
+    resources[5],
+  ];
   return {
-    events,
+    events: [...new Set(events)],
     channels,
+    heardOn: [...channels, ...resources.map((c) => `${c}.${kind}`)],
     payload: args.payload,
     readRoles: args.readRoles,
-    timestamp: new Date().toISOString().replace('Z', '+00:00'),
+    timestamp: _timestamp(),
   };
 }
 
@@ -127,11 +154,81 @@ export function fileChangeEvent(args: {
   readRoles: string[];
 }): ChangeEvent {
   const { bucketId: b, fileId: f, kind } = args;
+  const resources = [`buckets.${b}.files`, `buckets.${b}.files.${f}`];
+  const channels = ['files', ...resources];
   return {
     events: eventNames(['buckets', { id: b }, 'files', { id: f }], kind),
-    channels: ['files', `buckets.${b}.files`, `buckets.${b}.files.${f}`],
+    channels,
+    heardOn: [...channels, ...resources.map((c) => `${c}.${kind}`)],
     payload: args.payload,
     readRoles: args.readRoles,
-    timestamp: new Date().toISOString().replace('Z', '+00:00'),
+    timestamp: _timestamp(),
+  };
+}
+
+/**
+ * The event for an execution created or finished: only its readers hear it (the user who ran it);
+ * an execution nobody may read (a key's, the schedule's) is not sent at all, so this answers null.
+ */
+export function executionChangeEvent(args: {
+  projectId: string;
+  execution: Record<string, unknown>;
+  kind: 'create' | 'update';
+}): ChangeEvent | null {
+  const { execution: e, kind } = args;
+  const readRoles = ((e.$permissions as string[] | undefined) ?? []).flatMap((p) => {
+    const m = /^read\("(.+)"\)$/.exec(p);
+    return m ? [m[1]] : [];
+  });
+  if (readRoles.length === 0) return null;
+  const id = String(e.$id);
+  const fn = String(e.functionId);
+  const channels = [
+    'console',
+    `projects.${args.projectId}`,
+    'executions',
+    `executions.${id}`,
+    `functions.${fn}`,
+  ];
+  return {
+    events: eventNames(['functions', { id: fn }, 'executions', { id }], kind),
+    channels,
+    heardOn: channels,
+    payload: e,
+    readRoles,
+    timestamp: _timestamp(),
+  };
+}
+
+/**
+ * The event for a change to a user's own account, heard on the "account" channel by that user
+ * alone. `action` is the server's name for it after the user id: "update.name", "delete",
+ * "sessions.ID.create", "sessions.ID.delete".
+ */
+export function accountChangeEvent(args: {
+  userId: string;
+  action:
+    | { kind: 'create' | 'delete' }
+    | { kind: 'update'; attribute: string }
+    | { kind: 'create' | 'delete'; sessionId: string };
+  payload: Record<string, unknown>;
+}): ChangeEvent {
+  const { userId: u, action } = args;
+  const events =
+    'sessionId' in action
+      ? eventNames(['users', { id: u }, 'sessions', { id: action.sessionId }], action.kind)
+      : eventNames(
+          ['users', { id: u }],
+          action.kind,
+          'attribute' in action ? action.attribute : undefined,
+        );
+  const channels = ['account', `account.${u}`];
+  return {
+    events,
+    channels,
+    heardOn: channels,
+    payload: args.payload,
+    readRoles: [`user:${u}`],
+    timestamp: _timestamp(),
   };
 }

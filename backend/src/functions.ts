@@ -87,7 +87,11 @@ export class Functions {
   /** What each function's workers load, once `warm` has compiled it. */
   private readonly entries = new Map<string, string>();
   private readonly running = new Set<Promise<unknown>>();
+  private readonly saved = new WeakSet<object>();
   endpoint = '';
+  /** Hears each execution as it is stored: first as created, then as finished (realtime sends it on). */
+  onExecutionSaved:
+    ((execution: Record<string, unknown>, kind: 'create' | 'update') => void) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -144,6 +148,9 @@ export class Functions {
   }
 
   private _save(model: Record<string, unknown>): void {
+    // A queued execution is saved twice, queued and then finished; a synchronous one once.
+    const kind = this.saved.has(model) ? 'update' : 'create';
+    this.saved.add(model);
     this.db
       .prepare(SAVE_SQL)
       .run(
@@ -153,6 +160,8 @@ export class Functions {
         JSON.stringify(model.$permissions),
         model.$createdAt,
       );
+    // Its readers are users, who get an execution without its logs and errors.
+    this.onExecutionSaved?.({ ...model, logs: '', errors: '' }, kind);
   }
 
   /** Checks who may run the function and what they send; answers the execution (finished unless async). */

@@ -3,6 +3,8 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ChangeBus } from './bus.js';
+import { ConnectsPerMinute } from './realtime/abuse.js';
+import { APPWRITE_LIMITS, type Limits } from './realtime/channels.js';
 import { fanOut } from './realtime/fan_out.js';
 import { handshake, pathOf, type RealtimeUser } from './realtime/handshake.js';
 import { watchLiveness } from './realtime/liveness.js';
@@ -21,9 +23,18 @@ export interface RealtimeDeps {
   onSessionsEnded?(
     listener: (ended: { sessionId: string } | { userId: string }) => void,
   ): () => void;
+  /**
+   * Sockets one address may open a minute (the server's abuse limit, 128); tools that open
+   * thousands from one machine on purpose (benchmarks, test suites) raise it.
+   */
+  connectsPerMinutePerAddress?: number;
+  /** What a subscribe message and a connection may hold, where not the server's own (100 each). */
+  limits?: Partial<Limits>;
 }
 
 const PATH = '/v1/realtime';
+/** Sockets an address may open a minute, as on the real server. */
+const CONNECTS_PER_MINUTE = 128;
 /** Largest frame a client may send, as on the real server. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
@@ -37,7 +48,15 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   });
   const connections = new Set<Connection>();
   const subscriptions = new Subscriptions();
-  const messageDeps = { subscriptions, userFromSession: deps.userFromSession };
+  const limits = { ...APPWRITE_LIMITS, ...deps.limits };
+  const messageDeps = { subscriptions, limits, userFromSession: deps.userFromSession };
+  const connects = new ConnectsPerMinute(deps.connectsPerMinutePerAddress ?? CONNECTS_PER_MINUTE);
+  const handshakeDeps = {
+    projectId: deps.projectId,
+    userFromRequest: deps.userFromRequest,
+    admitAddress: (address: string) => connects.admit(address),
+    limits,
+  };
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req.url) !== PATH) return; // other upgrades belong to someone else
@@ -46,7 +65,7 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
 
   const open = (socket: WebSocket, req: http.IncomingMessage) => {
     socket.on('error', () => socket.terminate());
-    const shaken = handshake(socket, req, deps, subscriptions);
+    const shaken = handshake(socket, req, handshakeDeps, subscriptions);
     if (!shaken) return;
     const { conn, hello } = shaken;
     connections.add(conn);
@@ -63,12 +82,8 @@ export function attachRealtime(server: http.Server, deps: RealtimeDeps): { close
   // carries on as a guest's (the SDK signs in again over the same socket).
   const stopEnded = deps.onSessionsEnded?.((ended) => {
     for (const conn of connections) {
-      if (
-        'sessionId' in ended ? conn.sessionId === ended.sessionId : conn.userId === ended.userId
-      ) {
-        conn.userId = null;
-        conn.sessionId = null;
-      }
+      if ('sessionId' in ended ? conn.sessionId === ended.sessionId : conn.userId === ended.userId)
+        subscriptions.setUser(conn, null);
     }
   });
 

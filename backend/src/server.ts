@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts.js';
 import { smtpMailer, type MailSettings } from './accounts/mailer.js';
 import { Auth } from './auth.js';
-import { ChangeBus } from './bus.js';
+import { ChangeBus, accountChangeEvent, executionChangeEvent } from './bus.js';
 import { startSchedules } from './cron.js';
 import { openDb } from './db.js';
 import { ApiError, errors } from './errors.js';
@@ -27,7 +27,7 @@ import { loadSecrets } from './keys.js';
 import { Messaging } from './messaging.js';
 import { mountProject } from './project/mount.js';
 import { GUEST } from './permissions.js';
-import { attachRealtime } from './realtime.js';
+import { attachRealtime, type RealtimeDeps } from './realtime.js';
 import { accountRoutes } from './routes_account.js';
 import { dataRoutes } from './routes_data.js';
 import { Rows } from './rows.js';
@@ -76,6 +76,10 @@ export interface ServerOptions {
   uploads?: UploadLimits;
   /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
   mail?: MailSettings;
+  /** Realtime sockets one address may open a minute (128, as Appwrite allows; no limit in dev mode). */
+  realtimeConnectsPerMinute?: number;
+  /** What one realtime subscribe message and connection may hold (Appwrite's 100s; lifted in dev mode). */
+  realtimeLimits?: RealtimeDeps['limits'];
 }
 
 export interface RunningServer {
@@ -110,6 +114,8 @@ function _target(raw: string | undefined): URL {
 }
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/;
+const DEV_REALTIME_LIMITS = { subscriptions: 10_000, channels: 10_000, queries: 10_000 };
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -143,6 +149,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const clientIp = clientAddress(opts.trustedProxies ?? []);
   const auth = new Auth(project.projectId, accounts, secrets);
   const functions = new Functions(db, project, accounts, secrets, log);
+  // Executions and account changes go out on realtime as the server sends them.
+  functions.onExecutionSaved = (execution, kind) => {
+    const event = executionChangeEvent({ projectId: project.projectId, execution, kind });
+    if (event) bus.publish(event);
+  };
+  accounts.onAccountChange((change) => bus.publish(accountChangeEvent(change)));
   const services: Services = {
     projectId: project.projectId,
     dev: opts.dev,
@@ -264,6 +276,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     userFromRequest: (req) => auth.userFromRequest(req),
     userFromSession: (secret) => auth.userFromSession(secret),
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    // Dev mode serves loopback only, where every browser, SDK and demo car shares one address:
+    // Appwrite's per-address and per-connection limits then hold only when asked for, as with
+    // its abuse options off; the app still outgrows 100 subscriptions on a driver's club pages.
+    connectsPerMinutePerAddress:
+      opts.realtimeConnectsPerMinute ?? (opts.dev ? Number.MAX_SAFE_INTEGER : undefined),
+    limits: opts.realtimeLimits ?? (opts.dev ? DEV_REALTIME_LIMITS : undefined),
   });
 
   await new Promise<void>((ok, fail) => {

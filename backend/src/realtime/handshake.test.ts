@@ -59,13 +59,13 @@ describe('handshake', () => {
     client.close();
   });
 
-  it('refuses an unknown channel in the URL', async () => {
+  it('refuses a channel in the URL longer than the server takes', async () => {
     // Long and not ASCII, so that no part of it can spill into the close frame's short reason.
-    const channel = encodeURIComponent(`databases.zuvo.${'é'.repeat(120)}`);
+    const channel = encodeURIComponent(`databases.zuvo.${'x'.repeat(3500)}${'é'.repeat(700)}`);
     const client = await connect(`project=${PROJECT}&channels[]=${channel}`);
     const msg = await client.next();
     assert.equal(msg.type, 'error');
-    assert.match(String(msg.data?.message), /Unknown channel/);
+    assert.match(String(msg.data?.message), /at most 4096 characters/);
     assert.equal(await client.closed(), 1008);
   });
 

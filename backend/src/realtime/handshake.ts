@@ -2,12 +2,15 @@
 // of the upgrade request; older SDKs name their channels in the URL and get one subscription for them.
 import type http from 'node:http';
 import type { WebSocket } from 'ws';
-import { checkChannels } from './channels.js';
+import { checkChannels, checkConnectionTotals, type Limits } from './channels.js';
 import type { Connection, Subscriptions } from './subscriptions.js';
-import { POLICY_VIOLATION, RealtimeError, account, errorMessage, newId } from './wire.js';
+import { POLICY_VIOLATION, RealtimeError, TOO_MANY, account, errorMessage, newId } from './wire.js';
 
 export interface HandshakeDeps {
   projectId: string;
+  /** Counts a connection from this address; false once the address has opened too many of late. */
+  admitAddress(address: string): boolean;
+  limits: Limits;
   /** The signed-in user of the upgrade request (session cookie, fallback cookie, JWT), or null. */
   userFromRequest(req: http.IncomingMessage): RealtimeUser | null;
 }
@@ -49,6 +52,11 @@ export function handshake(
     socket.close(POLICY_VIOLATION, 'Missing or unknown project ID');
     return null;
   }
+  if (!deps.admitAddress(req.socket.remoteAddress ?? '')) {
+    socket.send(JSON.stringify(errorMessage(TOO_MANY, 'Too many requests')));
+    socket.close(TOO_MANY, 'Too many requests');
+    return null;
+  }
   // A page of another site must not open a socket with this user's cookies and read their rows.
   if (!_originAllowed(req)) {
     socket.send(
@@ -82,21 +90,24 @@ export function handshake(
     ...url.searchParams.getAll('channels'),
   ];
   const mapping: string[] = [];
+  let channels: string[] = [];
   try {
     if (urlChannels.length > 0) {
       const id = newId();
-      subscriptions.upsert(conn, id, checkChannels(urlChannels), [], []);
+      channels = checkChannels(urlChannels, conn.userId, deps.limits);
+      checkConnectionTotals([{ channels, filters: [] }], deps.limits);
+      subscriptions.upsert(conn, id, channels, [], []);
       mapping.push(id);
     }
   } catch (err) {
     const e = err instanceof RealtimeError ? err : new RealtimeError(POLICY_VIOLATION, String(err));
     socket.send(JSON.stringify(errorMessage(POLICY_VIOLATION, e.message)));
-    socket.close(POLICY_VIOLATION, 'Unknown channel');
+    socket.close(POLICY_VIOLATION, 'Invalid channels');
     return null;
   }
   const hello = {
     type: 'connected',
-    data: { channels: urlChannels, subscriptions: mapping, user: account(conn.userId) },
+    data: { channels, subscriptions: mapping, user: account(conn.userId) },
   };
   return { conn, hello };
 }

@@ -51,7 +51,30 @@ describe('messages', () => {
     ['channels that are not a list', { type: 'subscribe', data: [{ channels: RIDES }] }],
     ['no channels', { type: 'subscribe', data: [{ channels: [] }] }],
     ['a channel that is not text', { type: 'subscribe', data: [{ channels: [7] }] }],
-    ['an unknown channel', { type: 'subscribe', data: [{ channels: ['databases.zuvo.rides'] }] }],
+    [
+      'a channel longer than the server takes',
+      { type: 'subscribe', data: [{ channels: ['r'.repeat(4097)] }] },
+    ],
+    [
+      'more channels than one subscription may have',
+      {
+        type: 'subscribe',
+        data: [{ channels: Array.from({ length: 101 }, (_, i) => `${RIDES}.r${i}`) }],
+      },
+    ],
+    [
+      'more queries than one subscription may have',
+      {
+        type: 'subscribe',
+        data: [
+          { channels: [RIDES], queries: Array(101).fill('{"method":"isNotNull","attribute":"a"}') },
+        ],
+      },
+    ],
+    [
+      'more subscriptions than one message may hold',
+      { type: 'subscribe', data: Array(101).fill({ channels: [RIDES] }) },
+    ],
     [
       'queries that are not texts',
       { type: 'subscribe', data: [{ channels: [RIDES], queries: [{}] }] },
@@ -99,7 +122,7 @@ describe('messages', () => {
 
   it('changes nothing when one row of a subscribe message is bad', async () => {
     const client = await connected('secret-ana');
-    client.send({ type: 'subscribe', data: [{ channels: [RIDES] }, { channels: ['nope'] }] });
+    client.send({ type: 'subscribe', data: [{ channels: [RIDES] }, { channels: [7] }] });
     assert.equal((await client.next()).type, 'error');
     const id = await client.subscribe([`${RIDES}.r14`]);
     publishRide('r13', 'create', ['user:ana']);

@@ -1,7 +1,7 @@
 // The messages of an open socket, as newer SDKs send them: ping, authentication, subscribe and
 // unsubscribe. A bad message is answered with an error and leaves the connection as it was.
 import type { RawData } from 'ws';
-import { checkChannels } from './channels.js';
+import { checkChannels, checkConnectionTotals, type Limits } from './channels.js';
 import { parseQuery, type Filter } from './filters.js';
 import { userOf, type RealtimeUser } from './handshake.js';
 import type { Connection, Subscriptions } from './subscriptions.js';
@@ -18,6 +18,7 @@ import {
 
 export interface MessageDeps {
   subscriptions: Subscriptions;
+  limits: Limits;
   /** The user of a session secret sent in an "authentication" message, or null when it is not valid. */
   userFromSession(secret: string): RealtimeUser | null;
 }
@@ -67,25 +68,38 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
         user = null;
       }
       if (!user) throw new RealtimeError(FORMAT_INVALID, 'Session is not valid.');
-      const { userId } = user;
-      // Read rights are checked per event against the connection's user, so the switch takes effect at once.
-      conn.userId = userId;
-      conn.sessionId = user.sessionId;
+      // The connection's subscriptions now listen with this user's read rights, from the next event on.
+      deps.subscriptions.setUser(conn, user);
       send(conn.socket, {
         type: 'response',
-        data: { to: 'authentication', success: true, user: account(userId) },
+        data: { to: 'authentication', success: true, user: account(user.userId) },
       });
       return;
     }
     case 'subscribe': {
       if (!Array.isArray(message.data))
         throw new RealtimeError(FORMAT_INVALID, 'Payload is not valid.');
-      // Validate every row before changing anything, so that a bad row leaves the others as they were.
-      const rows = message.data.map((row) => _parseSubscribe(row));
+      if (message.data.length > deps.limits.subscriptions) {
+        throw new RealtimeError(
+          FORMAT_INVALID,
+          `A maximum of ${deps.limits.subscriptions} subscriptions is allowed.`,
+        );
+      }
+      // Validate every row, and what the connection would then hold, before changing anything, so
+      // that a bad row leaves the others as they were.
+      const rows = message.data.map((row) => ({
+        ..._parseSubscribe(row, conn.userId, deps.limits),
+        id: '',
+      }));
+      const after = new Map<string, { channels: string[]; filters: Filter[] }>(conn.subscriptions);
+      for (const row of rows) {
+        row.id = row.subscriptionId ?? newId();
+        after.set(row.id, row);
+      }
+      checkConnectionTotals(after.values(), deps.limits);
       const answered = rows.map((row) => {
-        const id = row.subscriptionId ?? newId();
-        deps.subscriptions.upsert(conn, id, row.channels, row.queries, row.filters);
-        return { subscriptionId: id, channels: row.channels, queries: row.queries };
+        deps.subscriptions.upsert(conn, row.id, row.channels, row.queries, row.filters);
+        return { subscriptionId: row.id, channels: row.channels, queries: row.queries };
       });
       send(conn.socket, {
         type: 'response',
@@ -121,7 +135,11 @@ function _handle(conn: Connection, data: RawData, isBinary: boolean, deps: Messa
   }
 }
 
-function _parseSubscribe(row: unknown): {
+function _parseSubscribe(
+  row: unknown,
+  userId: string | null,
+  limits: Limits,
+): {
   subscriptionId?: string;
   channels: string[];
   queries: string[];
@@ -135,13 +153,19 @@ function _parseSubscribe(row: unknown): {
   if (!Array.isArray(queries) || queries.some((q) => typeof q !== 'string')) {
     throw new RealtimeError(FORMAT_INVALID, 'queries is not a valid array.');
   }
+  if (queries.length > limits.queries) {
+    throw new RealtimeError(
+      FORMAT_INVALID,
+      `A maximum of ${limits.queries} queries is allowed per subscription.`,
+    );
+  }
   const id = row.subscriptionId;
   if (id !== undefined && (typeof id !== 'string' || id.length < 1 || id.length > 64)) {
     throw new RealtimeError(FORMAT_INVALID, 'subscriptionId must be a text of 1 to 64 characters.');
   }
   return {
     subscriptionId: id,
-    channels: checkChannels(row.channels),
+    channels: checkChannels(row.channels, userId, limits),
     queries: queries as string[],
     filters: (queries as string[]).map((q) => parseQuery(q)),
   };

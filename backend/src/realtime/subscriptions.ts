@@ -1,7 +1,7 @@
-// Who listens where: each connection's subscriptions, indexed by channel, and which of them may hear
-// an event (its user may read the row, and its queries accept the payload).
+// Who listens where: each connection's subscriptions, indexed by channel and by the roles of the
+// connection's user, so that an event visits only the subscriptions of users who may read it.
 import type { WebSocket } from 'ws';
-import { type ChangeEvent, mayRead } from '../bus.js';
+import { type ChangeEvent, rolesOf } from '../bus.js';
 import { accepts, type Filter } from './filters.js';
 
 export interface Subscription {
@@ -23,8 +23,8 @@ export interface Connection {
 }
 
 export class Subscriptions {
-  /** Channel name -> the subscriptions listening on it, so that an event visits only its listeners. */
-  private readonly byChannel = new Map<string, Set<Subscription>>();
+  /** Channel name -> role -> the subscriptions on it of connections whose user holds that role. */
+  private readonly byChannel = new Map<string, Map<string, Set<Subscription>>>();
 
   /** True when nobody listens on any channel. */
   get empty(): boolean {
@@ -54,50 +54,73 @@ export class Subscriptions {
     conn.subscriptions.clear();
   }
 
+  /**
+   * Changes whose connection this is (a sign-in over the socket, a session that ended): its
+   * subscriptions move to the new user's roles, so the change holds from the next event on.
+   */
+  setUser(conn: Connection, user: { userId: string; sessionId: string | null } | null): void {
+    const subs = [...conn.subscriptions.values()];
+    for (const sub of subs) this.unindex(sub);
+    conn.userId = user?.userId ?? null;
+    conn.sessionId = user?.sessionId ?? null;
+    for (const sub of subs) this.index(sub);
+  }
+
   clear(): void {
     this.byChannel.clear();
   }
 
   /**
-   * Which subscriptions of which connection hear this event: channel listeners that may read the row
-   * and whose queries accept the payload. A connection hears an event once, naming all its matches.
+   * Which subscriptions of which connection hear this event: those on one of its channels whose
+   * user holds one of its read roles and whose queries accept the payload. A connection hears an
+   * event once, naming all its matches.
    */
   listeners(event: ChangeEvent): Map<Connection, string[]> {
     const matched = new Map<Connection, string[]>();
-    const readable = new Map<string | null, boolean>();
     const seen = new Set<Subscription>();
-    // Channels, and also the event names, so that a channel with an action ("...rows.ID.update") hears it.
-    for (const name of [...event.channels, ...event.events]) {
-      const subs = this.byChannel.get(name);
-      if (!subs) continue;
-      for (const sub of subs) {
-        if (seen.has(sub)) continue;
-        seen.add(sub);
-        const { userId } = sub.conn;
-        let may = readable.get(userId);
-        if (may === undefined) readable.set(userId, (may = mayRead(userId, event.readRoles)));
-        if (!may || !accepts(sub.filters, event.payload)) continue;
-        const ids = matched.get(sub.conn);
-        if (ids) ids.push(sub.id);
-        else matched.set(sub.conn, [sub.id]);
+    for (const name of event.heardOn) {
+      const byRole = this.byChannel.get(name);
+      if (!byRole) continue;
+      for (const role of event.readRoles) {
+        const subs = byRole.get(role);
+        if (!subs) continue;
+        for (const sub of subs) {
+          if (seen.has(sub)) continue;
+          seen.add(sub);
+          if (!accepts(sub.filters, event.payload)) continue;
+          const ids = matched.get(sub.conn);
+          if (ids) ids.push(sub.id);
+          else matched.set(sub.conn, [sub.id]);
+        }
       }
     }
     return matched;
   }
 
   private index(sub: Subscription): void {
+    const roles = rolesOf(sub.conn.userId);
     for (const channel of sub.channels) {
-      let set = this.byChannel.get(channel);
-      if (!set) this.byChannel.set(channel, (set = new Set()));
-      set.add(sub);
+      let byRole = this.byChannel.get(channel);
+      if (!byRole) this.byChannel.set(channel, (byRole = new Map()));
+      for (const role of roles) {
+        let set = byRole.get(role);
+        if (!set) byRole.set(role, (set = new Set()));
+        set.add(sub);
+      }
     }
   }
 
   private unindex(sub: Subscription): void {
+    const roles = rolesOf(sub.conn.userId);
     for (const channel of sub.channels) {
-      const set = this.byChannel.get(channel);
-      set?.delete(sub);
-      if (set?.size === 0) this.byChannel.delete(channel);
+      const byRole = this.byChannel.get(channel);
+      if (!byRole) continue;
+      for (const role of roles) {
+        const set = byRole.get(role);
+        set?.delete(sub);
+        if (set?.size === 0) byRole.delete(role);
+      }
+      if (byRole.size === 0) this.byChannel.delete(channel);
     }
   }
 }

@@ -2,97 +2,26 @@
 // user may read, in both of its subscribe styles, and no others.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Account, Client, ID, Realtime, type RealtimeResponseEvent } from 'appwrite';
+import { Client, Realtime } from 'appwrite';
 import { Client as ServerClient, Permission, Role, TablesDB } from 'node-appwrite';
-import { WebSocket } from 'ws';
 import { startTestBackend } from '../testing/harness.js';
-
-// What a browser gives the SDK and Node 20 lacks: a WebSocket, timers on `window`, and localStorage
-// for the fallback cookie the SDK keeps when it cannot rely on cookies.
-const storage = new Map<string, string>();
-const g = globalThis as Record<string, unknown>;
-g.WebSocket = WebSocket;
-g.window = {
-  localStorage: {
-    getItem: (k: string) => storage.get(k) ?? null,
-    setItem: (k: string, v: string) => void storage.set(k, v),
-    removeItem: (k: string) => void storage.delete(k),
-  },
-  console,
-  location: { host: 'localhost' },
-  setTimeout,
-  clearTimeout,
-  // The SDK's heartbeat must not keep the test process alive once the tests are done.
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms).unref(),
-  clearInterval,
-};
+import {
+  type Event,
+  type Inbox,
+  inbox,
+  sessionFromFallback as fallbackSession,
+  signIn as signInWith,
+  storage,
+  untilHeard,
+} from './web_sdk.fixture.js';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let backend: Backend;
 
-/** Signs in through the web SDK with an e-mailed code; the SDK keeps the session in the fallback cookie. */
-async function signIn(client: Client, email: string): Promise<string> {
-  const account = new Account(client);
-  const token = await account.createEmailToken({ userId: ID.unique(), email });
-  await account.createSession({ userId: token.userId, secret: await backend.code(email) });
-  return (await account.get()).$id;
-}
+const signIn = (client: Client, email: string) => signInWith(backend, client, email);
 
-function sessionFromFallback(projectId: string): string {
-  const fallback = JSON.parse(storage.get('cookieFallback') ?? '{}') as Record<string, string>;
-  const secret = fallback[`a_session_${projectId}`];
-  assert.ok(secret, 'the SDK kept no session in its fallback cookie');
-  return secret;
-}
-
-/** Events as they arrive, read in order. */
-function inbox() {
-  const events: RealtimeResponseEvent<Record<string, unknown>>[] = [];
-  let wake: (() => void) | null = null;
-  const within = async (ms: number) => {
-    const deadline = Date.now() + ms;
-    while (events.length === 0 && Date.now() < deadline) {
-      await new Promise<void>((r) => {
-        wake = r;
-        setTimeout(r, 20);
-      });
-    }
-    return events.shift() ?? null;
-  };
-  return {
-    push(e: RealtimeResponseEvent<Record<string, unknown>>) {
-      events.push(e);
-      wake?.();
-    },
-    within,
-    async next() {
-      const e = await within(5000);
-      if (!e) throw new Error('no realtime event arrived');
-      return e;
-    },
-  };
-}
-
-/**
- * Subscriptions reach the server after the socket opens; writes a row the listener may read until
- * every inbox has heard the latest write, and drops what came before it.
- */
-async function untilSubscribed(
-  inboxes: Array<ReturnType<typeof inbox>>,
-  write: (round: number) => Promise<unknown>,
-) {
-  for (let round = 1; round <= 50; round++) {
-    await write(round);
-    const heard = await Promise.all(
-      inboxes.map(async (box) => {
-        for (let e = await box.within(200); e; e = await box.within(200))
-          if (e.payload.fare === round) return true;
-        return false;
-      }),
-    );
-    if (heard.every(Boolean)) return;
-  }
-  throw new Error('the subscriptions never reached the server');
+async function untilSubscribed(inboxes: Inbox[], write: (round: number) => Promise<unknown>) {
+  await untilHeard(inboxes, write, (e, round) => e.payload.fare === round);
 }
 
 describe('web SDK realtime against the local backend', () => {
@@ -108,7 +37,7 @@ describe('web SDK realtime against the local backend', () => {
     const web = new Client().setEndpoint(backend.endpoint).setProject(backend.projectId);
     // Ben signs in first; his session then goes to a server-side client, and Ana takes the browser.
     const benId = await signIn(web, 'ben@example.com');
-    const benSecret = sessionFromFallback(backend.projectId);
+    const benSecret = fallbackSession(backend.projectId);
     storage.clear();
     const anaId = await signIn(web, 'ana@example.com');
 
@@ -155,7 +84,7 @@ describe('web SDK realtime against the local backend', () => {
       (e) => heard.push(e),
     );
     const stopLegacy = web.subscribe('databases.zuvo.tables.rides.rows', (e) =>
-      legacy.push(e as RealtimeResponseEvent<Record<string, unknown>>),
+      legacy.push(e as Event),
     );
     try {
       const ride = (rowId: string, riderId: string, fare = 85) =>

@@ -3,9 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
-// Error codes the SDKs know: a message they cannot use, and a policy violation that ends the connection.
+// Error codes the SDKs know: a message they cannot use, a policy violation that ends the
+// connection, and too many connections from one address (which ends it too; the SDK tries again).
 export const FORMAT_INVALID = 1003;
 export const POLICY_VIOLATION = 1008;
+export const TOO_MANY = 1013;
 
 export class RealtimeError extends Error {
   constructor(
