@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Accounts } from './accounts.js';
 import type { FunctionDef, Project } from './config.js';
@@ -47,35 +48,45 @@ function _shareOf(r: ExecutionRequest): string {
 const notFound = () =>
   new ApiError(404, 'function_not_found', 'Function with the requested ID could not be found.');
 
+const WORKER_SOURCE = fileURLToPath(new URL('./function_worker.ts', import.meta.url));
+
+/** Bundles one TypeScript file to plain JavaScript (packages left to Node) in `dir`, named by content. */
+async function _bundle(source: string, dir: string, name: string): Promise<string> {
+  const out = await build({
+    entryPoints: [source],
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'inline',
+    keepNames: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = out.outputFiles[0].contents;
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const file = join(dir, `${name}-${hash}.mjs`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, code);
+  renameSync(part, file);
+  return file;
+}
+
 /**
- * The function's TypeScript entry bundled once into plain JavaScript (its packages left to Node),
- * kept under the function's node_modules/.cache by content, so that workers load it without
- * compiling; a JavaScript entry, or one that does not bundle, is run as it is.
+ * The function's TypeScript entry bundled into plain JavaScript, kept under the function's
+ * node_modules/.cache (so that its packages resolve), so that workers load it without a
+ * TypeScript loader; a JavaScript entry, or one that does not bundle, is run as it is.
  */
 async function _compiled(f: FunctionDef, log: (line: string) => void): Promise<string> {
   if (!/\.[cm]?tsx?$/.test(f.entry)) return f.entry;
   try {
-    const out = await build({
-      entryPoints: [f.entry],
-      bundle: true,
-      packages: 'external',
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      sourcemap: 'inline',
-      keepNames: true,
-      write: false,
-      logLevel: 'silent',
-    });
-    const code = out.outputFiles[0].contents;
-    const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
-    const dir = join(dirname(f.entry), '..', 'node_modules', '.cache', 'zuvo-functions');
-    const file = join(dir, `${f.id}-${hash}.mjs`);
-    mkdirSync(dir, { recursive: true });
-    const part = `${file}.${process.pid}.part`;
-    writeFileSync(part, code);
-    renameSync(part, file);
-    return file;
+    return await _bundle(
+      f.entry,
+      join(dirname(f.entry), '..', 'node_modules', '.cache', 'zuvo-functions'),
+      f.id,
+    );
   } catch (e) {
     log(`function ${f.id}: runs uncompiled (${(e as Error).message.split('\n')[0]})`);
     return f.entry;
@@ -84,8 +95,10 @@ async function _compiled(f: FunctionDef, log: (line: string) => void): Promise<s
 
 export class Functions {
   private readonly pools = new Map<string, WorkerPool>();
-  /** What each function's workers load, once `warm` has compiled it. */
-  private readonly entries = new Map<string, string>();
+  /** What each function's workers load, compiled once per function (again after a change). */
+  private readonly entries = new Map<string, Promise<string>>();
+  /** The worker script itself, compiled once, so that no worker needs a TypeScript loader. */
+  private worker: Promise<string> | null = null;
   private readonly running = new Set<Promise<unknown>>();
   endpoint = '';
 
@@ -95,6 +108,8 @@ export class Functions {
     private readonly accounts: Accounts,
     private readonly secrets: Secrets,
     private readonly log: (line: string) => void,
+    /** Where compiled code of the backend's own is kept (the data folder's cache). */
+    private readonly cacheDir = '',
   ) {}
 
   /**
@@ -106,9 +121,7 @@ export class Functions {
     this.db.prepare(SAVE_SQL);
     await Promise.all(
       [...this.project.functions.values()].map(async (f) => {
-        const entry = await _compiled(f, this.log);
-        this.entries.set(f.id, entry);
-        await this._pool(f).warm(entry);
+        await this._pool(f).warm();
         // A disabled function refuses it, as it refuses every caller: nothing to warm then.
         await this.create(REHEARSAL, f.id, { body: '{}' }, true).catch(() => undefined);
       }),
@@ -119,6 +132,25 @@ export class Functions {
     const f = this.project.functions.get(functionId);
     if (!f) throw notFound();
     return f;
+  }
+
+  private _entry(f: FunctionDef): Promise<string> {
+    let entry = this.entries.get(f.id);
+    if (!entry) {
+      entry = _compiled(f, this.log);
+      this.entries.set(f.id, entry);
+    }
+    return entry;
+  }
+
+  private _worker(): Promise<string> {
+    this.worker ??= this.cacheDir
+      ? _bundle(WORKER_SOURCE, this.cacheDir, 'function_worker').catch((e: Error) => {
+          this.log(`function workers run uncompiled (${e.message.split('\n')[0]})`);
+          return WORKER_SOURCE;
+        })
+      : Promise.resolve(WORKER_SOURCE);
+    return this.worker;
   }
 
   private _pool(f: FunctionDef): WorkerPool {
@@ -137,7 +169,7 @@ export class Functions {
         APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
         APPWRITE_VERSION: '1.8.0',
       });
-      pool = new WorkerPool(f, env, this.log);
+      pool = new WorkerPool(f, { worker: this._worker(), entry: this._entry(f) }, env, this.log);
       this.pools.set(f.id, pool);
     }
     return pool;
@@ -254,7 +286,7 @@ export class Functions {
   }
 
   /** What the worker is sent to run one execution. */
-  private _message(
+  private async _message(
     f: FunctionDef,
     r: ExecutionRequest,
     model: Record<string, unknown>,
@@ -265,14 +297,16 @@ export class Functions {
     const endpoint = new URL(this.endpoint || 'http://127.0.0.1/v1');
     return {
       type,
-      entry: this.entries.get(f.id) ?? f.entry,
-      env: {
-        APPWRITE_FUNCTION_API_KEY: dynamicKey(this.secrets.signing, f.id, f.scopes, f.timeout + 60),
-        APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id),
-      },
+      entry: await this._entry(f),
+      env: { APPWRITE_FUNCTION_EXECUTION_ID: String(model.$id) },
       request: {
         bodyText: r.body,
-        headers,
+        // The execution's own key, as Appwrite hands it: a request header, in no variable that
+        // would outlive the execution in its worker.
+        headers: {
+          ...headers,
+          'x-appwrite-key': dynamicKey(this.secrets.signing, f.id, f.scopes, f.timeout + 60),
+        },
         method: r.method,
         path: pathOnly,
         queryString,
@@ -312,7 +346,7 @@ export class Functions {
           r.caller.sessionId,
         );
       }
-      const message = this._message(f, r, model, headers, rehearsal ? 'rehearse' : 'run');
+      const message = await this._message(f, r, model, headers, rehearsal ? 'rehearse' : 'run');
       handed = true;
       done = await this._pool(f).run(share, message, f.timeout);
     } catch (e) {

@@ -116,7 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10,
   });
   const auth = new Auth(project.projectId, accounts, secrets);
-  const functions = new Functions(db, project, accounts, secrets, log);
+  const functions = new Functions(db, project, accounts, secrets, log, join(dataDir, 'cache'));
   const services: Services = {
     projectId: project.projectId,
     dev: opts.dev,
