@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import type { Accounts } from './accounts.js';
 import type { FunctionDef, Project } from './config.js';
 import type { Db } from './db.js';
@@ -126,6 +126,8 @@ export class Functions {
         await this.create(REHEARSAL, f.id, { body: '{}' }, true).catch(() => undefined);
       }),
     );
+    // The compiler's service process is not needed until a function changes; it starts again then.
+    await stopEsbuild();
   }
 
   fn(functionId: string): FunctionDef {

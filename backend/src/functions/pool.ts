@@ -7,8 +7,18 @@ const TSX = import.meta.resolve('tsx');
 export const MAX_WORKERS = 8;
 /** Executions one caller may have waiting or running on one function. */
 export const MAX_IN_FLIGHT_PER_CALLER = 16;
+/**
+ * Workers one caller may hold at once: the functions call back into this same server, so one
+ * caller's many running executions would slow every other caller's, not only fill the queue.
+ */
+export const MAX_RUNNING_PER_CALLER = 2;
 /** A worker past the first that has had nothing to do for this long is let go. */
 export const IDLE_MS = 30_000;
+/**
+ * How long executions wait before another worker is started for them: a worker takes most of a
+ * second to load a function, longer than a short burst lasts.
+ */
+export const GROW_AFTER_MS = 150;
 
 interface Outcome {
   statusCode: number;
@@ -57,6 +67,9 @@ export class WorkerPool {
   private waitingCount = 0;
   private closed = false;
   private readonly inFlight = new Map<string, number>();
+  /** Workers each caller holds now. */
+  private readonly running = new Map<string, number>();
+  private growTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly fn: FunctionDef,
@@ -125,29 +138,56 @@ export class WorkerPool {
     });
   }
 
-  /** The next waiting execution: the first caller in line gives one and goes to the back. */
+  /**
+   * The next execution to start: the first caller in line that holds fewer than its share of
+   * workers gives one and goes to the back of the line.
+   */
   private _next(): Job | null {
-    const first = this.waiting.entries().next();
-    if (first.done) return null;
-    const [caller, queue] = first.value;
-    const job = queue.shift()!;
-    this.waiting.delete(caller);
-    if (queue.length > 0) this.waiting.set(caller, queue);
-    this.waitingCount--;
-    return job;
+    for (const [caller, queue] of this.waiting) {
+      if ((this.running.get(caller) ?? 0) >= MAX_RUNNING_PER_CALLER) continue;
+      const job = queue.shift()!;
+      this.waiting.delete(caller);
+      if (queue.length > 0) this.waiting.set(caller, queue);
+      this.waitingCount--;
+      return job;
+    }
+    return null;
   }
 
-  /** Hands free workers to waiting executions, and starts workers for those no free one can take. */
+  /** Waiting executions that a free worker could take now (their callers are under their share). */
+  private _ready(): number {
+    let n = 0;
+    for (const [caller, queue] of this.waiting)
+      if ((this.running.get(caller) ?? 0) < MAX_RUNNING_PER_CALLER)
+        n += Math.min(queue.length, MAX_RUNNING_PER_CALLER - (this.running.get(caller) ?? 0));
+    return n;
+  }
+
+  /** Hands free workers to waiting executions; a backlog that lasts gets workers of its own. */
   private _pump(): void {
     if (this.closed) return;
     for (const w of this.workers) {
-      if (this.waitingCount === 0) break;
-      if (w.state === 'idle') this._start(w, this._next()!);
+      if (w.state !== 'idle') continue;
+      const job = this._next();
+      if (!job) break;
+      this._start(w, job);
     }
+    if (this.growTimer || this._wanted() === 0) return;
+    // With no worker at all (the first, or every one died) nothing can free up: start one now.
+    const delay = this.workers.size === 0 ? 0 : GROW_AFTER_MS;
+    this.growTimer = setTimeout(() => {
+      this.growTimer = null;
+      if (this.closed || this._wanted() === 0) return;
+      void this._spawn();
+      this._pump();
+    }, delay);
+  }
+
+  /** Whether another worker should start: executions are ready that no free or starting worker takes. */
+  private _wanted(): number {
     let starting = 0;
-    for (const w of this.workers) if (w.state === 'starting') starting++;
-    const wanted = Math.min(this.waitingCount - starting, MAX_WORKERS - this.workers.size);
-    for (let i = 0; i < wanted; i++) void this._spawn();
+    for (const w of this.workers) if (w.state === 'starting' || w.state === 'idle') starting++;
+    return this.workers.size < MAX_WORKERS ? Math.max(0, this._ready() - starting) : 0;
   }
 
   private async _spawn(): Promise<Worker | null> {
@@ -168,7 +208,7 @@ export class WorkerPool {
     }
     w.child = fork(worker, [], {
       // A TypeScript entry that could not be compiled needs the loader; compiled code does not.
-      execArgv: /\.[cm]?tsx?$/.test(entry + worker) ? ['--import', TSX] : [],
+      execArgv: [entry, worker].some((f) => /\.[cm]?tsx?$/.test(f)) ? ['--import', TSX] : [],
       env: this.env,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       serialization: 'json',
@@ -221,22 +261,27 @@ export class WorkerPool {
     onDeath?.(reason);
     // A worker that cannot even start must not be replaced forever: the execution next in line
     // fails with the reason when no other worker is left to take it.
-    if (wasStarting && this.workers.size === 0 && this.waitingCount > 0 && !this.closed) {
-      this._next()!.resolve(failed(reason));
-    }
+    if (wasStarting && this.workers.size === 0 && !this.closed) this._next()?.resolve(failed(reason));
     this._pump();
   }
 
   private _start(w: Worker, job: Job): void {
     w.state = 'busy';
     clearTimeout(w.idleTimer);
+    this.running.set(job.caller, (this.running.get(job.caller) ?? 0) + 1);
     let settled = false;
     let sent = false;
+    const release = () => {
+      const n = (this.running.get(job.caller) ?? 1) - 1;
+      if (n > 0) this.running.set(job.caller, n);
+      else this.running.delete(job.caller);
+    };
     const finish = (d: Done) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       w.child.off('message', onMessage);
+      release();
       job.resolve(d);
     };
     const onMessage = (m: Done) => {
@@ -251,6 +296,7 @@ export class WorkerPool {
         settled = true;
         clearTimeout(timer);
         w.child.off('message', onMessage);
+        release();
         this._requeue(job);
         return;
       }
@@ -281,6 +327,7 @@ export class WorkerPool {
 
   close(): void {
     this.closed = true;
+    if (this.growTimer) clearTimeout(this.growTimer);
     for (const queue of this.waiting.values())
       for (const job of queue) job.resolve(failed('The backend stopped before the execution ran.'));
     this.waiting.clear();

@@ -5,17 +5,24 @@ import { after, before, test } from 'node:test';
 import { Functions } from 'appwrite';
 import { signIn, type SignedIn } from '../testing/clients.js';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
-import { MAX_WORKERS } from './pool.js';
+import { MAX_RUNNING_PER_CALLER, MAX_WORKERS } from './pool.js';
 
 const CONFIG = join(import.meta.dirname, '..', 'testing', 'fixture', 'appwrite.config.json');
 
 let b: TestBackend;
 let ann: SignedIn;
 let ben: SignedIn;
+/** Enough users to hold every worker between them, each its share. */
+let hangers: SignedIn[];
 before(async () => {
   b = await startTestBackend({ configPath: CONFIG, quiet: true });
   ann = await signIn(b, 'ann@example.com');
   ben = await signIn(b, 'ben@example.com');
+  hangers = await Promise.all(
+    Array.from({ length: MAX_WORKERS / MAX_RUNNING_PER_CALLER }, (_, i) =>
+      signIn(b, `hanger${i}@example.com`),
+    ),
+  );
 });
 after(() => b.close());
 
@@ -53,7 +60,9 @@ test('a worker killed while idle, before its next execution starts, is not hande
 
 test('executions waiting behind hung ones, and those sent right after, all run', async () => {
   // Every worker hangs past the time limit while more executions wait for them.
-  const hung = Array.from({ length: MAX_WORKERS }, () => crash(ann, 'hang'));
+  const hung = hangers.flatMap((u) =>
+    Array.from({ length: MAX_RUNNING_PER_CALLER }, () => crash(u, 'hang')),
+  );
   const waiting = Promise.all(Array.from({ length: MAX_WORKERS }, () => crash(ben, 'none')));
   for (const e of await Promise.all(hung)) assert.equal(e.status, 'failed');
   const waited = await waiting;
