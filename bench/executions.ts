@@ -154,23 +154,28 @@ async function main(): Promise<void> {
   const victim = await signIn(client, project, 'victim@bench.test', code);
   await victimCalls(client, victim); // warm
   const alone = summarise(await victimCalls(client, victim));
+  // Bursts back to back: the flooder sends BURST executions at once, waits for every answer
+  // (its share run, the rest refused), and sends the next burst.
   let flooding = true;
   let refused = 0;
   let served = 0;
+  let bursts = 0;
   const flood = async () => {
     while (flooding) {
-      const r = await nearby(client, flooder);
-      if (r.status === 429) {
-        refused++;
-        await sleep(1);
-      } else served++;
+      const answers = await Promise.all(
+        Array.from({ length: BURST }, () => nearby(client, flooder)),
+      );
+      bursts++;
+      for (const r of answers)
+        if (r.status === 429) refused++;
+        else served++;
     }
   };
-  const flooders = Array.from({ length: BURST }, flood);
-  await sleep(500);
+  const flooding_ = flood();
+  await sleep(300);
   const underBurst = summarise(await victimCalls(client, victim));
   flooding = false;
-  await Promise.all(flooders);
+  await flooding_;
   const afterBurst = memoryOf(backend.pid!);
   client.close();
   await _stop(demo);
@@ -199,7 +204,7 @@ async function main(): Promise<void> {
     `  a victim's "nearby" alone: p50 ${ms(alone.p50)}, p95 ${ms(alone.p95)} (${CALLS} calls)`,
   );
   console.log(
-    `  the same while ${BURST} callers of another user flood it (${served} served, ${refused} refused): p50 ${ms(underBurst.p50)}, p95 ${ms(underBurst.p95)}`,
+    `  the same during ${bursts} bursts of ${BURST} executions at once from another user (${served} run, ${refused} refused): p50 ${ms(underBurst.p50)}, p95 ${ms(underBurst.p95)}`,
   );
   const ratio = underBurst.p95 / alone.p95;
   console.log(
