@@ -152,8 +152,10 @@ async function main(): Promise<void> {
   };
   const flooder = await signIn(client, project, 'flooder@bench.test', code);
   const victim = await signIn(client, project, 'victim@bench.test', code);
-  await victimCalls(client, victim); // warm
-  const alone = summarise(await victimCalls(client, victim));
+  // The victim's calls go on connections of their own, as another phone's would.
+  const own = api(url, project);
+  await victimCalls(own, victim); // warm
+  const alone = summarise(await victimCalls(own, victim));
   // Bursts back to back: the flooder sends BURST executions at once, waits for every answer
   // (its share run, the rest refused), and sends the next burst.
   let flooding = true;
@@ -173,11 +175,12 @@ async function main(): Promise<void> {
   };
   const flooding_ = flood();
   await sleep(300);
-  const underBurst = summarise(await victimCalls(client, victim));
+  const underBurst = summarise(await victimCalls(own, victim));
   flooding = false;
   await flooding_;
   const afterBurst = memoryOf(backend.pid!);
   client.close();
+  own.close();
   await _stop(demo);
   await _stop(backend);
   data.remove();
