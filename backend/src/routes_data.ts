@@ -198,6 +198,15 @@ export function dataRoutes(r: Router, s: Services): void {
     );
     return ok(model, status);
   });
+  r.on('GET', '/v1/functions/:functionId/executions', (ctx) =>
+    ok(
+      s.functions.list(
+        caller(ctx),
+        checkId(ctx.params.functionId, 'functionId'),
+        ctx.query.queries,
+      ),
+    ),
+  );
   r.on('GET', '/v1/functions/:functionId/executions/:executionId', (ctx) =>
     ok(
       s.functions.get(

@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { FunctionDef } from '../config.js';
 
 const TSX = import.meta.resolve('tsx');
-export const MAX_WORKERS = 8;
+export const MAX_WORKERS = 4;
 /** Executions one caller may have waiting or running on one function. */
 export const MAX_IN_FLIGHT_PER_CALLER = 16;
 /**
@@ -82,9 +82,9 @@ export class WorkerPool {
    * Reserves a place for one execution of the caller; false when the caller already has its share
    * in flight. Every reservation is ended by `run` (or `cancel`).
    */
-  admit(caller: string): boolean {
+  admit(caller: string, always = false): boolean {
     const n = this.inFlight.get(caller) ?? 0;
-    if (n >= MAX_IN_FLIGHT_PER_CALLER) return false;
+    if (n >= MAX_IN_FLIGHT_PER_CALLER && !always) return false;
     this.inFlight.set(caller, n + 1);
     return true;
   }
