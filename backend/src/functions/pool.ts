@@ -270,7 +270,8 @@ export class WorkerPool {
     clearTimeout(w.idleTimer);
     this.running.set(job.caller, (this.running.get(job.caller) ?? 0) + 1);
     let settled = false;
-    let sent = false;
+    // The worker says so before it runs anything of the execution.
+    let started = false;
     const release = () => {
       const n = (this.running.get(job.caller) ?? 1) - 1;
       if (n > 0) this.running.set(job.caller, n);
@@ -284,23 +285,28 @@ export class WorkerPool {
       release();
       job.resolve(d);
     };
-    const onMessage = (m: Done) => {
+    const onMessage = (m: Done | { type: 'started' }) => {
+      if (m?.type === 'started') started = true;
       if (m?.type !== 'done' || settled) return;
       finish(m);
       if (w.state === 'busy') this._idle(w);
     };
+    const orphaned = (reason: string) => {
+      if (settled) return;
+      if (started || this.closed) return finish(failed(reason));
+      // The worker died before the execution reached it: it never ran, so it waits for another.
+      settled = true;
+      clearTimeout(timer);
+      w.child.off('message', onMessage);
+      release();
+      this._requeue(job);
+      this._pump();
+    };
     w.onDeath = (reason) => {
       if (settled) return;
-      if (!sent) {
-        // The worker died before the execution reached it: it never ran, so it waits for another.
-        settled = true;
-        clearTimeout(timer);
-        w.child.off('message', onMessage);
-        release();
-        this._requeue(job);
-        return;
-      }
-      finish(failed(reason));
+      // Whether it started is known once every message the worker wrote has been read.
+      if (w.child.connected) w.child.once('disconnect', () => orphaned(reason));
+      else orphaned(reason);
     };
     const timer = setTimeout(() => {
       finish(failed(`Operation timed out after ${job.timeoutSec} seconds.`));
@@ -308,8 +314,7 @@ export class WorkerPool {
     }, job.timeoutSec * 1000);
     w.child.on('message', onMessage);
     w.child.send(job.message, (e) => {
-      if (!e) sent = true;
-      else this._bury(w, `The function's process failed (${e.message}).`);
+      if (e) this._bury(w, `The function's process failed (${e.message}).`);
     });
   }
 
