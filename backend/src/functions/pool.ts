@@ -76,6 +76,7 @@ export class WorkerPool {
     private readonly code: PoolCode,
     private readonly env: Record<string, string>,
     private readonly log: (line: string) => void,
+    private readonly timing = { idleMs: IDLE_MS, growAfterMs: GROW_AFTER_MS },
   ) {}
 
   /**
@@ -174,7 +175,7 @@ export class WorkerPool {
     }
     if (this.growTimer || this._wanted() === 0) return;
     // With no worker at all (the first, or every one died) nothing can free up: start one now.
-    const delay = this.workers.size === 0 ? 0 : GROW_AFTER_MS;
+    const delay = this.workers.size === 0 ? 0 : this.timing.growAfterMs;
     this.growTimer = setTimeout(() => {
       this.growTimer = null;
       if (this.closed || this._wanted() === 0) return;
@@ -236,7 +237,7 @@ export class WorkerPool {
     clearTimeout(w.idleTimer);
     w.idleTimer = setTimeout(() => {
       if (w.state === 'idle' && this.workers.size > 1) this._retire(w);
-    }, IDLE_MS);
+    }, this.timing.idleMs);
     w.idleTimer.unref();
     this._pump();
   }
@@ -261,7 +262,8 @@ export class WorkerPool {
     onDeath?.(reason);
     // A worker that cannot even start must not be replaced forever: the execution next in line
     // fails with the reason when no other worker is left to take it.
-    if (wasStarting && this.workers.size === 0 && !this.closed) this._next()?.resolve(failed(reason));
+    if (wasStarting && this.workers.size === 0 && !this.closed)
+      this._next()?.resolve(failed(reason));
     this._pump();
   }
 
