@@ -15,6 +15,20 @@ import { act, DB, People, shown, shownText, toLightMode, until, type Admin } fro
 
 const ORIGIN = APP_ORIGIN;
 /** The commuter stands in Orlando West, Soweto; the club starts near by. */
+/**
+ * Whether the map's pick-up label (its widest marker) is drawn and lies inside the screen from
+ * side to side.
+ */
+async function labelInside(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const boxes = [...document.querySelectorAll('.zuvo-marker img')].map((e) =>
+      e.getBoundingClientRect(),
+    );
+    const label = boxes.sort((a, b) => b.width - a.width)[0];
+    return !!label && label.width > 100 && label.left >= 0 && label.right <= innerWidth;
+  });
+}
+
 const SOWETO = { latitude: -26.2385, longitude: 27.9085 };
 const SANDTON = { lat: -26.1076, lng: 28.0567 };
 
@@ -150,8 +164,21 @@ test(
       await shown(commuter, 'use-here').click();
       await shown(commuter, 'use-here').getByText('Using my location').waitFor({ timeout: 20_000 });
       await checkA11y(commuter, 'pick-up point');
+      // A place of a long name chosen from those found instead, off the club's road: told first.
+      await shown(commuter, 'pickup-field').fill('University of Johannesburg Soweto');
+      await shown(commuter, 'pickup-field-choices')
+        .getByText('University of Johannesburg, Soweto Campus', { exact: true })
+        .click();
+      await shown(commuter, 'pickup-off-road').waitFor();
+      assert.match(
+        await shown(commuter, 'pickup-off-road').innerText(),
+        /^This pick-up is about 4\.\d km from the club's road\. Thabo may not come that far\.$/,
+      );
+      await checkA11y(commuter, 'a pick-up off the road');
       await shown(commuter, 'phone-field').fill('072 555 0101');
       await shownText(commuter, 'Send request').click();
+      await shownText(commuter, "Far from the club's road").waitFor();
+      await shownText(commuter, /^send anyway$/i).click();
       await shownText(commuter, 'Waiting for Thabo').waitFor({ timeout: 20_000 });
       await shownText(commuter, 'Thabo decides who joins. This updates by itself.').waitFor();
       await checkA11y(commuter, 'waiting for the driver');
@@ -161,12 +188,16 @@ test(
     assert.equal(sent.memberPhone, '+27725550101');
     assert.equal(typeof sent.pickupLat, 'number');
     const pickupArea = String(sent.pickupArea);
-    assert.notEqual(pickupArea, '');
+    assert.equal(pickupArea, 'University of Johannesburg, Soweto Campus');
+    assert.ok(Math.abs(Number(sent.pickupOffKm) - 4.2) < 0.3, String(sent.pickupOffKm));
 
     // The driver accepts on the driver home; the commuter's sheet turns by itself.
     await step(pages, async () => {
       await home.goto(`${ORIGIN}/home`);
       await shown(home, `request-${String(sent.$id)}`).waitFor({ timeout: 60_000 });
+      await shown(home, 'request-off-road')
+        .getByText(/^About 4\.\d km from the club's road$/)
+        .waitFor();
       await checkA11y(home, 'driver home with a join request');
       await shown(home, 'request-accept').click();
       await shownText(commuter, "You're in!").waitFor({ timeout: 20_000 });
@@ -186,6 +217,8 @@ test(
       await shownText(commuter, 'Track my lift club').click();
       await shownText(commuter, /^Next trip (Today|Tomorrow) (06:30|17:00)$/).waitFor();
       await checkA11y(commuter, 'my lift club, card folded (light)');
+      // The pick-up label of a long name stays on the screen once the map is framed.
+      await until('the pick-up label inside the screen', () => labelInside(commuter), 10_000);
       // The fold toggle tells readers which way it stands.
       const toggle = shown(commuter, 'club-card-toggle');
       assert.equal(await toggle.getAttribute('aria-expanded'), 'false');

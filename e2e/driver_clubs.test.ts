@@ -72,17 +72,24 @@ test(
       await page.waitForURL(/\/screens\/create-club/);
       await checkA11y(page, 'new club: route');
 
-      // Route: the start is looked up with the search key, the destination when the field is left.
+      // Route: each end is chosen from the places found for it, which say where they are.
       await shownText(page, 'Next').click();
       await shownText(
         page,
-        'Please choose where you start, then tap search on your keyboard.',
+        'Please choose where you start from the places listed under it.',
       ).waitFor();
       await shownText(page, 'OK').click();
-      await shown(page, 'club-from').fill('Soshanguve');
+      await shown(page, 'club-from').fill('xqzzv blorp');
       await shown(page, 'club-from').press('Enter');
+      await shownText(page, /^We couldn't find "xqzzv blorp"\./).waitFor();
+      await shown(page, 'club-from').fill('Soshanguve');
+      await shown(page, 'club-from-choice-0').getByText('Soshanguve', { exact: true }).waitFor();
+      await checkA11y(page, 'new club: places found for the start');
+      await shown(page, 'club-from-choice-0').click();
       await shown(page, 'club-to').fill('Pretoria');
-      await shown(page, 'club-from').click();
+      await shown(page, 'club-to').press('Enter');
+      // The town itself, among the station and the zoo named after it.
+      await shown(page, 'club-to-choices').getByText('Pretoria', { exact: true }).click();
       await until(
         'both ends on the map',
         async () =>

@@ -299,10 +299,11 @@ export type OpenedApp = {
   /**
    * A new browser context whose traffic for the app's origin reaches `backend`; `session` signs it
    * in with the session cookie as the backend gave it; `alsoAt` carries further origins of the same
-   * machine (127.0.0.1 or a network address in place of localhost) to it as well.
+   * machine (127.0.0.1 or a network address in place of localhost) to it as well; `onFrame` hears
+   * every socket message of its pages, both ways.
    */
   context(
-    opts?: BrowserContextOptions & { session?: string; alsoAt?: string[] },
+    opts?: BrowserContextOptions & { session?: string; alsoAt?: string[]; onFrame?: FrameListener },
   ): Promise<BrowserContext>;
   close(): Promise<void>;
 };
@@ -327,9 +328,9 @@ export async function openApp(): Promise<OpenedApp> {
     endpoint: DEFAULT_ENDPOINT,
     backend,
     browser,
-    async context({ session, alsoAt = [], ...opts } = {}) {
+    async context({ session, alsoAt = [], onFrame, ...opts } = {}) {
       const context = await browser.newContext(opts);
-      for (const origin of [APP_ORIGIN, ...alsoAt]) await bridge(context, backend, origin);
+      for (const origin of [APP_ORIGIN, ...alsoAt]) await bridge(context, backend, origin, onFrame);
       if (session) {
         await context.addCookies([
           {
@@ -350,6 +351,12 @@ export async function openApp(): Promise<OpenedApp> {
 }
 
 /**
+ * Hears one socket message: `sent` by the page or received by it. A routed socket raises no
+ * `websocket` event on the page, so the bridge is where its frames can be seen.
+ */
+export type FrameListener = (direction: 'sent' | 'received', text: string) => void;
+
+/**
  * Carries the context's traffic for the app's origin to `b`, sockets included. The backend sees
  * its own origin, and the session cookie the browser keeps for the app's origin rides on the
  * socket's handshake as it would on one origin. A test's own route that lets a request through
@@ -359,6 +366,7 @@ export async function bridge(
   context: BrowserContext,
   b: TestBackend,
   origin = APP_ORIGIN,
+  onFrame?: FrameListener,
 ): Promise<void> {
   await context.route(`${origin}/**`, async (route) => {
     const req = route.request();
@@ -399,11 +407,16 @@ export async function bridge(
     });
     const queued: string[] = [];
     upstream.on('open', () => queued.splice(0).forEach((m) => upstream.send(m)));
-    upstream.on('message', (data) => ws.send(data.toString()));
+    upstream.on('message', (data) => {
+      const text = data.toString();
+      onFrame?.('received', text);
+      ws.send(text);
+    });
     upstream.on('close', (code, reason) => ws.close({ code, reason: reason.toString() }));
     upstream.on('error', () => ws.close());
     ws.onMessage((m) => {
       const text = typeof m === 'string' ? m : m.toString();
+      onFrame?.('sent', text);
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
       else queued.push(text);
     });

@@ -1,6 +1,6 @@
 // The tab shell: three tabs, each with its own page stack, under a floating tab bar whose middle
 // tab follows the user's role.
-import { router } from 'expo-router';
+import { useNavigationContainerRef } from 'expo-router';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StackActions } from 'expo-router/react-navigation';
 import { useEffect, useReducer, useRef } from 'react';
@@ -10,6 +10,7 @@ import { auth } from '@/core/backend/session';
 import { startPush } from '@/core/device/push';
 import { frameHooks, Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
+import { openAddress } from '@/open_address';
 import { useSession } from '@/routing';
 import { RideSheetLayer, useRideSheet } from '@/screens/rider/ride_sheet';
 import { concealed, Ic, ON_UI_THREAD, softInOut, Tap } from '@/widgets/ui';
@@ -30,16 +31,17 @@ export function tabLabels(role: string | null | undefined): [string, string, str
 
 export function TabsLayout() {
   const palette = usePalette();
+  const navigation = useNavigationContainerRef();
   useEffect(() => {
     let shown = true;
     // After the shell's first frame, so that asking for notifications never holds up the tabs.
     frameHooks.once(() => {
-      if (shown && auth.userId) void startPush((path) => router.push(path));
+      if (shown && auth.userId) void startPush((path) => openAddress(navigation, path));
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [navigation]);
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <RideSheetLayer>

@@ -113,6 +113,28 @@ describe('e-mail code sign-up', () => {
     }
   });
 
+  test("a deleted account's id is never given to a new account", async () => {
+    const users = new Users(serverClient(b));
+    const account = new Account(guestClient(b));
+    const first = await signIn(b, 'leaving@example.com');
+    await users.delete({ userId: first.userId });
+    // Neither a code sign-up naming the old id, nor the server, gets it back; a fresh id still works.
+    await rejects(
+      account.createEmailToken({ userId: first.userId, email: 'newcomer@example.com' }),
+      409,
+      'user_already_exists',
+    );
+    await assert.rejects(users.create({ userId: first.userId, email: 'staff2@example.com' }), {
+      code: 409,
+      type: 'user_already_exists',
+    });
+    const again = await account.createEmailToken({
+      userId: ID.unique(),
+      email: 'leaving@example.com',
+    });
+    assert.notEqual(again.userId, first.userId);
+  });
+
   test('bad input is refused with a clear error', async () => {
     const account = new Account(guestClient(b));
     await rejects(

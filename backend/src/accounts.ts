@@ -155,6 +155,15 @@ export class Accounts {
         ? null
         : await hashPassword(checkPassword(args.password));
     const now = isoTime();
+    const taken = () =>
+      new ApiError(
+        409,
+        'user_already_exists',
+        'A user with the same id, email, or phone already exists in this project.',
+      );
+    // A deleted account's id is never given again: rows and files that still name it (a driver's
+    // past rides, say) must not open up to whoever signs up under it next.
+    if (this.db.prepare('SELECT 1 FROM _deleted_users WHERE id = ?').get(userId)) throw taken();
     try {
       this.db
         .prepare(
@@ -162,13 +171,7 @@ export class Accounts {
         )
         .run(userId, email, name, password, now, now, now, password ? now : '');
     } catch (e) {
-      if (String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
-        throw new ApiError(
-          409,
-          'user_already_exists',
-          'A user with the same id, email, or phone already exists in this project.',
-        );
-      }
+      if (String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw taken();
       throw e;
     }
     return this.user(userId);
@@ -183,7 +186,14 @@ export class Accounts {
   }
 
   deleteUser(userId: string): void {
-    const r = this.db.prepare('DELETE FROM _users WHERE id = ?').run(userId);
+    const r = this.db.transaction(() => {
+      const gone = this.db.prepare('DELETE FROM _users WHERE id = ?').run(userId);
+      if (gone.changes > 0)
+        this.db
+          .prepare('INSERT OR IGNORE INTO _deleted_users (id, deletedAt) VALUES (?, ?)')
+          .run(userId, isoTime());
+      return gone;
+    })();
     if (r.changes === 0)
       throw new ApiError(404, 'user_not_found', 'User with the requested ID could not be found.');
     this._ended({ userId });

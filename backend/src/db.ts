@@ -50,6 +50,7 @@ export function openDb(file: string): Db {
     CREATE TABLE IF NOT EXISTS _executions (
       id TEXT PRIMARY KEY, functionId TEXT NOT NULL, body TEXT NOT NULL, permissions TEXT NOT NULL,
       createdAt TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS _deleted_users (id TEXT PRIMARY KEY, deletedAt TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS _messages (id TEXT PRIMARY KEY, body TEXT NOT NULL, createdAt TEXT NOT NULL);
   `);
   return db;

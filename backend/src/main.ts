@@ -1,5 +1,6 @@
 // `npm run backend -- --port <P> --data <DIR> [--no-dev]`: the local backend from the command line
 // (SMTP_URL and SMTP_FROM name the mail server for sign-in codes).
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { MailSettings } from './accounts/mailer.js';
 import { REPO_ROOT, startServer } from './server.js';
@@ -16,6 +17,9 @@ function _args(argv: string[]) {
     dev: true,
     empty: false,
     host: undefined as string | undefined,
+    devOnNetwork: false,
+    trustedProxies: [] as string[],
+    uploads: {} as { quotaBytes?: number },
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -32,11 +36,21 @@ function _args(argv: string[]) {
       const host = argv[++i];
       if (!host) _fail('--host needs an address.');
       opts.host = host;
+    } else if (arg === '--trusted-proxy') {
+      const proxy = argv[++i];
+      if (!proxy || !isIP(proxy)) _fail('--trusted-proxy needs the IP address of a proxy.');
+      opts.trustedProxies.push(proxy);
+    } else if (arg === '--upload-quota-mb') {
+      const mb = Number(argv[++i]);
+      if (!Number.isInteger(mb) || mb < 1 || mb > 1_000_000)
+        _fail('--upload-quota-mb needs a whole number of megabytes from 1 to 1000000.');
+      opts.uploads.quotaBytes = mb * 1024 * 1024;
     } else if (arg === '--no-dev') opts.dev = false;
+    else if (arg === '--dev-on-network') opts.devOnNetwork = true;
     else if (arg === '--empty') opts.empty = true;
     else
       _fail(
-        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--no-dev] [--empty]`,
+        `Unknown option ${arg}. Usage: npm run backend -- [--port <P>] [--data <DIR>] [--host <ADDR>] [--trusted-proxy <IP>]... [--upload-quota-mb <MB>] [--no-dev] [--dev-on-network] [--empty]`,
       );
   }
   return opts;

@@ -113,15 +113,32 @@ function _permissionList(value: unknown): string[] {
 
 /**
  * Checks new permissions for an existing row or file. A client may share reading of what it can
- * read with roles it holds, and give up rights of its own roles; it may neither hand writing rights
+ * read with roles it holds (not with `readFixed`, for rows of tables clients cannot create rows in:
+ * who reads those is the server's decision, and an updater opening a live position to "any" would
+ * let strangers follow a ride),
+ * and give up rights of its own roles; it may neither hand writing rights
  * to anyone new (say write("any")), nor take rights away from other people, nor add an action it
  * was never given.
  */
-export function checkPermissionChange(value: unknown, current: string[], caller: Caller): string[] {
+export function checkPermissionChange(
+  value: unknown,
+  current: string[],
+  caller: Caller,
+  opts: { readFixed?: boolean } = {},
+): string[] {
   if (caller.kind === 'key') return checkPermissions(value, caller);
   const next = _permissionList(value);
   const before = _pairs(current);
   const after = _pairs(next);
+  if (opts.readFixed) {
+    const readers = (pairs: Set<string>) =>
+      [...pairs]
+        .filter((p) => p.startsWith('read '))
+        .sort()
+        .join('\n');
+    if (readers(before) !== readers(after))
+      throw _refused('Only the server can change who may read this row.');
+  }
   const held = callerRoles(caller);
   const canRead = held.some((r) => before.has(`read ${r}`));
   for (const pair of after) {

@@ -199,7 +199,10 @@ export class Rows {
       const perms =
         permissions === undefined || permissions === null
           ? null
-          : checkPermissionChange(permissions, JSON.parse(s._permissions), caller);
+          : // Who reads a row of a table clients cannot create rows in is the server's to say.
+            checkPermissionChange(permissions, JSON.parse(s._permissions), caller, {
+              readFixed: !grants(caller, t.permissions, 'create'),
+            });
       const sets = ['_updatedAt = ?', ...[...values.keys()].map((c) => `${sqlColumn(c)} = ?`)];
       const params: unknown[] = [isoTime(), ...values.values()];
       if (perms) {

@@ -22,6 +22,7 @@ import {
   sendError,
   type Ctx,
 } from './http.js';
+import { clientAddress } from './client_address.js';
 import { loadSecrets } from './keys.js';
 import { Messaging } from './messaging.js';
 import { mountProject } from './project/mount.js';
@@ -32,7 +33,7 @@ import { dataRoutes } from './routes_data.js';
 import { Rows } from './rows.js';
 import type { Services } from './services.js';
 import { StaticFiles } from './static_files.js';
-import { Storage } from './storage.js';
+import { Storage, type UploadLimits } from './storage.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,6 +42,11 @@ export interface ServerOptions {
   dataDir: string;
   dev: boolean;
   host?: string;
+  /**
+   * Dev mode on an address other machines reach: the dev mailbox then hands every sign-in code to
+   * anyone on the network, so it must be asked for by name.
+   */
+  devOnNetwork?: boolean;
   webRoot?: string;
   configPath?: string;
   /** Start with no project in it (for a deployment to push one); else an empty folder gets the project file. */
@@ -48,15 +54,26 @@ export interface ServerOptions {
   /** The project's ID; the project file's unless given. */
   projectId?: string;
   log?: (line: string) => void;
-  /** Sign-in codes an address or an IP may ask for in an hour (10 each unless set). */
+  /**
+   * Sign-in codes an hour: to one address from one IP, from one IP, and to one address from
+   * anywhere (10, 10 and 30 unless set).
+   */
   codesPerHourPerAddress?: number;
   codesPerHourPerIp?: number;
+  codesPerHourPerAccount?: number;
+  /**
+   * Addresses of the reverse proxies in front of this server. Only a request from one of them has
+   * its X-Forwarded-For read for the client's address; anyone else could write any address there.
+   */
+  trustedProxies?: string[];
   /**
    * How long a client may take to send its headers, and its whole request (a 5 MB upload chunk
    * included): 10 and 60 seconds unless set. Slower clients get 408 and lose the connection.
    */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Bytes of files one user may hold, and how long an unfinished upload is kept (100 MB, a day). */
+  uploads?: UploadLimits;
   /** The SMTP server sign-in codes go out through; needed for codes without dev mode. */
   mail?: MailSettings;
 }
@@ -92,10 +109,17 @@ function _target(raw: string | undefined): URL {
   return url;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');
+  if (opts.dev && !LOOPBACK_HOST.test(host) && !opts.devOnNetwork) {
+    throw new Error(
+      `dev mode serves every sign-in code from its mailbox, so it binds to loopback only; ${host} is reachable from the network (add --dev-on-network if that is meant, or --no-dev)`,
+    );
+  }
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(dataDir);
@@ -114,7 +138,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     mailer: opts.mail ? smtpMailer(opts.mail) : null,
     codesPerHourPerAddress: opts.codesPerHourPerAddress ?? 10,
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10,
+    codesPerHourPerAccount: opts.codesPerHourPerAccount ?? 30,
   });
+  const clientIp = clientAddress(opts.trustedProxies ?? []);
   const auth = new Auth(project.projectId, accounts, secrets);
   const functions = new Functions(db, project, accounts, secrets, log, join(dataDir, 'cache'));
   const services: Services = {
@@ -124,7 +150,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     auth,
     accounts,
     rows: new Rows(db, project, bus),
-    storage: new Storage(db, project, bus, dataDir),
+    storage: new Storage(db, project, bus, dataDir, opts.uploads),
     functions,
     messaging: new Messaging(db, accounts, log),
   };
@@ -194,7 +220,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       url,
       params: found.params,
       query: parseQuery(url.searchParams),
-      ip: req.socket.remoteAddress ?? '',
+      ip: clientIp(req),
       raw: (limit = JSON_LIMIT) => (body ??= readBody(req, limit)),
       json: async () => {
         const type = String(req.headers['content-type'] ?? '');
@@ -240,7 +266,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
 
-  const host = opts.host ?? (opts.dev ? '127.0.0.1' : '0.0.0.0');
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port, host, () => ok());

@@ -17,9 +17,9 @@ import {
 } from './permissions.js';
 import { filePath, fileRow, type FileRow } from './storage/file_rows.js';
 import { byteRange, preview } from './storage/serve.js';
-import { Uploads, type Upload } from './storage/uploads.js';
+import { Uploads, type Upload, type UploadLimits } from './storage/uploads.js';
 
-export { CHUNK_SIZE, type Upload } from './storage/uploads.js';
+export { CHUNK_SIZE, type Upload, type UploadLimits } from './storage/uploads.js';
 
 function _safeHeaders(mimeType: string, name: string, inline: boolean): Record<string, string> {
   return {
@@ -42,13 +42,19 @@ export class Storage {
     private readonly project: Project,
     private readonly bus: ChangeBus,
     private readonly dir: string,
+    limits: UploadLimits = {},
   ) {
     // Stored files (driver documents among them) are for the owner of the data folder alone.
     for (const sub of ['files', 'uploads']) {
       mkdirSync(join(dir, sub), { recursive: true, mode: 0o700 });
       chmodSync(join(dir, sub), 0o700);
     }
-    this.uploads = new Uploads(db, dir);
+    this.uploads = new Uploads(db, dir, limits);
+  }
+
+  /** Removes uploads left unfinished for a while (also done as uploads come). */
+  removeAbandonedUploads(now?: number): Promise<number> {
+    return this.uploads.removeAbandoned(now);
   }
 
   bucket(bucketId: string): Bucket {

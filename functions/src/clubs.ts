@@ -1,11 +1,13 @@
-// Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account deletion.
+// Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account
+// deletion; the scheduled trigger finishes memberships a dead execution left ending.
 import { serve, type Service } from './lib/entry.js';
-import { registerDevice, saveProfile, setPhone } from './clubs/account.js';
+import { registerDevice, saveProfile, setPhone, unregisterDevice } from './clubs/account.js';
 import { submitApplication } from './clubs/application.js';
 import { createClub } from './clubs/club.js';
 import { deleteAccount } from './clubs/delete_account.js';
 import { cancelRequest, decideRequest, requestJoin } from './clubs/joining.js';
 import { leaveClub, recordPayment } from './clubs/membership.js';
+import { sweepClubs } from './clubs/sweep.js';
 import { startTrip } from './clubs/trips.js';
 
 export const clubsService: Service = {
@@ -13,6 +15,7 @@ export const clubsService: Service = {
     saveProfile,
     setPhone,
     registerDevice,
+    unregisterDevice,
     submitApplication,
     createClub,
     requestJoin,
@@ -23,6 +26,7 @@ export const clubsService: Service = {
     startTrip,
     deleteAccount,
   },
+  onSchedule: sweepClubs,
 };
 
 export default serve(clubsService);

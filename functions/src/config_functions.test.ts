@@ -28,10 +28,15 @@ test('functions deploy from the functions folder with their own entrypoints and 
     scripts: Record<string, string>;
   };
   assert.ok(pkg.scripts.build, 'functions need a build script');
-  assert.equal(byId.get('clubs')!.schedule, '');
-  const cron = byId.get('rides')!.schedule.split(' ');
-  assert.equal(cron.length, 5, 'the offer sweep needs a five-field schedule');
-  assert.deepEqual(cron, ['*', '*', '*', '*', '*'], 'the offer sweep runs every minute');
+  for (const [id, sweep] of [
+    ['rides', 'the offer sweep'],
+    ['clubs', 'the membership sweep'],
+  ])
+    assert.deepEqual(
+      byId.get(id)!.schedule.split(' '),
+      ['*', '*', '*', '*', '*'],
+      `${sweep} runs every minute`,
+    );
   assert.ok('ROUTE_SERVICE_URL' in byId.get('rides')!.vars);
   assert.ok('GOOGLE_PLACES_KEY' in byId.get('rides')!.vars);
   assert.ok('FCM_PROVIDER_ID' in byId.get('clubs')!.vars);

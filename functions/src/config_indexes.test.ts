@@ -25,6 +25,7 @@ const QUERIES: { table: string; equal: string[]; order: string[] }[] = [
   { table: 'rides', equal: ['riderId', 'status'], order: [] },
   { table: 'rides', equal: ['driverId', 'status'], order: [] },
   { table: 'ride_offers', equal: ['rideId', 'status'], order: [] },
+  { table: 'memberships', equal: ['status'], order: ['$updatedAt'] },
   { table: 'driver_status', equal: ['geohash'], order: [] },
   { table: 'payments', equal: ['membershipId', 'month'], order: [] },
   { table: 'pricing', equal: ['key'], order: [] },

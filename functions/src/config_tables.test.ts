@@ -8,6 +8,7 @@ import { config, hasColumn, table } from './config.fixture.js';
 const MODEL: Record<string, string[]> = {
   profiles: ['name', 'role', 'photoId', 'homeArea', 'workArea'],
   contacts: ['phone'],
+  devices: ['userId'],
   drivers: ['status', 'rating', 'ratingCount', 'vehicle', 'vehicleReg', 'seats'],
   driver_status: ['online', 'lat', 'lng', 'heading', 'lastSeen', 'headingArea', 'geohash'],
   driver_applications: [
@@ -100,6 +101,7 @@ const MODEL: Record<string, string[]> = {
     'memberName',
     'memberPhone',
     'pickupArea',
+    'pickupOffKm',
     'message',
     'status',
   ],

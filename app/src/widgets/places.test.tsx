@@ -67,6 +67,20 @@ describe('PlaceSearch', () => {
     expect(s.calls[1].args).toMatchObject({ lat: null, lng: null, sessionToken: 'token-1' });
   });
 
+  test('the search key asks at once; an empty answer is told apart from a failed one', async () => {
+    const s = service();
+    const search = new PlaceSearch(s.ask, newToken);
+    search.query('xqzz');
+    search.now(' xqzzv blorp ');
+    expect(s.calls.map((c) => c.args.input)).toEqual(['xqzzv blorp']);
+    s.calls[0].answer({ ok: true, places: [] });
+    await flush();
+    await flush();
+    expect([search.answered, search.failed]).toEqual(['xqzzv blorp', false]);
+    jest.advanceTimersByTime(1000);
+    expect(s.calls).toHaveLength(1);
+  });
+
   test('a reply to an older query is dropped; only the newest one shows and ends loading', async () => {
     const s = service();
     const search = new PlaceSearch(s.ask, newToken);
@@ -107,7 +121,12 @@ describe('PlaceSearch', () => {
     settle(s.calls[0]);
     await flush();
     await flush();
-    expect([search.results, search.loading]).toEqual([[], false]);
+    expect([search.results, search.loading, search.answered, search.failed]).toEqual([
+      [],
+      false,
+      'Sandton',
+      true,
+    ]);
   });
 
   test('a successful pick ends the session; a failed one keeps the token for the retry', async () => {
@@ -203,7 +222,7 @@ describe('_PlaceField', () => {
     expect(screen.queryByText('Use my location') !== null).toBe(chip);
   });
 
-  test('the keyboard action and leaving the field run the search', async () => {
+  test('the keyboard action runs the search; leaving the field keeps the list for a tap', async () => {
     const search = jest.fn();
     await render(
       <_PlaceField
@@ -218,7 +237,7 @@ describe('_PlaceField', () => {
     await fireEvent(screen.getByTestId('from'), 'submitEditing');
     expect(search).toHaveBeenCalledTimes(1);
     await fireEvent(screen.getByTestId('from'), 'blur');
-    expect(search).toHaveBeenCalledTimes(2);
+    expect(search).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Use my location')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 // Place search: the typed query, its suggestions and the search session that prices them
-// (`PlaceSearch`), one suggestion row (`PlaceRow`), and the club form's place field (`_PlaceField`).
+// (`PlaceSearch`), one suggestion row (`PlaceRow`), and the place field of the club form and the
+// club pick-up (`_PlaceField`), which lists the places found for the person to choose from.
 
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ID } from 'react-native-appwrite';
 
@@ -61,6 +63,10 @@ export function parsePlaces(reply: Record<string, unknown>): PlaceSuggestion[] {
 export class PlaceSearch extends Notifier {
   results: PlaceSuggestion[] = [];
   loading = false;
+  /** The trimmed text whose answer `results` holds; null while none is shown. */
+  answered: string | null = null;
+  /** The answer shown is a failed search, not an empty one. */
+  failed = false;
   sessionToken: string;
   requestNumber = 0;
   /** Where suggestions should be near; set by the owner. */
@@ -78,6 +84,15 @@ export class PlaceSearch extends Notifier {
 
   /** The text typed so far; results arrive later through a notification. */
   query(typed: string): void {
+    this._query(typed, true);
+  }
+
+  /** Searches for the text at once, without waiting for a pause (the keyboard's search key). */
+  now(typed: string): void {
+    this._query(typed, false);
+  }
+
+  private _query(typed: string, pause: boolean): void {
     if (this._disposed) return;
     const input = typed.trim();
     this._cancelTimer();
@@ -85,7 +100,13 @@ export class PlaceSearch extends Notifier {
     if (input.length < 2) {
       this.results = [];
       this.loading = false;
+      this.answered = null;
+      this.failed = false;
       this.notify();
+      return;
+    }
+    if (!pause) {
+      void this._search(number, input);
       return;
     }
     this._timer = setTimeout(() => {
@@ -98,6 +119,7 @@ export class PlaceSearch extends Notifier {
     this.loading = true;
     this.notify();
     let results: PlaceSuggestion[] = [];
+    let failed = false;
     try {
       const reply = await this._ask('places', {
         input,
@@ -109,10 +131,13 @@ export class PlaceSearch extends Notifier {
     } catch {
       // A failed search shows as no suggestions; the screen says so in its own words.
       results = [];
+      failed = true;
     }
     if (this._disposed || number !== this.requestNumber) return;
     this.results = results;
     this.loading = false;
+    this.answered = input;
+    this.failed = failed;
     this.notify();
   }
 
@@ -138,6 +163,21 @@ export class PlaceSearch extends Notifier {
     this._timer = null;
   }
 }
+
+/** A place search for a screen, disposed with it; `bias` is where its places should be near. */
+export function usePlaceSearch(bias: { lat: number; lng: number } | null): PlaceSearch {
+  const [search] = useState(() => new PlaceSearch());
+  search.bias = bias;
+  useEffect(() => () => search.dispose(), [search]);
+  return search;
+}
+
+/** What a place field says when the search found nothing for the text. */
+export function placeNotFound(typed: string): string {
+  return `We couldn't find "${typed.trim()}". Check the spelling, or try the suburb or town.`;
+}
+
+export const PLACE_SEARCH_FAILED = 'Place search is not working right now. Please try again.';
 
 /** The address line of a suggestion: the address, then the distance when known. */
 export function placeDetail(place: PlaceSuggestion): string {
@@ -200,12 +240,21 @@ export type PlaceFieldState = {
   error: string;
   found: { lat: number; lng: number } | null;
   text: string;
+  /** Where the chosen place is ("Johannesburg, Gauteng · suburb · 5.9 km"), when it was chosen. */
+  detail?: string | null;
 };
+
+/** At most this many places are offered under a field. */
+export const PLACE_CHOICES = 5;
 
 const _CHECK = 57894;
 const _LOCATE = 57819;
 
-/** The club form's place input with its one status line under it; search key and blur both search. */
+/**
+ * A place input with its one status line under it. With a `search`, the places found for the text
+ * are listed under the field, each with its area and distance, until one is chosen (`onPick`);
+ * a text that finds nothing says so.
+ */
 function PlaceField({
   label,
   hint,
@@ -213,6 +262,9 @@ function PlaceField({
   onChange,
   onSearch,
   onUseMyLocation,
+  search,
+  onPick,
+  foundText = "On the map. Drag the pin if it's not exact.",
   testID,
 }: {
   label: string;
@@ -221,9 +273,28 @@ function PlaceField({
   onChange: (text: string) => void;
   onSearch: () => void;
   onUseMyLocation?: () => void;
+  search?: PlaceSearch;
+  onPick?: (place: PlaceSuggestion) => void;
+  foundText?: string;
   testID?: string;
 }) {
   const palette = usePalette();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => search?.listen(redraw), [search]);
+  const typed = state.text.trim();
+  // Only the answer for the text now in the field counts: an older one may name other places.
+  const answer =
+    search && !state.found && !state.finding && search.answered === typed && !search.loading
+      ? search
+      : null;
+  const choices = answer ? answer.results.slice(0, PLACE_CHOICES) : [];
+  const error =
+    state.error ||
+    (answer?.failed
+      ? PLACE_SEARCH_FAILED
+      : answer && choices.length === 0
+        ? placeNotFound(typed)
+        : '');
   let status = null;
   if (state.finding) {
     status = (
@@ -237,20 +308,32 @@ function PlaceField({
         />
       </View>
     );
-  } else if (state.error) {
+  } else if (error) {
     status = (
-      <Txt text={state.error} size={[16, 12]} color={dangerText(palette)} style={styles.flex} />
+      <Txt
+        testID={testID ? `${testID}-error` : undefined}
+        text={error}
+        size={[16, 12]}
+        color={dangerText(palette)}
+        style={styles.flex}
+      />
     );
   } else if (state.found) {
     status = (
-      <View style={styles.status}>
-        <Glyph glyph={_CHECK} size={14} color={Brand.cyan} />
-        <Txt
-          text="On the map. Drag the pin if it's not exact."
-          size={[16, 12]}
-          opacity={0.7}
-          style={styles.statusText}
-        />
+      <View style={styles.found}>
+        {state.detail ? (
+          <Txt
+            testID={testID ? `${testID}-where` : undefined}
+            text={state.detail}
+            size={[16, 12]}
+            weight={600}
+            style={styles.detail}
+          />
+        ) : null}
+        <View style={styles.status}>
+          <Glyph glyph={_CHECK} size={14} color={Brand.cyan} />
+          <Txt text={foundText} size={[16, 12]} opacity={0.7} style={styles.statusText} />
+        </View>
       </View>
     );
   }
@@ -276,8 +359,6 @@ function PlaceField({
           value={state.text}
           onChangeText={onChange}
           onSubmitEditing={onSearch}
-          // Leaving the field looks the place up too, so a driver who never taps search is placed.
-          onBlur={onSearch}
           placeholder={hint}
           placeholderTextColor={palette.hint}
           autoCapitalize="words"
@@ -287,6 +368,19 @@ function PlaceField({
           style={[txtStyle(palette, { size: [20, 14] }), styles.input]}
         />
       </View>
+      {choices.length > 0 ? (
+        <View testID={testID ? `${testID}-choices` : undefined} style={styles.choices}>
+          {choices.map((place, i) => (
+            <PlaceRow
+              key={place.placeId}
+              testID={testID ? `${testID}-choice-${i}` : undefined}
+              place={place}
+              first={i === 0}
+              onPress={() => onPick?.(place)}
+            />
+          ))}
+        </View>
+      ) : null}
       {status || chip ? (
         <View style={styles.statusLine}>
           <View style={styles.flex}>{status}</View>
@@ -320,6 +414,9 @@ const styles = StyleSheet.create({
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8, minHeight: 24 },
   status: { flexDirection: 'row', alignItems: 'center' },
   statusText: { marginLeft: 8, flexShrink: 1 },
+  found: { flex: 1 },
+  detail: { marginBottom: 4 },
+  choices: { marginTop: 4 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,13 @@
-// E-mailed sign-in codes: 6 digits for 15 minutes, a limit of sends an hour per address and per IP
-// and of tries per IP and user; in dev mode each code is printed and kept in the dev mailbox,
-// otherwise it goes out by e-mail only.
+// E-mailed sign-in codes: 6 digits for 15 minutes, a limit of sends an hour per address from one
+// IP, per IP and per address from anywhere, and of tries per IP and user; in dev mode each code is
+// printed and kept in the dev mailbox, otherwise it goes out by e-mail only.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../errors.js';
-import { isoTime, resolveId, uniqueId } from '../ids.js';
+import { checkId, isoTime, resolveId, uniqueId } from '../ids.js';
 import { sameBytes, type Secrets } from '../keys.js';
 import { checkEmail } from './fields.js';
-import { HourlyLimit, rateLimited } from './limits.js';
+import { HourlyLimit, LIMIT_KEYS, rateLimited } from './limits.js';
 import type { Mailer } from './mailer.js';
 import { secretHash, type Sessions } from './sessions.js';
 
@@ -28,8 +28,14 @@ export interface CodeOptions {
   log: (line: string) => void;
   /** How codes leave this machine; without one, only dev mode can hand out codes. */
   mailer: Mailer | null;
+  /** Sends an hour to one address from one IP. */
   codesPerHourPerAddress: number;
   codesPerHourPerIp: number;
+  /**
+   * Sends an hour to one address from anywhere: above the one-IP figure, so that a stranger's sends
+   * from one place cannot use up the owner's, yet a spread of places cannot flood the inbox.
+   */
+  codesPerHourPerAccount: number;
 }
 
 const invalidToken = () =>
@@ -37,8 +43,9 @@ const invalidToken = () =>
 
 export class SignInCodes {
   private readonly mailbox = new Map<string, MailItem[]>();
-  private readonly perAddress: HourlyLimit;
+  private readonly perAddressAndIp: HourlyLimit;
   private readonly perIp: HourlyLimit;
+  private readonly perAccount: HourlyLimit;
   private readonly signInsPerIpAndUser = new HourlyLimit(SIGN_INS_PER_HOUR);
 
   constructor(
@@ -49,13 +56,15 @@ export class SignInCodes {
     /** Makes the account of an address on its first code; answers the new user's id. */
     private readonly createUser: (userId: unknown, email: string) => Promise<string>,
   ) {
-    this.perAddress = new HourlyLimit(opts.codesPerHourPerAddress);
+    this.perAddressAndIp = new HourlyLimit(opts.codesPerHourPerAddress);
     this.perIp = new HourlyLimit(opts.codesPerHourPerIp);
+    this.perAccount = new HourlyLimit(opts.codesPerHourPerAccount);
   }
 
   /** Sends a sign-in code, creating the account on first use of the address. */
   async send(userIdParam: unknown, emailParam: unknown, ip: string) {
     const email = checkEmail(emailParam);
+    const requested = resolveId(userIdParam, 'userId');
     if (!this.opts.dev && !this.opts.mailer) {
       throw new ApiError(
         503,
@@ -65,9 +74,13 @@ export class SignInCodes {
     }
     const existing = this.db.prepare('SELECT id FROM _users WHERE email = ?').get(email) as
       { id: string } | undefined;
-    const requested = existing ? null : resolveId(userIdParam, 'userId');
     const now = Date.now();
-    if (!this.perAddress.take(email, now) || !this.perIp.take(ip, now)) throw rateLimited();
+    if (
+      !this.perIp.take(ip, now) ||
+      !this.perAddressAndIp.take(`${email} ${ip}`, now) ||
+      !this.perAccount.take(email, now)
+    )
+      throw rateLimited();
     const userId = existing?.id ?? (await this.createUser(requested, email));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = uniqueId();
@@ -108,7 +121,10 @@ export class SignInCodes {
       this.opts.log(`mail to ${to}: code ${code}`);
       const box = this.mailbox.get(to) ?? [];
       box.unshift({ to, subject, text, code, createdAt: isoTime() });
+      this.mailbox.delete(to);
       this.mailbox.set(to, box.slice(0, 50));
+      // The least recently mailed address goes first once the box holds its limit of addresses.
+      while (this.mailbox.size > LIMIT_KEYS) this.mailbox.delete(this.mailbox.keys().next().value!);
     }
     await this.opts.mailer?.send(to, subject, text);
   }
@@ -122,29 +138,23 @@ export class SignInCodes {
    * stranger guessing runs out of tries without touching the owner's code.
    */
   signIn(userIdParam: unknown, secretParam: unknown, ip: string) {
-    if (
-      typeof userIdParam !== 'string' ||
-      typeof secretParam !== 'string' ||
-      secretParam.length > 256
-    )
-      throw invalidToken();
-    if (!this.signInsPerIpAndUser.take(`${ip} ${userIdParam}`)) throw rateLimited();
+    // Checked before it keys the tries, so that no id longer than an id holds memory.
+    const userId = checkId(userIdParam, 'userId');
+    if (typeof secretParam !== 'string' || secretParam.length > 256) throw invalidToken();
+    if (!this.signInsPerIpAndUser.take(`${ip} ${userId}`)) throw rateLimited();
     const now = isoTime();
     const open = this.db
       .prepare('SELECT id, codeHash FROM _tokens WHERE userId = ? AND expire > ?')
-      .all(userIdParam, now) as { id: string; codeHash: string }[];
-    const given = Buffer.from(
-      secretHash(this.secrets, `code:${userIdParam}:${secretParam}`),
-      'hex',
-    );
+      .all(userId, now) as { id: string; codeHash: string }[];
+    const given = Buffer.from(secretHash(this.secrets, `code:${userId}:${secretParam}`), 'hex');
     const match = open.find((t) => sameBytes(Buffer.from(t.codeHash, 'hex'), given));
     if (!match) throw invalidToken();
     const consume = this.db.transaction(() => {
       this.db.prepare('DELETE FROM _tokens WHERE id = ?').run(match.id);
       this.db
         .prepare('UPDATE _users SET emailVerification = 1, updatedAt = ? WHERE id = ?')
-        .run(now, userIdParam);
-      return this.sessions.create(userIdParam, 'email', ip);
+        .run(now, userId);
+      return this.sessions.create(userId, 'email', ip);
     });
     return consume();
   }

@@ -1,15 +1,42 @@
 // Passwords: the length a new one must have, its scrypt hash, and a check that takes the same time
-// whether or not the account exists.
+// whether or not the account exists. Hashing waits in a bounded queue of its own.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { invalidParam } from '../errors.js';
+import { rateLimited } from './limits.js';
 
-const scrypt = promisify(scryptCb) as (
+const scryptNow = promisify(scryptCb) as (
   pw: string,
   salt: Buffer,
   len: number,
   opts: object,
 ) => Promise<Buffer>;
+
+/**
+ * scrypt runs on Node's shared thread pool (4 threads), where file reads and writes run too: a
+ * spray of sign-ins must leave threads for them. At most this many hashes run at once, and at most
+ * this many more wait; past that a sign-in is refused as over its rate, not queued without end.
+ */
+export const HASHES_AT_ONCE = 2;
+export const HASHES_WAITING = 32;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(pw: string, salt: Buffer, len: number, opts: object): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASHES_WAITING) throw rateLimited();
+    // The finishing hash hands its place over directly, so `running` never drops in between.
+    await new Promise<void>((go) => waiting.push(go));
+  } else running++;
+  try {
+    return await scryptNow(pw, salt, len, opts);
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 

@@ -1,6 +1,7 @@
 // One demo driver at work, with only what the driver's app does: online with a heartbeat, offers
 // taken or turned down, the ride driven along its route with the position shared, stepped and rated.
 import { Query } from 'node-appwrite';
+import { ON_CLUB_TRIP } from '../../../functions/src/rides/rules.js';
 import { DRIVER_CELL_PRECISION, geohashEncode } from '../../../functions/src/shared/geo.js';
 import { ClubDesk } from './club_desk.js';
 import { driveClubTrip } from './club_trip.js';
@@ -103,7 +104,12 @@ export class DriverAtWork {
           heading: num(live, 'heading') ?? 0,
         };
     }
-    await this.goOnline();
+    try {
+      await this.goOnline();
+    } catch (err) {
+      // A club trip an earlier start left under way is driven first, and the car goes online after.
+      if (!(err instanceof Refused) || err.message !== ON_CLUB_TRIP) throw err;
+    }
     this.heartbeat = setInterval(() => this.beat(), this.deps.pace.heartbeatMs);
     onOnline();
     this.rideId = resumed?.$id ?? null;

@@ -96,6 +96,47 @@ test('an owner cannot widen, take away or add rights through the permissions of 
   );
 });
 
+test('in a table clients cannot create rows in, an updater cannot change who reads a row', async () => {
+  const d = driver.userId;
+  const positions = { databaseId: 'main', tableId: 'positions' };
+  const given = [
+    Permission.read(Role.user(d)),
+    Permission.update(Role.user(d)),
+    Permission.read(Role.user(rider.userId)),
+  ];
+  const cases: [string, string[]][] = [
+    ...['any', 'users', 'guests'].map((r): [string, string[]] => [
+      `read by ${r} added`,
+      [...given, `read("${r}")`],
+    ]),
+    ['its own read given up', given.filter((p) => p !== Permission.read(Role.user(d)))],
+  ];
+  for (const [name, perms] of cases) {
+    const rowId = `pos${++n}`;
+    await server.createRow({ ...positions, rowId, data: { lat: -26.2 }, permissions: given });
+    const got = await refusal(
+      new ClientTables(driver.client).updateRow({
+        ...positions,
+        rowId,
+        data: {},
+        permissions: perms,
+      }),
+    );
+    assert.equal(got, 401, name);
+    assert.deepEqual((await server.getRow({ ...positions, rowId })).$permissions, given, name);
+  }
+  // The position itself it still updates, with the readers as they were, in any order.
+  const rowId = `pos${++n}`;
+  await server.createRow({ ...positions, rowId, data: { lat: -26.2 }, permissions: given });
+  const moved = await new ClientTables(driver.client).updateRow<ClientRow>({
+    ...positions,
+    rowId,
+    data: { lat: -26.3 },
+    permissions: [...given].reverse(),
+  });
+  assert.equal(moved.lat, -26.3);
+});
+
 test('an owner may give up its own rights, and the server may set any permissions', async () => {
   const rowId = await sharedRow();
   const mine = new ClientTables(driver.client);

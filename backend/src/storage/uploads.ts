@@ -44,13 +44,74 @@ async function _writeDurably(path: string, data: Buffer): Promise<void> {
   await rename(tmp, path);
 }
 
+export interface UploadLimits {
+  /** Bytes one user's files may hold in all, finished and unfinished: 100 MB unless set. */
+  quotaBytes?: number;
+  /** An unfinished upload untouched this long is removed with its chunks: a day unless set. */
+  abandonedAfterMs?: number;
+}
+
+const QUOTA_BYTES = 100 * 1024 * 1024;
+const ABANDONED_AFTER_MS = 24 * 3600_000;
+/** Abandoned uploads are looked for as uploads come, at most this often. */
+const CLEANUP_EVERY_MS = 60_000;
+
 export class Uploads {
   private readonly assembling = new Set<string>();
+  private readonly quotaBytes: number;
+  private readonly abandonedAfterMs: number;
+  private lastCleanup = 0;
 
   constructor(
     private readonly db: Db,
     private readonly dir: string,
-  ) {}
+    limits: UploadLimits = {},
+  ) {
+    this.quotaBytes = limits.quotaBytes ?? QUOTA_BYTES;
+    this.abandonedAfterMs = limits.abandonedAfterMs ?? ABANDONED_AFTER_MS;
+  }
+
+  /** Removes unfinished uploads nobody has added a chunk to for a while, records and chunks alike. */
+  async removeAbandoned(now = Date.now()): Promise<number> {
+    this.lastCleanup = now;
+    const before = isoTime(new Date(now - this.abandonedAfterMs));
+    const stale = this.db
+      .prepare(
+        'SELECT bucketId, id FROM _files WHERE chunksUploaded < chunksTotal AND updatedAt < ?',
+      )
+      .all(before) as { bucketId: string; id: string }[];
+    for (const f of stale) {
+      if (this.assembling.has(`${f.bucketId}/${f.id}`)) continue;
+      this.db.transaction(() => {
+        this.db
+          .prepare(
+            'DELETE FROM _files WHERE bucketId = ? AND id = ? AND chunksUploaded < chunksTotal',
+          )
+          .run(f.bucketId, f.id);
+        this.db
+          .prepare('DELETE FROM _file_chunks WHERE bucketId = ? AND fileId = ?')
+          .run(f.bucketId, f.id);
+      })();
+      await rm(join(this.dir, 'uploads', f.bucketId, f.id), { recursive: true, force: true });
+    }
+    return stale.length;
+  }
+
+  /** A user's new file must fit beside what the user's files hold already. */
+  private _checkQuota(creator: string, size: number): void {
+    const held = (
+      this.db
+        .prepare('SELECT COALESCE(SUM(sizeOriginal), 0) AS n FROM _files WHERE creator = ?')
+        .get(creator) as { n: number }
+    ).n;
+    if (held + size > this.quotaBytes) {
+      throw new ApiError(
+        400,
+        'storage_invalid_file_size',
+        `Your files would pass this server's limit of ${this.quotaBytes} bytes per user. Delete files you no longer need first.`,
+      );
+    }
+  }
 
   /**
    * Takes one upload request into a bucket the caller may create files in. Answers the file's row,
@@ -124,6 +185,8 @@ export class Uploads {
         ? ownerPermissions(caller)
         : checkPermissions(up.permissions, caller);
 
+    if (Date.now() - this.lastCleanup >= Math.min(CLEANUP_EVERY_MS, this.abandonedAfterMs))
+      await this.removeAbandoned();
     const existing = fileRow(this.db, bucketId, fileId);
     if (existing) {
       if (
@@ -144,6 +207,7 @@ export class Uploads {
         );
       }
     } else {
+      if (caller.kind === 'user') this._checkQuota(creator, size);
       const now = isoTime();
       try {
         this.db

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { MailItem } from '../accounts.js';
 import type { MailSettings } from '../accounts/mailer.js';
 import { startServer, type RunningServer } from '../server.js';
+import type { UploadLimits } from '../storage.js';
 
 export interface TestBackend {
   url: string;
@@ -29,6 +30,9 @@ export async function startTestBackend(
     webRoot?: string;
     quiet?: boolean;
     codesPerHourPerIp?: number;
+    codesPerHourPerAccount?: number;
+    trustedProxies?: string[];
+    uploads?: UploadLimits;
     /** A fixed port (a web build made for its address), else a free one. */
     port?: number;
     /** Dev mode unless false (still on loopback only). */
@@ -62,6 +66,9 @@ export async function startTestBackend(
     webRoot: opts.webRoot ?? join(dataDir, 'no-web'),
     // Every suite signs up from the loopback address; the per-address limit still applies.
     codesPerHourPerIp: opts.codesPerHourPerIp ?? 10_000,
+    codesPerHourPerAccount: opts.codesPerHourPerAccount,
+    trustedProxies: opts.trustedProxies,
+    uploads: opts.uploads,
     log: (line) => {
       lines.push(line);
       if (!opts.quiet && !line.startsWith('mail to ')) console.log(`[backend] ${line}`);

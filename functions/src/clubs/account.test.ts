@@ -22,6 +22,11 @@ after(async () => {
 
 const mine = (who: Person) => [Permission.read(Role.user(who.id))];
 const everyone = [Permission.read(Role.users())];
+/** A profile photo as the app uploads it: seen by everyone signed in, naming its owner. */
+const ownPhoto = (who: Person) => [
+  Permission.read(Role.users()),
+  Permission.delete(Role.user(who.id)),
+];
 
 describe('the function', () => {
   it('answers the envelope through an execution, and refuses one without a caller', async () => {
@@ -50,9 +55,11 @@ describe('profile and phone', () => {
   it('saves a profile others can read and only the owner can change', async () => {
     const a = await w.person('Lerato Dlamini');
     const b = await w.person('Sipho Nkosi');
-    const photo = await w.upload(a, everyone);
+    const photo = await w.upload(a, ownPhoto(a));
     const bDoc = await w.upload(b, mine(b));
-    const bPhoto = await w.upload(b, everyone);
+    const bPhoto = await w.upload(b, ownPhoto(b));
+    // Seen by everyone but naming nobody: whoever uploaded it, it is not shown as someone's own.
+    const bUnnamed = await w.upload(b, everyone);
     await w.ok(b, 'saveProfile', { name: 'Sipho Nkosi', role: 'driver', photoId: bPhoto });
     const base = {
       name: 'Lerato Dlamini',
@@ -69,6 +76,7 @@ describe('profile and phone', () => {
       [{ photoId: 'no-such-file' }, accountMessages.photo],
       [{ photoId: bDoc }, accountMessages.photo],
       [{ photoId: bPhoto }, accountMessages.photo],
+      [{ photoId: bUnnamed }, accountMessages.photo],
       [{ photoId: '../../etc' }, accountMessages.photo],
       [{ homeArea: 'x'.repeat(200) }, 'Please keep your home area to 128 characters.'],
     ];
@@ -157,6 +165,44 @@ describe('profile and phone', () => {
     const targets = await w.admin.users.listTargets({ userId: a.id });
     const push = targets.targets.filter((t) => t.providerType === 'push').map((t) => t.identifier);
     assert.deepEqual(push.sort(), ['fcm:token-one', 'fcm:token-two']);
+  });
+
+  it('a phone’s token belongs to the account that registered it last; signing out takes it off', async () => {
+    const a = await w.person('Lindiwe Khumalo');
+    const b = await w.person('Sipho Ndlovu');
+    const phone = { token: 'fcm:shared-phone', platform: 'android' };
+    const holders = async () => {
+      const tokens = async (who: Person) =>
+        (await w.admin.users.listTargets({ userId: who.id })).targets
+          .filter((t) => t.providerType === 'push')
+          .map((t) => t.identifier);
+      return [await tokens(a), await tokens(b)];
+    };
+    /** The devices a push to `who` reaches, as the outbox records them. */
+    const reached = async (who: Person) => {
+      const messageId = ID.unique();
+      await w.admin.messaging.createPush({ messageId, title: 'Hi', body: 'x', users: [who.id] });
+      const sent = (await w.outbox()).find((m) => m.$id === messageId);
+      return (sent?.recipients as { identifier: string }[]).map((r) => r.identifier);
+    };
+
+    await w.ok(a, 'registerDevice', phone);
+    // Another person signs in on the same phone: the phone is theirs now.
+    await w.ok(b, 'registerDevice', phone);
+    assert.deepEqual(await holders(), [[], ['fcm:shared-phone']]);
+    assert.deepEqual(await reached(a), []);
+    assert.deepEqual(await reached(b), ['fcm:shared-phone']);
+    await w.ok(a, 'registerDevice', phone);
+    assert.deepEqual(await holders(), [['fcm:shared-phone'], []]);
+
+    // Signing out takes the token off the signed-out account only.
+    assert.equal((await w.run(b, 'unregisterDevice', {})).ok, false);
+    await w.ok(b, 'unregisterDevice', phone);
+    assert.deepEqual(await holders(), [['fcm:shared-phone'], []]);
+    await w.ok(a, 'unregisterDevice', phone);
+    assert.deepEqual(await holders(), [[], []]);
+    await w.ok(b, 'registerDevice', phone);
+    assert.deepEqual(await holders(), [[], ['fcm:shared-phone']]);
   });
 });
 
@@ -256,8 +302,35 @@ describe('deleting an account', () => {
     for (const table of [T.profiles, T.contacts, T.drivers, T.applications]) {
       assert.equal(await w.row(table, who.id), null, `${table} of ${who.name}`);
     }
+    assert.deepEqual(await w.rows(T.devices, [Query.equal('userId', who.id)]), [], 'devices');
     await assert.rejects(w.admin.users.get({ userId: who.id }));
   }
+
+  it("removes the account's own files only, whatever file id its profile was given", async () => {
+    const b = await w.person('Bheki Cele');
+    const bPhoto = await w.upload(b, ownPhoto(b));
+    const bLicence = await w.upload(b, mine(b));
+    await w.ok(b, 'saveProfile', { name: 'Bheki Cele', role: 'driver', photoId: bPhoto });
+    // The owner edits the profile's photo directly, so any file id can be written there.
+    for (const fileId of [bPhoto, bLicence]) {
+      const a = await w.person('Zanele Khoza');
+      await a.tables.updateRow({
+        databaseId: DB,
+        tableId: T.profiles,
+        rowId: a.id,
+        data: { photoId: fileId },
+      });
+      await w.ok(a, 'deleteAccount', { confirm: 'DELETE' });
+      await gone(a);
+      assert.ok(await w.admin.storage.getFile({ bucketId: 'driver_docs', fileId }), fileId);
+    }
+    // And the account's own photo goes with it.
+    const c = await w.person('Nomsa Khoza');
+    const cPhoto = await w.upload(c, ownPhoto(c));
+    await w.ok(c, 'saveProfile', { name: 'Nomsa Khoza', role: 'commuter', photoId: cPhoto });
+    await w.ok(c, 'deleteAccount', { confirm: 'DELETE' });
+    await assert.rejects(w.admin.storage.getFile({ bucketId: 'driver_docs', fileId: cPhoto }));
+  });
 
   it('needs DELETE typed out', async () => {
     const a = await w.person('Palesa Mokoena');
@@ -277,7 +350,7 @@ describe('deleting an account', () => {
       await w.person('Tumelo Baloyi'),
       await w.person('Neo Modise'),
     ];
-    const photo = await w.upload(driver, everyone);
+    const photo = await w.upload(driver, ownPhoto(driver));
     await w.ok(driver, 'saveProfile', { name: 'Lwazi Dube', role: 'driver', photoId: photo });
     const clubId = await w.club(driver);
     for (const m of [m1, m2]) {
@@ -328,6 +401,7 @@ describe('deleting an account', () => {
     const { requestId } = await w.ok(member, 'requestJoin', join(clubId));
     await w.ok(driver, 'decideRequest', { requestId, approve: true });
     await w.ok(member, 'requestJoin', join(other));
+    await w.ok(member, 'registerDevice', { token: 'fcm:member-phone', platform: 'android' });
     assert.equal((await w.row(T.clubs, clubId))?.status, 'full');
     const docs = await w.upload(member, mine(member));
     await w.admin.db.createRow({
@@ -372,6 +446,20 @@ describe('deleting an account', () => {
       permissions: mine(member),
     });
 
+    // A trip of an earlier day, which leaving the club leaves as it was.
+    const { tripId } = await w.ok(driver, 'startTrip', {
+      clubId,
+      leg: 'morning',
+      lat: null,
+      lng: null,
+    });
+    await w.admin.db.updateRow({
+      databaseId: DB,
+      tableId: T.trips,
+      rowId: String(tripId),
+      data: { date: '2025-03-03' },
+    });
+
     await deletionSteps[0](member.ctx);
     let club = await w.row(T.clubs, clubId);
     assert.deepEqual([club?.seatsTaken, club?.status], [0, 'open']);
@@ -389,6 +477,12 @@ describe('deleting an account', () => {
       ['cancelled'],
     );
     await assert.rejects(w.admin.storage.getFile({ bucketId: 'driver_docs', fileId: docs }));
+    // What stays in other people's history no longer opens to the id.
+    for (const row of [...rides, await w.row(T.trips, String(tripId))])
+      assert.ok(
+        !JSON.stringify(row?.$permissions).includes(member.id),
+        `${row?.$id} names nobody gone`,
+      );
     const left = (await w.outbox()).filter((p) => JSON.stringify(p).includes('member_left'));
     assert.equal(left.length, 1);
     assert.ok(JSON.stringify(left).includes(driver.id));

@@ -1,14 +1,14 @@
 // The caller's own records: profile, phone number and push devices.
 import { createHash } from 'node:crypto';
-import { MessagingProviderType, Permission, Query, Role } from 'node-appwrite';
+import { MessagingProviderType, Permission, Role } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
-import { deleteRowIfAny, isConflict, listRows } from '../lib/rows.js';
+import { deleteRowIfAny, getRow, isConflict, isNotFound, str } from '../lib/rows.js';
 import { isRowId, optText, text, type Args } from '../lib/validate.js';
-import { T, filePermissions, namesUser, putRow, readableByAll } from './store.js';
+import { T, filePermissions, namesUser, putRow } from './store.js';
 
 export const accountMessages = {
   name: 'Please enter your full name.',
@@ -20,20 +20,16 @@ export const accountMessages = {
 } as const;
 
 /**
- * A profile photo is the caller's when its permissions name the caller, or when it is a photo
- * every signed-in user may read that no other profile shows already (the app uploads profile photos
- * readable by all, which leaves no owner on the file).
+ * A profile photo must be the caller's own upload: its permissions name the caller, which only the
+ * caller (or the server) can have written. A photo the profile shows already stays accepted, so that
+ * saving again keeps a photo uploaded before photos named their owner.
  */
 async function _checkPhoto(ctx: Ctx, photoId: string): Promise<void> {
   const perms = await filePermissions(ctx, photoId);
   if (!perms) throw new Refusal(accountMessages.photo);
   if (namesUser(perms, ctx.userId)) return;
-  if (!readableByAll(perms)) throw new Refusal(accountMessages.photo);
-  const shownBy = await listRows(ctx, T.profiles, [
-    Query.equal('photoId', photoId),
-    Query.limit(2),
-  ]);
-  if (shownBy.some((p) => p.$id !== ctx.userId)) throw new Refusal(accountMessages.photo);
+  const shown = await getRow(ctx, T.profiles, ctx.userId);
+  if (str(shown, 'photoId') !== photoId) throw new Refusal(accountMessages.photo);
 }
 
 export async function saveProfile(ctx: Ctx, args: Args): Promise<Reply> {
@@ -79,23 +75,52 @@ function _targetId(token: string): string {
   return 't' + createHash('sha256').update(token).digest('hex').slice(0, 35);
 }
 
-export async function registerDevice(ctx: Ctx, args: Args): Promise<Reply> {
+function _token(args: Args): string {
   const token = text(args, 'token', { label: 'the device token', max: 4096 });
   if (/\s/.test(token)) throw new Refusal(accountMessages.token);
+  return token;
+}
+
+/** Removes the user's push targets for the token; a user who is gone has none left. */
+async function _dropTargets(ctx: Ctx, userId: string, token: string): Promise<void> {
+  let targets;
+  try {
+    targets = (await ctx.users.listTargets({ userId })).targets;
+  } catch (err) {
+    if (isNotFound(err)) return;
+    throw err;
+  }
+  for (const target of targets) {
+    if (target.identifier !== token) continue;
+    try {
+      await ctx.users.deleteTarget({ userId, targetId: target.$id });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+}
+
+/**
+ * A phone's token belongs to the account that registered it last: the "devices" row (id from the
+ * token) names its holder, whose target is removed first, so a second person signing in on the
+ * phone gets its pushes and the first stops getting them there. The row is written last, so a
+ * retry after a stop half way still finds the old holder.
+ */
+export async function registerDevice(ctx: Ctx, args: Args): Promise<Reply> {
+  const token = _token(args);
   if (args.platform !== 'android' && args.platform !== 'web')
     throw new Refusal(accountMessages.platform);
   const providerId = ctx.env.FCM_PROVIDER_ID || undefined;
+  const targetId = _targetId(token);
 
+  const holder = str(await getRow(ctx, T.devices, targetId), 'userId');
+  if (holder && holder !== ctx.userId) await _dropTargets(ctx, holder, token);
   // A token seen before is replaced: the old target (possibly under an older id) goes first.
-  const targets = await ctx.users.listTargets({ userId: ctx.userId });
-  for (const target of targets.targets) {
-    if (target.identifier === token)
-      await ctx.users.deleteTarget({ userId: ctx.userId, targetId: target.$id });
-  }
+  await _dropTargets(ctx, ctx.userId, token);
   try {
     await ctx.users.createTarget({
       userId: ctx.userId,
-      targetId: _targetId(token),
+      targetId,
       providerType: MessagingProviderType.Push,
       identifier: token,
       providerId,
@@ -103,11 +128,24 @@ export async function registerDevice(ctx: Ctx, args: Args): Promise<Reply> {
     });
   } catch (err) {
     if (!isConflict(err)) throw err;
-    // Either a registration racing this one made the same target, or the token is still another
-    // account's (a phone that changed hands); that account's target cannot be found from here.
+    // Either a registration racing this one made the same target, or the token is held by an
+    // account registered before holders were kept, which cannot be found from here.
     const mine = await ctx.users.listTargets({ userId: ctx.userId });
-    if (!mine.targets.some((t) => t.identifier === token))
+    if (!mine.targets.some((t) => t.identifier === token)) {
       ctx.log(`push token of ${ctx.userId} is held by another account`);
+      return {};
+    }
   }
+  await putRow(ctx, T.devices, targetId, { userId: ctx.userId }, []);
+  return {};
+}
+
+/** Signing out on a phone: its token stops being a push target of the caller. */
+export async function unregisterDevice(ctx: Ctx, args: Args): Promise<Reply> {
+  const token = _token(args);
+  const targetId = _targetId(token);
+  await _dropTargets(ctx, ctx.userId, token);
+  if (str(await getRow(ctx, T.devices, targetId), 'userId') === ctx.userId)
+    await deleteRowIfAny(ctx, T.devices, targetId);
   return {};
 }

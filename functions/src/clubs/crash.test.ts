@@ -8,6 +8,7 @@ import { FAILED, runAction } from '../lib/entry.js';
 import { numOf, str } from '../lib/rows.js';
 import type { Args } from '../lib/validate.js';
 import { clubsService } from '../clubs.js';
+import { sweepClubs } from './sweep.js';
 import { clubWith, join } from './lift_club.fixture.js';
 import { T } from './store.js';
 import { openWorld, type Person, type World } from './world.fixture.js';
@@ -170,6 +171,34 @@ for (const c of cases) {
   });
 }
 
+for (const c of cases.filter((c) => c.action === 'leaveClub')) {
+  test(`${c.name}: a crash after any write with no retry is finished by the sweep`, async () => {
+    await everyCrash<Scene>({
+      setup: scene,
+      act: (s, dying) =>
+        runAction(
+          clubsService,
+          dying(c.who(s).ctx),
+          c.action,
+          { action: c.action, ...c.args(s) },
+          () => {},
+        ),
+      recover: async () => {
+        w.wall.aheadMs = 61_000;
+        await sweepClubs(w.admin);
+      },
+      check: async (s, k) => {
+        await clubHolds(s, k);
+        // Once the membership is gone, the one who left may ask to join again.
+        if (!(await w.row(T.memberships, s.memberships[0]))) {
+          const again = await w.run(s.members[0], 'requestJoin', join(s.clubId));
+          assert.equal(again.ok, true, `rejoining after a crash at write ${k}: ${again.error}`);
+        }
+      },
+    });
+  });
+}
+
 test('requestJoin: a crash after any write, then a retry, leaves one waiting request, told once', async () => {
   let asker: Person;
   await everyCrash<Scene>({
@@ -240,4 +269,45 @@ test('deleteAccount of a driver: a crash after any write, then a retry, stops th
         assert.equal(await pushes(p.id, 'club_stopped'), 1, `${p.name} told once ${at}`);
     },
   });
+});
+
+test('registerDevice of a phone another account holds: a crash after any write, then a retry, leaves it with the caller alone', async () => {
+  let n = 0;
+  const tokens = async (who: Person) =>
+    (await w.admin.users.listTargets({ userId: who.id })).targets.map((t) => t.identifier);
+  const writes = await everyCrash<{ first: Person; second: Person; token: string }>({
+    setup: async () => {
+      const first = await w.person('Nomsa Dlamini');
+      const second = await w.person('Kagiso Molefe');
+      const token = `fcm:handed-on-${++n}`;
+      await w.ok(first, 'registerDevice', { token, platform: 'android' });
+      return { first, second, token };
+    },
+    act: (s, dying) =>
+      runAction(
+        clubsService,
+        dying(s.second.ctx),
+        'registerDevice',
+        { action: 'registerDevice', token: s.token, platform: 'android' },
+        () => {},
+      ),
+    recover: async (s, k) => {
+      const retry = await w.run(s.second, 'registerDevice', {
+        token: s.token,
+        platform: 'android',
+      });
+      assert.equal(retry.ok, true, `retried after write ${k}`);
+    },
+    check: async (s, k) => {
+      const at = `after a crash at write ${k}`;
+      assert.deepEqual([await tokens(s.first), await tokens(s.second)], [[], [s.token]], at);
+      const held = await w.rows(T.devices, [Query.equal('userId', [s.first.id, s.second.id])]);
+      assert.deepEqual(
+        held.map((d) => d.userId),
+        [s.second.id],
+        at,
+      );
+    },
+  });
+  assert.ok(writes >= 3, 'the old target, the new one and the holder');
 });

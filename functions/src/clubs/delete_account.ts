@@ -1,7 +1,7 @@
 // Deleting an account. Each step finds what is still left and removes it, so a run that stops half
 // way is finished by the next one; the account itself goes last, so the caller can always run again.
 import { Query } from 'node-appwrite';
-import type { Ctx } from '../lib/ctx.js';
+import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { release, releaseIf } from '../lib/locks.js';
 import { Refusal } from '../lib/refusal.js';
@@ -10,15 +10,17 @@ import type { Args } from '../lib/validate.js';
 import { sendPush } from '../lib/push.js';
 import { closeOffer, driverLockKey, driverUrl, riderLockKey, riderUrl } from '../rides/dispatch.js';
 import { changeRide } from '../rides/ride_change.js';
-import { ACTIVE } from '../rides/rules.js';
+import { ACTIVE, T as RIDES } from '../rides/rules.js';
 import { documentColumns } from './application_form.js';
 import { firstName } from '../shared/texts.js';
 import { tell } from './notify.js';
 import { endMembership } from './membership.js';
 import { changeMembers } from './seats.js';
-import { BUCKET, T, updateRow } from './store.js';
+import { BUCKET, T, filePermissions, namesUser, updateRow } from './store.js';
 
 export const confirmMessage = 'Please confirm by sending DELETE.';
+
+const OFFERS = RIDES.offers;
 
 const _mine = (ctx: Ctx, table: string, column: string) =>
   listAll(ctx, table, [Query.equal(column, ctx.userId)]);
@@ -146,7 +148,11 @@ async function removePayments(ctx: Ctx): Promise<void> {
   }
 }
 
-/** The photos and documents go before the rows that name them, which a second run needs to find them. */
+/**
+ * The photos and documents go before the rows that name them, which a second run needs to find
+ * them. Only files the account uploaded go: the owner edits the profile's photo directly, so its
+ * id may name anybody's file, and another user's photo or licence is theirs to keep.
+ */
 async function removeFiles(ctx: Ctx): Promise<void> {
   const profile = await getRow(ctx, T.profiles, ctx.userId);
   const application = await getRow(ctx, T.applications, ctx.userId);
@@ -154,6 +160,8 @@ async function removeFiles(ctx: Ctx): Promise<void> {
     Boolean,
   );
   for (const fileId of new Set(ids)) {
+    const perms = await filePermissions(ctx, fileId);
+    if (!perms || !namesUser(perms, ctx.userId)) continue;
     try {
       await ctx.storage.deleteFile({ bucketId: BUCKET, fileId });
     } catch (err) {
@@ -162,10 +170,48 @@ async function removeFiles(ctx: Ctx): Promise<void> {
   }
 }
 
+/** Permissions without any that name this user. */
+function _without(permissions: string[], userId: string): string[] {
+  return permissions.filter((p) => !p.includes(`"user:${userId}"`));
+}
+
+/**
+ * What the account leaves in other people's histories stops being readable under its id: its ride
+ * offers go, and its rides and past club trips keep only the other people's rights. A platform that
+ * gives a deleted id out again would otherwise show a newcomer the rides, names and pick-ups of
+ * this account.
+ */
+async function forgetRows(ctx: Ctx): Promise<void> {
+  for (const offer of await _mine(ctx, OFFERS, 'driverId'))
+    await deleteRowIfAny(ctx, OFFERS, offer.$id);
+  const named = [
+    ...(await _mine(ctx, T.rides, 'riderId')).map((row) => ({ table: T.rides, row })),
+    ...(await _mine(ctx, T.rides, 'driverId')).map((row) => ({ table: T.rides, row })),
+    ...(await listAll(ctx, T.trips, [Query.contains('memberIds', [ctx.userId])])).map((row) => ({
+      table: T.trips,
+      row,
+    })),
+  ];
+  for (const { table, row } of named) {
+    const kept = _without(row.$permissions, ctx.userId);
+    if (kept.length === row.$permissions.length) continue;
+    await ctx.db.updateRow({
+      databaseId: DB,
+      tableId: table,
+      rowId: row.$id,
+      data: {},
+      permissions: kept,
+    });
+  }
+}
+
 async function removeRows(ctx: Ctx): Promise<void> {
   for (const table of [T.profiles, T.contacts, T.driverStatus, T.drivers, T.applications]) {
     await deleteRowIfAny(ctx, table, ctx.userId);
   }
+  // The phones the account held; their push targets go with the account.
+  for (const device of await _mine(ctx, T.devices, 'userId'))
+    await deleteRowIfAny(ctx, T.devices, device.$id);
 }
 
 async function removeAccount(ctx: Ctx): Promise<void> {
@@ -182,6 +228,7 @@ export const deletionSteps: readonly ((ctx: Ctx) => Promise<void>)[] = [
   stopClubs,
   cancelRides,
   removePayments,
+  forgetRows,
   removeFiles,
   removeRows,
   removeAccount,

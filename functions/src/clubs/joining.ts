@@ -4,6 +4,7 @@ import { DB, type Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { claim, claimAgeSeconds, claimOf, release, takeOver, takeOverFor } from '../lib/locks.js';
 import { readableBy } from '../lib/perms.js';
+import { kmFromRoad } from '../shared/club_road.js';
 import { normalisePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
@@ -110,6 +111,7 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
         pickupArea,
         pickupLat: pickup?.lat ?? null,
         pickupLng: pickup?.lng ?? null,
+        pickupOffKm: pickup ? _offRoadKm(club, pickup) : null,
         message: null,
         status: 'requested',
       },
@@ -121,6 +123,13 @@ export async function requestJoin(ctx: Ctx, args: Args): Promise<Reply> {
   }
   await _tellDriver(ctx, club, { $id: requestId, memberName } as unknown as Row);
   return { requestId };
+}
+
+/** The pick-up's distance off the club's road, measured here so the driver can rely on it. */
+function _offRoadKm(club: Row, at: { lat: number; lng: number }): number {
+  const from = { lat: numOf(club, 'fromLat') ?? 0, lng: numOf(club, 'fromLng') ?? 0 };
+  const to = { lat: numOf(club, 'toLat') ?? 0, lng: numOf(club, 'toLng') ?? 0 };
+  return Math.round(kmFromRoad(at, from, to) * 10) / 10;
 }
 
 function _tellDriver(ctx: Ctx, club: Row, request: Row): Promise<void> {

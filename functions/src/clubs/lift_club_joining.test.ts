@@ -110,6 +110,25 @@ describe('join requests', () => {
     await w.ok(commuter, 'requestJoin', join(clubId));
   });
 
+  it('measures how far the pick-up lies off the club’s road, whatever the phone says', async () => {
+    const driver = await w.driver('Karabo Masilela');
+    const clubId = await w.club(driver);
+    // The club drives Soshanguve (-25.52, 28.1) to Pretoria (-25.75, 28.19).
+    const cases: [string, Record<string, unknown>, number | null, number][] = [
+      ['on the way', { pickupLat: -25.635, pickupLng: 28.145 }, 0, 0.1],
+      ['beside the road', { pickupLat: -25.635, pickupLng: 28.195, pickupOffKm: 0 }, 4.6, 0.3],
+      ['in Cape Town', { pickupLat: -33.92, pickupLng: 18.42, pickupOffKm: 1 }, 1290, 30],
+      ['no point: the club’s start', { pickupLat: null, pickupLng: null, pickupOffKm: 9 }, null, 0],
+    ];
+    for (const [name, extra, km, within] of cases) {
+      const commuter = await w.person(`Commuter ${name}`);
+      const { requestId } = await w.ok(commuter, 'requestJoin', join(clubId, extra));
+      const got = (await w.row(T.requests, requestId as string))?.pickupOffKm ?? null;
+      if (km === null) assert.equal(got, null, name);
+      else assert.ok(typeof got === 'number' && Math.abs(got - km) <= within, `${name}: ${got}`);
+    }
+  });
+
   it('is answered by the club’s driver only, once', async () => {
     const driver = await w.driver('Mpho Sithole');
     const stranger = await w.driver('Andile Ndlovu');

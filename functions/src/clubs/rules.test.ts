@@ -251,6 +251,10 @@ describe('application checks', () => {
       [{ bankName: 'x'.repeat(65) }, m.tooLong],
       [{ vehicleReg: 'GP 12 AB CD EF GH' }, m.tooLong],
       [{ fullName: 'x'.repeat(129) }, m.tooLong],
+      // Stored in capitals, which are longer than the letters typed.
+      [{ licenceNumber: 'ß'.repeat(20) }, m.tooLong],
+      [{ vehicleReg: 'GP ßßßßßßß' }, m.tooLong],
+      [{ prdpNumber: 'ß'.repeat(17) }, m.tooLong],
       [{ idDocId: '../etc/passwd' }, m.badFile],
       [{ selfieId: 42 }, m.badFile],
     ];

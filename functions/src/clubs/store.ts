@@ -1,5 +1,4 @@
 // The club tables and the reads and writes every club action shares.
-import { Permission, Role } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, isNotFound, str, type Row } from '../lib/rows.js';
@@ -17,6 +16,7 @@ export const T = {
   trips: 'club_trips',
   live: 'live_locations',
   rides: 'rides',
+  devices: 'devices',
 } as const;
 
 export const BUCKET = 'driver_docs';
@@ -73,13 +73,6 @@ function _roleOf(permission: string): string {
 /** True when one of the file's permissions names this user. */
 export function namesUser(permissions: string[], userId: string): boolean {
   return permissions.some((p) => _roleOf(p) === `user:${userId}`);
-}
-
-/** True when every signed-in user (or anybody) may read the file. */
-export function readableByAll(permissions: string[]): boolean {
-  return permissions.some(
-    (p) => p === Permission.read(Role.users()) || p === Permission.read(Role.any()),
-  );
 }
 
 /** The file's permissions, or null when the bucket holds no such file. */

@@ -7,6 +7,7 @@ import { readableBy } from '../lib/perms.js';
 import { sweep } from './sweep.js';
 import { openWorld, TOWNS, dropFrom, northOf, type Person, type World } from './world.fixture.js';
 import { T } from './rules.js';
+import { saToday } from '../shared/sa_time.js';
 
 let w: World;
 before(async () => {
@@ -267,4 +268,60 @@ test('a phone that wrote a far date and went silent is judged by its row stamp, 
   } finally {
     w.wall.aheadMs = 0;
   }
+});
+
+test('a driver driving lift club members today is never asked, and cannot go online until the trip ends', async () => {
+  const town = TOWNS[8];
+  const today = saToday(new Date(w.clock.now));
+  const yesterday = saToday(new Date(w.clock.now - 24 * 3600_000));
+  const member = await w.rider();
+  const trip = async (driver: Person, date: string, status: string, memberIds: string[]) =>
+    (
+      await w.admin.db.createRow({
+        databaseId: DB,
+        tableId: T.trips,
+        rowId: ID.unique(),
+        data: { clubId: ID.unique(), driverId: driver.id, date, leg: 'morning', status, memberIds },
+        permissions: readableBy(driver.id, ...memberIds),
+      })
+    ).$id;
+  const onTrip = await w.driver(0.3, { at: town });
+  const running = await trip(onTrip, today, 'started', [member.id]);
+  const arrived = await w.driver(0.4, { at: town });
+  await trip(arrived, today, 'arrived', [member.id]);
+  // A leg that started just now on the day before is still being driven.
+  const overnight = await w.driver(0.45, { at: town });
+  await trip(overnight, yesterday, 'started', [member.id]);
+  // Trips that hold nobody back: ended today, of two days ago, or with every member gone.
+  const ended = await w.driver(0.5, { at: town });
+  await trip(ended, today, 'completed', [member.id]);
+  const leftOpen = await w.driver(0.6, { at: town });
+  await trip(leftOpen, saToday(new Date(w.clock.now - 48 * 3600_000)), 'started', [member.id]);
+  const emptied = await w.driver(0.7, { at: town });
+  await trip(emptied, today, 'started', []);
+
+  const rider = await w.rider();
+  const rideId = await w.request(rider, town);
+  const asked: string[] = [];
+  for (let offer = await openOffer(rideId); offer; offer = await openOffer(rideId)) {
+    asked.push(String(offer.driverId));
+    lapse();
+    await w.ok(rider, 'nextDriver', { rideId });
+  }
+  assert.deepEqual(asked, [ended.id, leftOpen.id, emptied.id]);
+  assert.equal((await ride(rideId)).status, 'no_drivers');
+
+  const goOnline = { online: true, lat: town.lat, lng: town.lng, heading: 0 };
+  assert.equal(
+    (await w.run(onTrip, 'setOnline', goOnline)).error,
+    "You're driving your lift club right now. Go online for rides once the trip has ended.",
+  );
+  assert.equal((await w.run(arrived, 'setOnline', goOnline)).ok, false);
+  await w.admin.db.updateRow({
+    databaseId: DB,
+    tableId: T.trips,
+    rowId: running,
+    data: { status: 'completed' },
+  });
+  assert.equal((await w.run(onTrip, 'setOnline', goOnline)).ok, true);
 });

@@ -10,8 +10,9 @@ import {
   type Point,
 } from '../shared/geo.js';
 import { readableBy } from '../lib/perms.js';
+import { saToday } from '../shared/sa_time.js';
 import { sendPush } from '../lib/push.js';
-import { releaseIf } from '../lib/locks.js';
+import { claim, claimAgeSeconds, claimOf, releaseIf, takeOverFor } from '../lib/locks.js';
 import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
 import { listAllPlain, listPlain } from './plain_rows.js';
 import { changeRide } from './ride_change.js';
@@ -22,6 +23,7 @@ import {
   OFFER_SECONDS,
   ON_RIDE,
   T,
+  clubTripRunning,
   rankCandidates,
   type Candidate,
   type DriverPosition,
@@ -145,6 +147,22 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
   return new Set(rows.map((r) => str(r, 'driverId')));
 }
 
+/** Of these drivers, those driving their lift club's members now (`clubTripRunning`). */
+export async function onClubTripAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const now = ctx.now();
+  const days = { today: saToday(now), yesterday: saToday(new Date(now.getTime() - 86_400_000)) };
+  const rows = await listAllPlain(ctx, T.trips, [
+    Query.equal('driverId', ids),
+    Query.equal('date', [days.yesterday, days.today]),
+    Query.select(['$id', '$createdAt', 'driverId', 'date', 'status', 'memberIds']),
+  ]);
+  const stampNow = ctx.wallClock();
+  return new Set(
+    rows.filter((r) => clubTripRunning(r, days, stampNow)).map((r) => str(r, 'driverId')),
+  );
+}
+
 /** Of these drivers, those being asked about another ride right now: one open offer at a time. */
 async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
@@ -178,11 +196,15 @@ export const DISPATCH_RINGS_KM = [0.5, 1, 2, 4, DISPATCH_KM];
  * radius (the square it reads holds everyone that near), so the answer is the one a single search
  * of the whole radius would give, while a ride in a busy area reads only the first ring.
  */
-export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | null> {
+export async function nextCandidate(
+  ctx: Ctx,
+  ride: Row,
+  passOver: ReadonlySet<string> = new Set(),
+): Promise<Candidate | null> {
   const pickup = pointOf(ride, 'pickup');
   const tried = triedOf(ride);
   const now = ctx.now();
-  const settled = new Set<string>();
+  const settled = new Set<string>(passOver);
   for (const ringKm of DISPATCH_RINGS_KM) {
     const positions = (await positionsNear(ctx, pickup, ringKm)).map(positionOf);
     const within = new Set(
@@ -202,13 +224,18 @@ export async function nextCandidate(ctx: Ctx, ride: Row): Promise<Candidate | nu
     for (let i = 0; i < open.length; i += BATCH) {
       const batch = open.slice(i, i + BATCH);
       const ids = batch.map((c) => c.driverId);
-      const [approved, onRide, asked] = await Promise.all([
+      const [approved, onRide, asked, onClubTrip] = await Promise.all([
         approvedAmong(ctx, ids),
         onRideAmong(ctx, ids),
         askedAmong(ctx, ids),
+        onClubTripAmong(ctx, ids),
       ]);
       const pick = batch.find(
-        (c) => approved.has(c.driverId) && !onRide.has(c.driverId) && !asked.has(c.driverId),
+        (c) =>
+          approved.has(c.driverId) &&
+          !onRide.has(c.driverId) &&
+          !asked.has(c.driverId) &&
+          !onClubTrip.has(c.driverId),
       );
       if (pick) return pick;
       for (const id of ids) settled.add(id);
@@ -225,6 +252,30 @@ async function closeOffer(ctx: Ctx, offerId: string, status: OfferEnd | 'accepte
 }
 export { closeOffer };
 
+/** The claim on a driver's one open offer, held for the offer's id. */
+const askedKey = (driverId: string) => `asked:${driverId}`;
+/** A claim whose offer never came this long after it was won was won by an execution that died. */
+const ASKED_CLAIM_SECONDS = 30;
+
+/**
+ * Holds the driver for the offer `offerId`; false while another offer of theirs is open (or about
+ * to be made). Two rides dispatched at once can pick the same nearest driver, and a search alone
+ * cannot see the other's offer before it is written: the claim lets one of them have the driver.
+ */
+async function holdDriverFor(ctx: Ctx, driverId: string, offerId: string): Promise<boolean> {
+  const key = askedKey(driverId);
+  if (await claim(ctx, key, offerId)) return true;
+  const held = await claimOf(ctx, key);
+  if (!held) return claim(ctx, key, offerId);
+  const heldFor = str(held, 'ref');
+  if (heldFor === offerId) return true;
+  const offer = await getRow(ctx, T.offers, heldFor);
+  const open = offer
+    ? str(offer, 'status') === 'offered' && str(offer, 'expiresAt') > ctx.now().toISOString()
+    : claimAgeSeconds(ctx, held) < ASKED_CLAIM_SECONDS;
+  return !open && takeOverFor(ctx, key, held, offerId);
+}
+
 /** The offer of this ride version: the one a dead run already made, else one to the next driver. */
 async function offerFrom(ctx: Ctx, r: Row): Promise<Row | null> {
   const offerId = offerIdFor(r.$id, numOf(r, 'version') ?? 0);
@@ -238,7 +289,14 @@ async function offerFrom(ctx: Ctx, r: Row): Promise<Row | null> {
       data: { expiresAt: new Date(ctx.now().getTime() + OFFER_SECONDS * 1000).toISOString() },
     })) as Row;
   if (made) return made;
-  const next = triedOf(r).length >= MAX_TRIES ? null : await nextCandidate(ctx, r);
+  if (triedOf(r).length >= MAX_TRIES) return null;
+  // A driver another ride holds meanwhile is passed over for the next nearest.
+  const held = new Set<string>();
+  let next: Candidate | null = null;
+  while ((next = await nextCandidate(ctx, r, held))) {
+    if (await holdDriverFor(ctx, next.driverId, offerId)) break;
+    held.add(next.driverId);
+  }
   if (!next) return null;
   const offer = {
     databaseId: DB,

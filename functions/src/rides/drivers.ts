@@ -5,8 +5,8 @@ import { ownedBy } from '../lib/perms.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, listAll, str } from '../lib/rows.js';
 import { bool, number, point, text, type Args } from '../lib/validate.js';
-import { advanceRide, cellOf } from './dispatch.js';
-import { T } from './rules.js';
+import { advanceRide, cellOf, onClubTripAmong } from './dispatch.js';
+import { ON_CLUB_TRIP, T } from './rules.js';
 
 /** Writes columns of the caller's status row, creating it (owner may read and update) when missing. */
 async function writeStatus(ctx: Ctx, data: Record<string, unknown>): Promise<void> {
@@ -37,6 +37,7 @@ export async function setOnline(ctx: Ctx, args: Args) {
   if (!driver) throw new Refusal('Only approved drivers can go online. Apply to drive first.');
   if (str(driver, 'status') !== 'active')
     throw new Refusal('Your driver account is paused. Please contact the Zuvo team.');
+  if ((await onClubTripAmong(ctx, [ctx.userId])).size) throw new Refusal(ON_CLUB_TRIP);
   await writeStatus(ctx, {
     online: true,
     lat: p.lat,

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { Query } from 'node-appwrite';
 import { DB } from '../lib/ctx.js';
 import { openWorld, TOWNS, dropFrom, type World } from './world.fixture.js';
+import { deleteAccount } from '../clubs/delete_account.js';
 import { T } from './rules.js';
 
 let w: World;
@@ -189,4 +190,33 @@ test('places come from the built-in gazetteer without a Places key', async () =>
     (await w.execute(rider, 'place', { placeId: '../../etc', sessionToken: 'abc' })).ok,
     false,
   );
+});
+
+test("a deleted driver's offers go, and its rides stop naming its id while the rider keeps them", async () => {
+  const town = { lat: -31.45, lng: 26.2 };
+  const driver = await w.driver(0.5, { at: town });
+  const rider = await w.rider();
+  const declined = await w.request(rider, town);
+  const [first] = await w.rows(T.offers, [Query.equal('rideId', declined)]);
+  await w.ok(driver, 'declineOffer', { offerId: first.$id });
+  const rideId = await w.request(rider, town);
+  const [offer] = await w.rows(T.offers, [Query.equal('rideId', rideId)]);
+  await w.ok(driver, 'acceptOffer', { offerId: offer.$id });
+  for (const status of ['arrived', 'in_progress', 'completed'])
+    await w.ok(driver, 'rideStep', { rideId, status });
+
+  assert.deepEqual(await deleteAccount(w.ctxFor(driver.id), { confirm: 'DELETE' }), {});
+  assert.deepEqual(await w.rows(T.offers, [Query.equal('driverId', driver.id)]), []);
+  for (const id of [declined, rideId]) {
+    const ride = await w.row(T.rides, id);
+    assert.ok(ride, 'the ride stays in the rider history');
+    assert.ok(
+      !JSON.stringify(ride.$permissions).includes(driver.id),
+      `${id} no longer names the driver`,
+    );
+    assert.ok(
+      JSON.stringify(ride.$permissions).includes(`user:${rider.id}`),
+      'the rider still reads it',
+    );
+  }
 });

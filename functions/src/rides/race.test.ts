@@ -258,3 +258,21 @@ test('ratings: once per side, 1 to 5 whole stars, after completion; racing ratin
   const d = await w.row(T.drivers, driver.id);
   assert.deepEqual([d?.ratingCount, d?.ratingSum, d?.rating], [3, 12, 4]);
 });
+
+test('rides requested at once near few drivers: no driver holds two open offers', async () => {
+  // Out in the Karoo, far from every other test's drivers.
+  const town = { lat: -30.65, lng: 24.01 };
+  const drivers: Person[] = [];
+  for (const km of [0.5, 1, 1.5]) drivers.push(await w.driver(km, { at: town }));
+  const riders: Person[] = [];
+  for (let i = 0; i < 8; i++) riders.push(await w.rider());
+  const rideIds = await Promise.all(riders.map((r) => w.request(r, town)));
+  const open = await w.rows(T.offers, [
+    Query.equal('driverId', drivers.map((d) => d.id)),
+    Query.equal('status', 'offered'),
+  ]);
+  const perDriver = drivers.map((d) => open.filter((o) => o.driverId === d.id).length);
+  assert.deepEqual(perDriver, [1, 1, 1], 'each driver is asked about one ride, and all are asked');
+  const rides = await Promise.all(rideIds.map((id) => w.row(T.rides, id)));
+  assert.equal(rides.filter((r) => r?.offerId).length, 3);
+});

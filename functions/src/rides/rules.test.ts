@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  clubTripRunning,
   DEFAULT_PRICES,
   detourMinutes,
   fareFor,
@@ -164,6 +165,33 @@ test('"onroute" offers go only to drivers heading the way, with their detour', (
   );
   assert.ok(ranked[0].detourMin !== null && ranked[0].detourMin <= 10);
   assert.ok(detourMinutes(positions[1], awayFromDrop, pickup, drop) > 10);
+});
+
+test('a club trip holds its driver back while under way with members, of today or overnight', () => {
+  const days = { today: '2026-03-10', yesterday: '2026-03-09' };
+  const now = new Date('2026-03-10T01:00:00.000Z');
+  const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000).toISOString();
+  const trip = (fields: Record<string, unknown>) => ({
+    date: days.today,
+    status: 'started',
+    memberIds: ['m1'],
+    $createdAt: hoursAgo(1),
+    ...fields,
+  });
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['started today', {}, true],
+    ['arrived today', { status: 'arrived' }, true],
+    ['completed', { status: 'completed' }, false],
+    ['cancelled', { status: 'cancelled' }, false],
+    ['every member gone', { memberIds: [] }, false],
+    ['no member list', { memberIds: undefined }, false],
+    ['of yesterday, started 5 hours ago', { date: days.yesterday, $createdAt: hoursAgo(5) }, true],
+    ['of yesterday, left open 7 hours ago', { date: days.yesterday, $createdAt: hoursAgo(7) }, false],
+    ['of yesterday, unreadable stamp', { date: days.yesterday, $createdAt: 'x' }, true],
+    ['of two days ago', { date: '2026-03-08' }, false],
+  ];
+  for (const [name, fields, running] of cases)
+    assert.equal(clubTripRunning(trip(fields), days, now), running, name);
 });
 
 test('an offer can be accepted until 2 seconds after it runs out', () => {

@@ -11,11 +11,38 @@ export const T = {
   profiles: 'profiles',
   contacts: 'contacts',
   applications: 'driver_applications',
+  trips: 'club_trips',
 } as const;
 
 export const ACTIVE = ['searching', 'accepted', 'arrived', 'in_progress'] as const;
 export const ON_RIDE = ['accepted', 'arrived', 'in_progress'] as const;
 export type RideStatus = (typeof ACTIVE)[number] | 'completed' | 'cancelled' | 'no_drivers';
+
+/** How long after it started a trip of the day before still runs; an older one was left open. */
+export const OVERNIGHT_HOURS = 6;
+
+/**
+ * Whether a lift club trip holds its driver back from rides: under way with members, and of
+ * `today`, or of `yesterday` and started less than six hours ago (stamps read on `stampNow`). These
+ * are the trips the driver's home shows as running.
+ */
+export function clubTripRunning(
+  trip: Record<string, unknown>,
+  days: { today: string; yesterday: string },
+  stampNow: Date,
+): boolean {
+  const members = Array.isArray(trip.memberIds) ? trip.memberIds : [];
+  if (trip.status === 'completed' || trip.status === 'cancelled' || !members.length) return false;
+  if (trip.date === days.today) return true;
+  if (trip.date !== days.yesterday) return false;
+  const started = Date.parse(String(trip.$createdAt ?? ''));
+  // A stamp that cannot be read keeps the trip running, as on the home.
+  return !Number.isFinite(started) || stampNow.getTime() - started < OVERNIGHT_HOURS * 3600_000;
+}
+
+/** Why going online is refused while a club trip runs. */
+export const ON_CLUB_TRIP =
+  "You're driving your lift club right now. Go online for rides once the trip has ended.";
 
 /** The step the assigned driver may take from each status. */
 export const NEXT_STEP: Record<string, string> = {

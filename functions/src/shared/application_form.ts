@@ -46,7 +46,11 @@ export const applicationMessages = {
   badFile: 'One of your photos could not be read. Please add it again.',
 } as const;
 
-/** Longest text of each field, as the application row stores it. */
+/**
+ * Longest text of each field, as the application row stores it. Numbers and the registration are
+ * stored in capitals, which can be longer than what was typed ("ß" becomes "SS"), so their
+ * capitals are measured.
+ */
 const _max = {
   name: 128,
   model: 64,
@@ -117,18 +121,18 @@ export function applicationProblem(
     return m.car;
   }
   if (a.vehicleYear !== null && !isVehicleYear(a.vehicleYear)) return m.year;
-  if (model.length > _max.model || reg.length > _max.reg) return m.tooLong;
+  if (model.length > _max.model || reg.toUpperCase().length > _max.reg) return m.tooLong;
   if (!a.vehiclePhotoId) return m.carPhoto;
   if (!Number.isInteger(a.seats) || a.seats < 1 || a.seats > mostPassengerSeats) return m.seats;
   if (lastStep === 2) return null;
 
   const licence = a.licenceNumber.trim();
   if (licence.length < 8) return m.licence;
-  if (licence.length > _max.licence) return m.tooLong;
+  if (licence.toUpperCase().length > _max.licence) return m.tooLong;
   if (!a.licenceDocId) return m.licencePhoto;
   if (!a.idDocId) return m.idPhoto;
   if (
-    a.prdpNumber.trim().length > _max.prdp ||
+    a.prdpNumber.trim().toUpperCase().length > _max.prdp ||
     a.bankName.trim().length > _max.bank ||
     a.accountNumber.trim().length > _max.account
   ) {

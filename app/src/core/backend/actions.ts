@@ -128,6 +128,7 @@ export type ClubsActions = {
   };
   setPhone: { args: { phone: string | null }; reply: { phone: string | null } };
   registerDevice: { args: { token: string; platform: string }; reply: None };
+  unregisterDevice: { args: { token: string }; reply: None };
   deleteAccount: { args: { confirm: boolean | string }; reply: None };
 };
 

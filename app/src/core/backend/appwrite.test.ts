@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Client, Functions, Storage } from 'react-native-appwrite';
+import { Channel, Client, Functions, Storage } from 'react-native-appwrite';
 
 import {
   _call,
@@ -193,10 +193,14 @@ test('file-view addresses name endpoint, bucket, file and project', () => {
   );
 });
 
-test('channels of a table and of one row', () => {
-  expect(tableChannel('rides')).toBe('databases.zuvo.tables.rides.rows');
-  expect(rowChannel('rides', 'r1')).toBe('databases.zuvo.tables.rides.rows.r1');
-});
+test.each(['rides', 'pricing', 'join_requests', 'live_locations'])(
+  'the channels of %s are the ones the SDK names',
+  (table) => {
+    const rows = Channel.tablesdb('zuvo').table(table);
+    expect(tableChannel(table)).toBe(rows.row().toString());
+    expect(rowChannel(table, 'r1')).toBe(rows.row('r1').toString());
+  },
+);
 
 describe('image headers', () => {
   afterEach(() => jest.useRealTimers());

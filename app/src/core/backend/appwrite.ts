@@ -24,4 +24,4 @@ export {
 } from './client';
 export { _call, callClubs, callRides, DEFAULT_ERROR, friendlyError, Refused } from './envelope';
 export { _AuthImage, clearImageJwt, fileView, ImageJwt, imageHeaders } from './images';
-export { mimeTypeOf, uploadFile, type UploadSource } from './uploads';
+export { mimeTypeOf, profilePhotoPermissions, uploadFile, type UploadSource } from './uploads';

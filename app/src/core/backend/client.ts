@@ -7,6 +7,7 @@
 // build without them fails at the first call with the setting's name, and so does every later one.
 import {
   Account,
+  Channel,
   Client,
   Functions,
   Realtime,
@@ -147,12 +148,12 @@ export function realtime(): Realtime {
   return _realtime;
 }
 
-/** The channel of every row of a table. */
+/** The channel of every row of a table, as the SDK names it for this server version. */
 export function tableChannel(table: string): string {
-  return `databases.${DATABASE_ID}.tables.${table}.rows`;
+  return Channel.tablesdb(DATABASE_ID).table(table).row().toString();
 }
 
 /** The channel of one row. */
 export function rowChannel(table: string, rowId: string): string {
-  return `${tableChannel(table)}.${rowId}`;
+  return Channel.tablesdb(DATABASE_ID).table(table).row(rowId).toString();
 }

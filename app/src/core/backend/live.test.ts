@@ -4,20 +4,25 @@
 
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createElement } from 'react';
+import { createElement, Suspense, useEffect } from 'react';
+import { Channel, Query } from 'react-native-appwrite';
 
 import { FakeBackend, FakeError } from '@/testing/fake_backend';
 import { memoryStore } from '@/testing/memory_store';
 import { openPrefs, type Prefs } from '@/core/backend/prefs';
 import {
   attachLiveCache,
+  CONFIRM_WAIT_MS,
   forgetLiveCache,
   LiveRow,
   LiveRows,
+  liveRowsCap,
   rowCacheKey,
   rowsCacheKey,
   RowsBuilder,
+  useLiveRows,
 } from '@/core/backend/live';
+import { myRidesQuery, rideHistoryQuery } from '@/core/backend/tables';
 
 jest.mock('@/core/backend/appwrite', () => {
   const { FakeBackend: Fake } = require('@/testing/fake_backend');
@@ -27,8 +32,10 @@ jest.mock('@/core/backend/appwrite', () => {
 });
 
 const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
-const rowsChannel = (table: string) => `databases.zuvo.tables.${table}.rows`;
-const oneRowChannel = (table: string, id: string) => `${rowsChannel(table)}.${id}`;
+// Holders must listen where the SDK says the server sends.
+const rowsChannel = (table: string) => Channel.tablesdb('zuvo').table(table).row().toString();
+const oneRowChannel = (table: string, id: string) =>
+  Channel.tablesdb('zuvo').table(table).row(id).toString();
 
 /** Lets every pending promise settle. */
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -234,5 +241,182 @@ describe('RowsBuilder', () => {
     await screen.unmount();
     await settle();
     expect(fake().listening(rowsChannel('club_trips'))).toBe(0);
+  });
+});
+
+describe('views of live rows', () => {
+  const q = ['{"method":"equal","attribute":"driverId","values":["d1"]}'];
+  const loads = (table: string) => fake().calls.filter((c) => c === `list ${table}`).length;
+
+  function Trips({ queries = q }: { queries?: string[] }) {
+    const live = useLiveRows('club_trips', queries);
+    return createElement(Text, null, live.loaded ? `${live.rows.length} trips` : '…');
+  }
+
+  /** Suspends its first `times` renders: React then throws away the renders of its siblings. */
+  function suspending(times: number) {
+    let left = times;
+    let wake: (() => void) | null = null;
+    const Sibling = () => {
+      if (left > 0) {
+        throw new Promise<void>((r) => {
+          wake = () => {
+            left--;
+            r();
+          };
+        });
+      }
+      return null;
+    };
+    return { Sibling, wakeUp: () => wake?.() };
+  }
+
+  test('renders React throws away read nothing and subscribe to nothing', async () => {
+    fake().put('club_trips', { $id: 't1', driverId: 'd1' });
+    const { Sibling, wakeUp } = suspending(3);
+    const screen = await render(
+      createElement(
+        Suspense,
+        { fallback: createElement(Text, null, 'waiting') },
+        createElement(Trips),
+        createElement(Sibling),
+      ),
+    );
+    for (let i = 0; i < 3; i++) {
+      await act(async () => wakeUp());
+      await settle();
+    }
+    expect(screen.getByText('1 trips')).toBeTruthy();
+    expect(loads('club_trips')).toBe(1);
+    expect(fake().listening(rowsChannel('club_trips'))).toBe(1);
+    await screen.unmount();
+    await settle();
+    expect(fake().listening(rowsChannel('club_trips'))).toBe(0);
+  });
+
+  test('a view that loads again on every new list stops once the answer is the same', async () => {
+    fake().put('club_trips', { $id: 't1', driverId: 'd1' });
+    let redraws = 0;
+    function Reloading() {
+      const live = useLiveRows('club_trips', q);
+      redraws++;
+      useEffect(() => void live.load(), [live, live.rows]);
+      return null;
+    }
+    const screen = await render(createElement(Reloading));
+    for (let i = 0; i < 5; i++) await settle();
+    // The first answer is new and redraws; the reload it starts brings the same rows.
+    expect(loads('club_trips')).toBeLessThanOrEqual(3);
+    const [reads, drawn] = [loads('club_trips'), redraws];
+    await settle();
+    expect([loads('club_trips'), redraws]).toEqual([reads, drawn]);
+    await screen.unmount();
+  });
+
+  test('a list sends exactly one limit: its own when smaller than the cap', async () => {
+    const sent = jest.spyOn(fake().db, 'listRows');
+    const limits = (queries: readonly string[]) =>
+      queries.map((t) => JSON.parse(t)).filter((c) => c.method === 'limit');
+    const cases: [string[], number][] = [
+      [myRidesQuery('u1'), 5],
+      [rideHistoryQuery('u1', 'rider'), 50],
+      [[...q, Query.limit(500)], liveRowsCap],
+      [[...q, Query.limit(50), Query.limit(5)], 5],
+      [q, liveRowsCap],
+    ];
+    for (const [queries, limit] of cases) {
+      const live = new LiveRows('rides', queries);
+      await settle();
+      const [{ queries: asked }] = sent.mock.calls.at(-1) as unknown as [{ queries: string[] }];
+      expect(limits(asked)).toEqual([{ method: 'limit', values: [limit] }]);
+      // The other conditions go as the query gives them.
+      expect(asked.filter((t) => !t.includes('"limit"'))).toEqual(
+        queries.filter((t) => !t.includes('"limit"')),
+      );
+      live.dispose();
+    }
+  });
+});
+
+/**
+ * A realtime handle that, like the SDK's, shows its socket and subscriptions, so that holders can
+ * tell when the server confirms; `confirm` plays the server's answer to everything subscribed.
+ */
+function confirmingRealtime() {
+  type Listener = (e: { data: string }) => void;
+  let listeners: Listener[] = [];
+  const opens: (() => void)[] = [];
+  const activeSubscriptions = new Map<string, { callback: unknown; channel: string }>();
+  const socket = () => ({ addEventListener: (_: string, l: Listener) => void listeners.push(l) });
+  let n = 0;
+  const rt = {
+    activeSubscriptions,
+    socket: socket(),
+    onOpen: (cb: () => void) => void opens.push(cb),
+    async subscribe(channel: string, callback: unknown) {
+      const id = `s${++n}`;
+      activeSubscriptions.set(id, { callback, channel });
+      return { close: () => void activeSubscriptions.delete(id) };
+    },
+    confirm() {
+      const subscriptions = [...activeSubscriptions.keys()].map((subscriptionId) => ({
+        subscriptionId,
+      }));
+      const data = JSON.stringify({
+        type: 'response',
+        data: { to: 'subscribe', success: true, subscriptions },
+      });
+      listeners.forEach((l) => l({ data }));
+    },
+    /** A new socket, as after a dropped connection. */
+    reconnect() {
+      listeners = [];
+      rt.socket = socket();
+      opens.forEach((cb) => cb());
+    },
+  };
+  return rt;
+}
+
+describe('reads and the subscription', () => {
+  const q = ['{"method":"equal","attribute":"riderId","values":["u1"]}'];
+  const loads = () => fake().calls.filter((c) => c === 'list rides').length;
+
+  test('the first read waits for the confirmation and a read asked meanwhile joins it', async () => {
+    const rt = confirmingRealtime();
+    jest.spyOn(require('@/core/backend/appwrite'), 'realtime').mockReturnValue(rt);
+    fake().put('rides', { $id: 'r1', riderId: 'u1' });
+    const live = new LiveRows('rides', q);
+    const asked = live.load();
+    await settle();
+    expect([loads(), live.loaded]).toEqual([0, false]);
+    rt.confirm();
+    await asked;
+    expect([loads(), live.rows.length]).toEqual([1, 1]);
+    // A reconnect confirms again: one read, no more.
+    rt.reconnect();
+    rt.confirm();
+    await settle();
+    expect(loads()).toBe(2);
+    live.dispose();
+  });
+
+  test('without a confirmation the first read goes after a short wait all the same', async () => {
+    jest.useFakeTimers();
+    try {
+      jest
+        .spyOn(require('@/core/backend/appwrite'), 'realtime')
+        .mockReturnValue(confirmingRealtime());
+      fake().put('rides', { $id: 'r1', riderId: 'u1' });
+      const row = new LiveRow('rides', 'r1');
+      const list = new LiveRows('rides', q);
+      await act(async () => jest.advanceTimersByTime(CONFIRM_WAIT_MS));
+      await act(async () => {});
+      expect([row.row?.$id, list.rows.length]).toEqual(['r1', 1]);
+      row.dispose();
+      list.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -4,12 +4,13 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Query } from 'react-native-appwrite';
 
-import { db, friendlyError, realtime, rowChannel, tableChannel } from '@/core/backend/appwrite';
+import { db, friendlyError, rowChannel, tableChannel } from '@/core/backend/appwrite';
 import { keepCopy, readKept, rowCacheKey, rowsCacheKey } from '@/core/backend/live_cache';
-import { onSubscribed } from '@/core/backend/subscribed';
+import { Reads, startFollowing } from '@/core/backend/live_follow';
 import { Perf } from '@/core/perf';
 import type { Row } from '@/core/backend/tables';
 
+export { CONFIRM_WAIT_MS } from '@/core/backend/live_follow';
 export {
   attachLiveCache,
   forgetLiveCache,
@@ -18,8 +19,6 @@ export {
 } from '@/core/backend/live_cache';
 
 // ---- The backend calls live rows make ------------------------------------------------------
-
-type _Subscription = { close(): Promise<void> | void };
 
 async function _getRow(table: string, rowId: string): Promise<Row> {
   return (await db().getRow({ tableId: table, rowId })) as Row;
@@ -30,26 +29,34 @@ async function _listRows(table: string, queries: string[]): Promise<Row[]> {
   return list.rows as Row[];
 }
 
-/**
- * Subscribes; `onConfirmed` runs each time the server has the subscription in place (first and
- * after every reconnect), where the handle can tell.
- */
-async function _subscribe(
-  channel: string,
-  onMessage: (events: string[], payload: unknown) => void,
-  onConfirmed: () => void,
-): Promise<_Subscription & { stopConfirming(): void }> {
-  const handle = realtime();
-  const callback = (message: { events?: unknown; payload?: unknown }) =>
-    onMessage(Array.isArray(message.events) ? message.events : [], message.payload);
-  const stopConfirming = onSubscribed(handle, callback, onConfirmed) ?? (() => {});
+/** Every list load is capped at this many rows, on top of any smaller limit in the query. */
+export const liveRowsCap = 100;
+
+/** The row count a query's condition limits to, or null for any other condition. */
+function _limitOf(query: string): number | null {
+  if (!query.includes('"limit"')) return null;
   try {
-    const sub = await handle.subscribe(channel, callback);
-    return { close: () => sub.close(), stopConfirming };
-  } catch (e) {
-    stopConfirming();
-    throw e;
+    const q = JSON.parse(query) as { method?: unknown; values?: unknown };
+    const n = Array.isArray(q.values) ? q.values[0] : undefined;
+    return q.method === 'limit' && typeof n === 'number' && Number.isFinite(n) ? n : null;
+  } catch {
+    return null;
   }
+}
+
+/**
+ * A list's conditions as a load sends them: with exactly one limit, the query's own when it is
+ * smaller than the cap, else the cap. A server need not honour the first of two.
+ */
+export function loadQueries(queries: readonly string[]): string[] {
+  let limit = liveRowsCap;
+  const rest: string[] = [];
+  for (const q of queries) {
+    const n = _limitOf(q);
+    if (n === null) rest.push(q);
+    else limit = Math.min(limit, n);
+  }
+  return [...rest, Query.limit(limit)];
 }
 
 // ---- Observable holders --------------------------------------------------------------------
@@ -76,6 +83,9 @@ export class Notifier {
   }
 }
 
+/** `idle`: made without reading or subscribing, until `start()` (a view calls it once shown). */
+export type HolderOptions = { idle?: boolean };
+
 function _isRow(v: unknown): v is Row {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -95,46 +105,9 @@ function _newer(a: Row | null | undefined, b: Row | null | undefined): boolean {
   return Number.isFinite(ta) && Number.isFinite(tb) && ta > tb;
 }
 
-/**
- * Subscribes and hands back a closer that also works while the subscribe is still pending.
- * `onSubscribed` runs once the server has the subscription (and again after each reconnect): the
- * holder reads again then, since a change written before that moment never comes as an event.
- */
-function _follow(
-  channel: string,
-  isDisposed: () => boolean,
-  onMessage: (events: string[], payload: unknown) => void,
-  onSubscribed: () => void,
-): () => void {
-  let sub: (_Subscription & { stopConfirming(): void }) | null = null;
-  let closed = false;
-  const close = (s: _Subscription & { stopConfirming(): void }) => {
-    s.stopConfirming();
-    Promise.resolve()
-      .then(() => s.close())
-      .catch(() => {}); // a failed close changes nothing for the app
-  };
-  const live = () => !closed && !isDisposed();
-  _subscribe(
-    channel,
-    (events, payload) => {
-      if (live()) onMessage(events, payload);
-    },
-    () => {
-      if (live()) onSubscribed();
-    },
-  ).then(
-    (s) => {
-      if (closed) close(s);
-      else sub = s;
-    },
-    () => {}, // without realtime the view keeps its loaded data
-  );
-  return () => {
-    closed = true;
-    if (sub) close(sub);
-    sub = null;
-  };
+/** Whether an answer shows exactly what is shown already (rows are plain JSON). */
+function _same(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 // ---- One row ---------------------------------------------------------------------------------
@@ -145,6 +118,9 @@ export class LiveRow extends Notifier {
   row: Row | null = null;
   loaded = false;
   disposed = false;
+  private _started = false;
+  private readonly _readFirst: boolean;
+  private readonly _reads = new Reads(() => this._fetch());
   private _unfollow: (() => void) | null = null;
   /** Reads asked so far, and the one whose answer is shown: a late answer of an earlier read is dropped. */
   private _asked = 0;
@@ -156,10 +132,16 @@ export class LiveRow extends Notifier {
    * `fresh` is the row as the caller has just read it (null: it has just found none): it is shown
    * at once and not read again until the subscription stands.
    */
-  constructor(table: string, rowId: string | null | undefined, fresh?: Row | null) {
+  constructor(
+    table: string,
+    rowId: string | null | undefined,
+    fresh?: Row | null,
+    options: HolderOptions = {},
+  ) {
     super();
     this.table = table;
     this.rowId = rowId || null;
+    this._readFirst = fresh === undefined;
     if (!this.rowId) return;
     if (fresh !== undefined) {
       this._take(fresh);
@@ -170,12 +152,18 @@ export class LiveRow extends Notifier {
         this.row = kept;
         this.loaded = true;
       }
-      void this._fetch();
     }
-    const channel = rowChannel(table, this.rowId);
-    this._unfollow = _follow(
-      channel,
-      () => this.disposed,
+    if (!options.idle) this.start();
+  }
+
+  /** Subscribes and reads; once only, and never for a holder without an id or one disposed. */
+  start(): void {
+    if (this._started || this.disposed || !this.rowId) return;
+    this._started = true;
+    this._unfollow = startFollowing(
+      this,
+      rowChannel(this.table, this.rowId),
+      this._reads,
       (events, payload) => {
         if (_isDelete(events)) this._take(null);
         else if (_isRow(payload)) this._take(payload);
@@ -184,13 +172,17 @@ export class LiveRow extends Notifier {
         this.loaded = true;
         this.notify();
       },
-      () => void this._fetch(),
+      this._readFirst,
     );
   }
 
-  /** Fetches the row again now (for a screen that comes back into view). */
+  /**
+   * Fetches the row again (for a screen that comes back into view). A read still waiting for the
+   * subscription is joined, not doubled.
+   */
   reload(): Promise<void> {
-    return this._fetch();
+    if (!this.rowId || this.disposed) return Promise.resolve();
+    return this._started && !this._reads.waiting ? this._reads.now() : this._reads.later();
   }
 
   private async _fetch(): Promise<void> {
@@ -213,6 +205,8 @@ export class LiveRow extends Notifier {
     this._shown = asked;
     // An event taken while this read was out wins unless the answer is newer still.
     if (changed && this._eventAt >= asked && !_newer(next, this.row)) changed = false;
+    // The same row again is no change: the view keeps what it has and is not redrawn.
+    if (this.loaded && (!changed || _same(next, this.row))) return;
     if (changed) this._take(next);
     this.loaded = true;
     this.notify();
@@ -226,6 +220,7 @@ export class LiveRow extends Notifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this._reads.end();
     this._unfollow?.();
     this._unfollow = null;
     this.releaseListeners();
@@ -234,9 +229,6 @@ export class LiveRow extends Notifier {
 
 // ---- A query ---------------------------------------------------------------------------------
 
-/** Every list load is capped at this many rows, on top of any smaller limit in the query. */
-export const liveRowsCap = 100;
-
 export class LiveRows extends Notifier {
   readonly table: string;
   readonly queries: readonly string[] | null;
@@ -244,6 +236,8 @@ export class LiveRows extends Notifier {
   loaded = false;
   error = '';
   disposed = false;
+  private _started = false;
+  private readonly _reads = new Reads(() => this._load());
   private _unfollow: (() => void) | null = null;
   /** Loads asked so far, and the one whose answer is shown: a late answer of an earlier load is dropped. */
   private _asked = 0;
@@ -251,7 +245,11 @@ export class LiveRows extends Notifier {
   /** Listed rows changed by events, with `_asked` at the time: loads asked before may miss them. */
   private _patched = new Map<string, { at: number; row: Row | null }>();
 
-  constructor(table: string, queries: readonly string[] | null | undefined) {
+  constructor(
+    table: string,
+    queries: readonly string[] | null | undefined,
+    options: HolderOptions = {},
+  ) {
     super();
     this.table = table;
     this.queries = queries ?? null;
@@ -261,36 +259,59 @@ export class LiveRows extends Notifier {
       this.rows = kept.filter(_isRow);
       this.loaded = true;
     }
-    void this.load();
-    this._unfollow = _follow(
-      tableChannel(table),
-      () => this.disposed,
+    if (!options.idle) this.start();
+  }
+
+  /** Subscribes and loads; once only, and never for a holder without a query or one disposed. */
+  start(): void {
+    if (this._started || this.disposed || !this.queries) return;
+    this._started = true;
+    this._unfollow = startFollowing(
+      this,
+      tableChannel(this.table),
+      this._reads,
       (events, payload) => this._onMessage(events, payload),
-      () => void this.load(),
+      true,
     );
   }
 
-  /** Loads the list again now. Loads may overlap: the answer of the last one asked stands. */
-  async load(): Promise<void> {
+  /**
+   * Loads the list again. Loads may overlap: the answer of the last one asked stands. A load still
+   * waiting for the subscription is joined, not doubled.
+   */
+  load(): Promise<void> {
+    if (!this.queries || this.disposed) return Promise.resolve();
+    return this._started && !this._reads.waiting ? this._reads.now() : this._reads.later();
+  }
+
+  private async _load(): Promise<void> {
     const queries = this.queries;
     if (!queries || this.disposed) return;
     const asked = Perf.elapsed();
     const seq = ++this._asked;
+    let changed = !this.loaded;
     try {
-      const rows = await _listRows(this.table, [...queries, Query.limit(liveRowsCap)]);
+      const rows = await _listRows(this.table, loadQueries(queries));
       if (this.disposed || seq < this._shown) return;
       this._shown = seq;
-      this.rows = this._withPatches(rows, seq);
+      const next = this._withPatches(rows, seq);
+      // The same rows again keep their identity: a view that depends on the list is not redrawn.
+      if (this.error !== '' || !_same(next, this.rows)) {
+        this.rows = next;
+        changed = true;
+        keepCopy(rowsCacheKey(this.table, queries), this.rows);
+      }
       this.error = '';
-      keepCopy(rowsCacheKey(this.table, queries), this.rows);
       Perf.print(`rows ${this.table} asked=${asked}ms took=${Perf.elapsed() - asked}ms`);
     } catch (e) {
       if (this.disposed || seq < this._shown) return;
       this._shown = seq;
-      this.error = friendlyError(e);
+      const error = friendlyError(e);
+      if (error !== this.error) changed = true;
+      this.error = error;
     }
     this.loaded = true;
-    this.notify();
+    if (changed) this.notify();
   }
 
   private _onMessage(events: string[], payload: unknown): void {
@@ -328,6 +349,7 @@ export class LiveRows extends Notifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this._reads.end();
     this._unfollow?.();
     this._unfollow = null;
     this.releaseListeners();
@@ -336,13 +358,15 @@ export class LiveRows extends Notifier {
 
 // ---- View elements ---------------------------------------------------------------------------
 
-type _Holder = Notifier & { disposed: boolean; dispose(): void };
+type _Holder = Notifier & { disposed: boolean; start(): void; dispose(): void };
 
 /**
- * Owns one holder for as long as `key` stays the same: created on the first render (so a kept
- * copy shows in the first frame), replaced when the key changes, disposed on unmount.
+ * Owns one holder for as long as `key` stays the same: made idle on the first render (so a kept
+ * copy shows in the first frame), started once the view is shown, replaced when the key changes,
+ * disposed on unmount. Rendering reads and subscribes nothing, since React may render a view many
+ * times over before it shows one, or none at all; such renders leave nothing running behind.
  */
-function useHolder<T extends _Holder>(key: string, create: () => T): T {
+export function useHolder<T extends _Holder>(key: string, create: () => T): T {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<{ key: string; holder: T } | null>(null);
   // A holder disposed by a development double-mount is made again rather than shown dead.
@@ -356,6 +380,7 @@ function useHolder<T extends _Holder>(key: string, create: () => T): T {
       redraw();
       return;
     }
+    holder.start();
     const stop = holder.listen(redraw);
     // A change between this render and now would otherwise go unseen.
     if (holder.version !== seen) redraw();
@@ -371,7 +396,10 @@ function useHolder<T extends _Holder>(key: string, create: () => T): T {
 
 /** The live row of a table by id, for a component that renders it. */
 export function useLiveRow(table: string, rowId: string | null | undefined): LiveRow {
-  return useHolder(`${rowId ?? ''}|${table}`, () => new LiveRow(table, rowId));
+  return useHolder(
+    `${rowId ?? ''}|${table}`,
+    () => new LiveRow(table, rowId, undefined, { idle: true }),
+  );
 }
 
 /** The live list of a query, for a component that renders it. */
@@ -380,7 +408,7 @@ export function useLiveRows(
   queries: readonly string[] | null | undefined,
 ): LiveRows {
   const key = `${table}|${queries ? JSON.stringify(queries) : ''}`;
-  return useHolder(key, () => new LiveRows(table, queries));
+  return useHolder(key, () => new LiveRows(table, queries, { idle: true }));
 }
 
 export function RowBuilder(props: {

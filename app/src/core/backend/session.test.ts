@@ -174,4 +174,20 @@ describe('session paths off the happy road', () => {
     expect(auth.profile?.phone).toBe('+27721234567');
     auth.forget();
   });
+
+  test('the steps before sign-out run while the session holds, and a failing one stops nothing', async () => {
+    const auth = new Auth(() => openPrefs(memoryStore()));
+    auth._set('u1', 'Thandi', kept);
+    const order: string[] = [];
+    mocked().__account.deleteSession.mockImplementation(async () => void order.push('session'));
+    auth.beforeSignOut(async () => {
+      order.push(`phone of ${auth.userId}`);
+      throw new Error('No connection. Check your internet and try again.');
+    });
+    const stop = auth.beforeSignOut(async () => void order.push('removed step'));
+    stop();
+    await auth.signOut();
+    expect(order).toEqual(['phone of u1', 'session']);
+    expect(auth.userId).toBeNull();
+  });
 });

@@ -243,8 +243,17 @@ export class Auth extends Notifier {
     this._set(this.userId, this.name, { ...current, phone: stored });
   }
 
+  private readonly _beforeSignOut = new Set<() => Promise<void>>();
+
+  /** Runs `step` at each sign-out while the session still holds (its failure does not matter). */
+  beforeSignOut(step: () => Promise<void>): () => void {
+    this._beforeSignOut.add(step);
+    return () => this._beforeSignOut.delete(step);
+  }
+
   /** Ends the backend session (a failure does not matter) and clears the local state. */
   async signOut(): Promise<void> {
+    for (const step of [...this._beforeSignOut]) await step().catch(() => {});
     try {
       await account().deleteSession({ sessionId: 'current' });
     } catch {

@@ -1,5 +1,7 @@
 // Which realtime messages confirm subscriptions: only the server's successful answer to a subscribe.
-import { _confirmedIds } from '@/core/backend/subscribed';
+import type { Realtime } from 'react-native-appwrite';
+
+import { _confirmedIds, onSubscribed } from '@/core/backend/subscribed';
 
 const answer = (data: object) => JSON.stringify({ type: 'response', data });
 
@@ -32,4 +34,51 @@ test.each([
   ['a binary frame', new ArrayBuffer(4), []],
 ])('%s', (_name, data, ids) => {
   expect(_confirmedIds(data)).toEqual(ids);
+});
+
+/** The parts of the SDK's realtime handle that the watcher reads, with sockets a test can open. */
+function handle() {
+  type Listener = (event: { data?: unknown }) => void;
+  const opens: (() => void)[] = [];
+  const rt = {
+    socket: undefined as { addEventListener(t: 'message', l: Listener): void } | undefined,
+    activeSubscriptions: new Map<string, { callback?: unknown }>(),
+    onOpen: (cb: () => void) => void opens.push(cb),
+  };
+  let listeners: Listener[] = [];
+  return {
+    rt,
+    /** A new socket, as the SDK opens on a reconnect. */
+    open() {
+      listeners = [];
+      rt.socket = { addEventListener: (_t, l) => void listeners.push(l) };
+      opens.forEach((cb) => cb());
+    },
+    answer(...ids: string[]) {
+      const data = answer({
+        to: 'subscribe',
+        success: true,
+        subscriptions: ids.map((subscriptionId) => ({ subscriptionId })),
+      });
+      listeners.forEach((l) => l({ data }));
+    },
+  };
+}
+
+test('a subscription counts as in place once per socket, however often an answer names it', () => {
+  const h = handle();
+  h.open();
+  const [mine, other] = [() => {}, () => {}];
+  h.rt.activeSubscriptions.set('a1', { callback: mine });
+  h.rt.activeSubscriptions.set('b2', { callback: other });
+  const confirmed = jest.fn();
+  onSubscribed(h.rt as unknown as Realtime, mine, confirmed);
+  h.answer('a1');
+  h.answer('a1', 'b2');
+  h.answer('b2');
+  expect(confirmed).toHaveBeenCalledTimes(1);
+  // A reconnect: the SDK subscribes everything again on the new socket.
+  h.open();
+  h.answer('a1', 'b2');
+  expect(confirmed).toHaveBeenCalledTimes(2);
 });

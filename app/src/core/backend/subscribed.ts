@@ -51,11 +51,17 @@ function _watch(rt: _Internals): _Watch | null {
     const socket = rt.socket;
     if (!socket || watch.sockets.has(socket)) return;
     watch.sockets.add(socket);
+    // A subscription is in place once per socket: an answer that names it again (a server that
+    // answers with every subscription of the connection, say) must not make its holder read again.
+    const done = new WeakSet<object>();
     socket.addEventListener('message', (event) => {
       for (const id of _confirmedIds(event.data)) {
         const callback = rt.activeSubscriptions?.get(id)?.callback;
-        const listener = callback === undefined ? undefined : watch.confirmed.get(callback);
-        listener?.();
+        if (typeof callback !== 'function' || done.has(callback)) continue;
+        const listener = watch.confirmed.get(callback);
+        if (!listener) continue;
+        done.add(callback);
+        listener();
       }
     });
   };

@@ -1,5 +1,5 @@
 import {
-  allClubsQuery,
+  openClubsQuery,
   clubMembersQuery,
   clubTripsTodayQuery,
   dayBefore,
@@ -80,7 +80,23 @@ describe('queries', () => {
         ['limit', null, [5]],
       ],
     ],
-    ['all clubs', allClubsQuery(), [['orderDesc', '$createdAt', []]]],
+    [
+      'the first page of open clubs',
+      openClubsQuery(),
+      [
+        ['equal', 'status', ['open']],
+        ['orderDesc', '$createdAt', []],
+      ],
+    ],
+    [
+      'the page of open clubs after c9',
+      openClubsQuery('c9'),
+      [
+        ['equal', 'status', ['open']],
+        ['orderDesc', '$createdAt', []],
+        ['cursorAfter', null, ['c9']],
+      ],
+    ],
     [
       "a club's trips of the day and the night before",
       clubTripsTodayQuery('c1', '2025-03-05'),

@@ -9,7 +9,8 @@ import { saToday } from '@shared/sa_time';
 export type Row = Record<string, unknown>;
 
 // ---- Queries -------------------------------------------------------------------------------
-// Each gives the condition list of one live list; live rows add the 100-row cap themselves.
+// Each gives the condition list of one live list; live rows send it with one limit, the query's
+// own or the 100-row cap, whichever is smaller.
 
 const _newest = Query.orderDesc('$createdAt');
 const _oldest = Query.orderAsc('$createdAt');
@@ -50,9 +51,13 @@ export function myClubsQuery(userId: string): string[] {
   return [Query.equal('driverId', userId), _newest];
 }
 
-/** lift_clubs: every club, newest first (club tab and club search). */
-export function allClubsQuery(): string[] {
-  return [_newest];
+/**
+ * lift_clubs: one page of the clubs that take members, newest first, after the page that ended
+ * with `after` (the club finder reads them all, page by page).
+ */
+export function openClubsQuery(after: string | null = null): string[] {
+  const page = [Query.equal('status', 'open'), _newest];
+  return after ? [...page, Query.cursorAfter(after)] : page;
 }
 
 /** The date key of the day before a date key (YYYY-MM-DD). */

@@ -1,7 +1,14 @@
 // File upload into the "driver_docs" bucket: a local address on a phone, a File or Blob on the web,
 // sent with its content type under a fresh id; a refusal reads as `Refused`.
 import { Platform } from 'react-native';
-import { AppwriteException, ID, type Models, type Storage } from 'react-native-appwrite';
+import {
+  AppwriteException,
+  ID,
+  Permission,
+  Role,
+  type Models,
+  type Storage,
+} from 'react-native-appwrite';
 import { BUCKET_ID, storage } from './client';
 import { localFileSize } from './local_file';
 import { friendlyError, Refused } from './envelope';
@@ -38,6 +45,14 @@ async function _storageFile(source: UploadSource, name: string): Promise<Storage
   if (typeof source !== 'string') throw new Refused(UPLOAD_ERROR);
   const size = localFileSize(source);
   return { name, type, size, uri: source };
+}
+
+/**
+ * A profile photo: every signed-in user sees it, and it names its owner, which is how the service
+ * knows the photo is the owner's to show and to remove with the account.
+ */
+export function profilePhotoPermissions(userId: string): string[] {
+  return [Permission.read(Role.users()), Permission.delete(Role.user(userId))];
 }
 
 /** Uploads a file into "driver_docs" under a fresh id with the given permissions. */

@@ -2,20 +2,45 @@
 // not exist here): set-up, token registration, foreground display, taps and launches.
 import { FakePushPlatform } from '@/testing/fake_push';
 
-import { CHANNELS, LAUNCH_OPEN_DELAY_MS, payloadPath, Push, type PushDeps } from './push';
+import {
+  CHANNELS,
+  LAUNCH_OPEN_DELAY_MS,
+  payloadPath,
+  Push,
+  REGISTER_RETRY_MS,
+  REGISTER_TIME_LIMIT_MS,
+  UNREGISTER_TIME_LIMIT_MS,
+  type PushDeps,
+} from './push';
 import { devicePushPlatform as browserPlatform } from './push_device.web';
 
 function setUp(overrides: Partial<PushDeps> = {}) {
   const platform = new FakePushPlatform();
   const registered: string[] = [];
+  const unregistered: string[] = [];
   const lines: string[] = [];
   const opened: string[] = [];
-  const state = { user: 'u1' as string | null, inFocus: false, refuse: false };
+  // `answer` "silent" leaves the service's answer hanging, as a dead connection does.
+  const state = {
+    user: 'u1' as string | null,
+    inFocus: false,
+    answer: 'ok' as 'ok' | 'refuse' | 'silent',
+  };
+  const answer = () =>
+    state.answer === 'silent'
+      ? new Promise<never>(() => {})
+      : state.answer === 'refuse'
+        ? Promise.reject(new Error('Something went wrong. Please try again.'))
+        : Promise.resolve({ ok: true });
   const push = new Push({
     platform,
     register: async (token) => {
       registered.push(`${state.user}:${token}`);
-      if (state.refuse) throw new Error('Something went wrong. Please try again.');
+      return answer();
+    },
+    unregister: async (token) => {
+      unregistered.push(`${state.user}:${token}`);
+      return answer();
     },
     userId: () => state.user,
     driverHomeInFocus: () => state.inFocus,
@@ -23,7 +48,7 @@ function setUp(overrides: Partial<PushDeps> = {}) {
     ...overrides,
   });
   const start = () => push.start((path) => opened.push(path));
-  return { platform, push, registered, lines, opened, state, start };
+  return { platform, push, registered, unregistered, lines, opened, state, start };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -80,7 +105,9 @@ describe('tokens', () => {
   it('registers a token once per user; a refreshed token once more', async () => {
     const { platform, registered, start, state } = setUp();
     await start();
+    await flush();
     await start();
+    await flush();
     platform.refreshToken('fcm-token-1');
     platform.refreshToken('fcm-token-2');
     platform.refreshToken('fcm-token-2');
@@ -88,27 +115,97 @@ describe('tokens', () => {
     // A second account signing in on the same phone needs the phone as its own target too.
     state.user = 'u2';
     await start();
+    await flush();
     expect(registered).toEqual(['u1:fcm-token-1', 'u1:fcm-token-2', 'u2:fcm-token-2']);
   });
 
-  it('does not retry a refused token in the same process, and logs nothing for it', async () => {
-    const { registered, lines, start, state } = setUp();
-    state.refuse = true;
-    await start();
-    await start();
-    expect(registered).toEqual(['u1:fcm-token-1']);
-    expect(lines).toEqual([]);
+  describe('with a service that fails or never answers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const wait = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+    };
+
+    it.each([
+      ['is refused', 'refuse'],
+      ['gets no answer', 'silent'],
+    ] as const)(
+      'a registration that %s is tried again after a wait until it goes through',
+      async (_, answer) => {
+        const { registered, lines, start, state } = setUp();
+        state.answer = answer;
+        await start();
+        await wait(0);
+        expect(registered).toEqual(['u1:fcm-token-1']);
+        // An answer that never comes counts as a failure once the time limit has passed.
+        const failed = answer === 'silent' ? REGISTER_TIME_LIMIT_MS : 0;
+        await wait(failed + REGISTER_RETRY_MS[0] - 1);
+        expect(registered).toHaveLength(1);
+        await wait(1);
+        expect(registered).toHaveLength(2);
+        state.answer = 'ok';
+        await wait(failed + REGISTER_RETRY_MS[1]);
+        expect(registered).toHaveLength(3);
+        // Registered now: nothing more is sent.
+        await wait(REGISTER_RETRY_MS.at(-1)! * 3);
+        expect(registered).toHaveLength(3);
+        expect(lines).toEqual([]);
+      },
+    );
+
+    it('shows messages and opens the launch tap while the registration still waits', async () => {
+      const { platform, opened, start, state } = setUp();
+      state.answer = 'silent';
+      platform.launchTap = { key: 'launch', data: { url: '/screens/rides' } };
+      await start();
+      platform.arrive({ id: 'm9', title: 'Driver found', body: 'Sipho', data: { url: '/home' } });
+      await wait(LAUNCH_OPEN_DELAY_MS);
+      expect(platform.shown.map((n) => n.id)).toEqual(['m9']);
+      expect(opened).toEqual(['/screens/rides']);
+    });
+
+    it('a failed token fetch is logged, leaves messages showing, and is fetched again', async () => {
+      const { platform, lines, start, registered } = setUp();
+      platform.token = new Error('Default FirebaseApp is not initialized');
+      await start();
+      await wait(0);
+      expect(lines).toEqual(['push: Default FirebaseApp is not initialized']);
+      expect(registered).toEqual([]);
+      platform.arrive({ id: 'm1', data: { type: 'driver_found' } });
+      await wait(0);
+      expect(platform.shown).toHaveLength(1);
+      platform.token = 'fcm-token-1';
+      await wait(REGISTER_RETRY_MS[0]);
+      expect(registered).toEqual(['u1:fcm-token-1']);
+    });
+
+    it('signing out takes the token off the account, within its time limit, and stops retrying', async () => {
+      const { push, registered, unregistered, start, state } = setUp();
+      state.answer = 'refuse';
+      await start();
+      await wait(0);
+      state.answer = 'silent';
+      const out = push.signOut();
+      await wait(UNREGISTER_TIME_LIMIT_MS);
+      await expect(out).resolves.toBeUndefined();
+      expect(unregistered).toEqual(['u1:fcm-token-1']);
+      state.user = null;
+      await wait(REGISTER_RETRY_MS.at(-1)! * 3);
+      expect(registered).toEqual(['u1:fcm-token-1']);
+    });
   });
 
   it('registers nothing without a token or without permission, and the rest stays quiet', async () => {
     const none = setUp();
     none.platform.token = null;
     await none.start();
+    await flush();
     expect(none.registered).toEqual([]);
 
     const denied = setUp();
     denied.platform.permission = 'denied';
     await denied.start();
+    await flush();
     expect(denied.registered).toEqual([]);
     expect(denied.platform.calls).not.toContain('token');
     expect(denied.lines).toEqual([]);
@@ -116,14 +213,6 @@ describe('tokens', () => {
     expect(denied.platform.arrive({ data: { channel: 'updates' } })).toBe(false);
     await flush();
     expect(denied.platform.shown).toEqual([]);
-  });
-
-  it('logs one "push: " line when a step fails, and stops there', async () => {
-    const { platform, lines, start, registered } = setUp();
-    platform.token = new Error('Default FirebaseApp is not initialized');
-    await start();
-    expect(lines).toEqual(['push: Default FirebaseApp is not initialized']);
-    expect(registered).toEqual([]);
   });
 });
 

@@ -66,10 +66,19 @@ export function channelOf(data: Record<string, unknown>): string {
   return data.channel === RIDE_REQUESTS ? RIDE_REQUESTS : UPDATES;
 }
 
+/** How long fetching the push token, or registering it, may take before it counts as failed. */
+export const REGISTER_TIME_LIMIT_MS = 20_000;
+/** The waits before a failed registration is tried again; the last one repeats. */
+export const REGISTER_RETRY_MS: readonly number[] = [5_000, 30_000, 120_000, 600_000];
+/** How long signing out waits for this phone to be taken off the account. */
+export const UNREGISTER_TIME_LIMIT_MS = 5_000;
+
 export type PushDeps = {
   platform: PushPlatform;
   /** Sends the token to the service ("registerDevice"). */
   register(token: string): Promise<unknown>;
+  /** Takes the token off the signed-in account ("unregisterDevice"). */
+  unregister(token: string): Promise<unknown>;
   /** The signed-in user's id, or null. */
   userId(): string | null;
   /** True while the driver home is the page in view. */
@@ -79,13 +88,36 @@ export type PushDeps = {
 
 const _message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** `work`, or a failure once `ms` have passed without an answer. */
+function _withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} took too long`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** The push state of one process (`push` is the app's; tests make their own). */
 export class Push {
   private _onOpen: ((path: string) => void) | null = null;
   private _setUp: Promise<void> | null = null;
   private _timeZone = FALLBACK_TIME_ZONE;
-  /** Who last sent which token: a second account signing in on this phone registers it too. */
-  private _lastSent: { userId: string | null; token: string } | null = null;
+  /** The push token of this install, once the platform has given it. */
+  private _token: string | null = null;
+  /** Who the service has confirmed the token for: a second account signing in registers it too. */
+  private _registered: { userId: string; token: string } | null = null;
+  private _syncing = false;
+  private _syncAgain = false;
+  private _failures = 0;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
   private _showing = false;
   private _tokenWatch: (() => void) | null = null;
   private readonly _opened = new Set<string>();
@@ -121,20 +153,52 @@ export class Push {
     }
   }
 
-  /** Starts push for the signed-in user; `onOpen` receives the path of an opened notification. */
+  /**
+   * Starts push for the signed-in user; `onOpen` receives the path of an opened notification.
+   * Showing messages and opening the launch tap start at once; the token is registered beside
+   * them, with a time limit and retries, so a slow or failing service holds neither up.
+   */
   async start(onOpen: (path: string) => void): Promise<void> {
     this._onOpen = onOpen;
+    const p = this._deps.platform;
     try {
       await this.init();
-      const p = this._deps.platform;
       if ((await p.requestPermission()) === 'denied') return;
-      this._tokenWatch ??= p.onTokenRefresh((token) => void this._saveToken(token));
-      await this._saveToken(await p.pushToken());
-      const launch = p.takeLaunchTap();
-      if (launch) setTimeout(() => this._tapped(launch), LAUNCH_OPEN_DELAY_MS);
-      this._showing = true;
     } catch (e) {
       this._deps.log(`push: ${_message(e)}`);
+      return;
+    }
+    this._showing = true;
+    const launch = p.takeLaunchTap();
+    if (launch) setTimeout(() => this._tapped(launch), LAUNCH_OPEN_DELAY_MS);
+    this._tokenWatch ??= p.onTokenRefresh((token) => {
+      this._token = token;
+      this._failures = 0;
+      this._sync();
+    });
+    this._failures = 0;
+    this._sync();
+  }
+
+  /**
+   * Takes this phone off the signed-in account, before the session ends. A failure is left to the
+   * service, which moves the token to whichever account registers it next.
+   */
+  async signOut(): Promise<void> {
+    this._stopRetry();
+    this._failures = 0;
+    this._registered = null;
+    try {
+      let token = this._token;
+      if (!token && this._showing) {
+        const fetching = this._deps.platform.pushToken();
+        token = await _withinTime(fetching, UNREGISTER_TIME_LIMIT_MS, 'the push token');
+      }
+      if (!token) return;
+      const leaving = this._deps.unregister(token);
+      await _withinTime(leaving, UNREGISTER_TIME_LIMIT_MS, 'signing this phone out');
+    } catch {
+      // Signed out on this phone all the same.
     }
   }
 
@@ -144,17 +208,58 @@ export class Push {
     if (path) this._onOpen?.(path);
   }
 
-  private async _saveToken(token: string | null): Promise<void> {
-    if (!token) return;
-    const userId = this._deps.userId();
-    if (this._lastSent?.token === token && this._lastSent.userId === userId) return;
-    // Remembered before the call: a refused token waits for a new token or the next start.
-    this._lastSent = { userId, token };
-    try {
-      await this._deps.register(token);
-    } catch {
-      // not retried in this process
+  /** Registers the token for the signed-in user unless the service has it; one round at a time. */
+  private _sync(): void {
+    this._stopRetry();
+    if (this._syncing) {
+      this._syncAgain = true;
+      return;
     }
+    this._syncing = true;
+    void this._registerOnce().then((done) => {
+      this._syncing = false;
+      if (this._syncAgain) {
+        this._syncAgain = false;
+        this._sync();
+      } else if (!done) {
+        const wait = REGISTER_RETRY_MS[Math.min(this._failures, REGISTER_RETRY_MS.length - 1)];
+        this._failures++;
+        this._retry = setTimeout(() => {
+          this._retry = null;
+          this._sync();
+        }, wait);
+      }
+    });
+  }
+
+  /** One round: false when it failed and is to be tried again. */
+  private async _registerOnce(): Promise<boolean> {
+    const userId = this._deps.userId();
+    if (!userId) return true;
+    try {
+      const fetching = this._deps.platform.pushToken();
+      this._token ??= await _withinTime(fetching, REGISTER_TIME_LIMIT_MS, 'the push token');
+    } catch (e) {
+      this._deps.log(`push: ${_message(e)}`);
+      return false;
+    }
+    const token = this._token;
+    if (!token) return true; // the platform has none; a refreshed one starts a round
+    if (this._registered?.token === token && this._registered.userId === userId) return true;
+    try {
+      const sending = this._deps.register(token);
+      await _withinTime(sending, REGISTER_TIME_LIMIT_MS, 'registering this phone');
+    } catch {
+      return false;
+    }
+    if (this._deps.userId() === userId) this._registered = { userId, token };
+    this._failures = 0;
+    return true;
+  }
+
+  private _stopRetry(): void {
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   private _tapped(tap: Tap): void {
@@ -197,10 +302,14 @@ export function push(): Push {
   _push ??= new Push({
     platform: devicePushPlatform(),
     register: (token) => callClubs('registerDevice', { token, platform: 'android' }),
+    unregister: (token) => callClubs('unregisterDevice', { token }),
     userId: () => auth.userId,
     driverHomeInFocus: () => driverHomeInFocus,
     log: (line) => console.log(line),
   });
+  const made = _push;
+  // Before the session ends: the service takes the token off the account only for its owner.
+  auth.beforeSignOut(() => made.signOut());
   return _push;
 }
 

@@ -130,6 +130,7 @@ describe('Reminders.schedule', () => {
     const push = new Push({
       platform,
       register: async () => {},
+      unregister: async () => {},
       userId: () => 'd1',
       driverHomeInFocus: () => false,
       log: (line) => lines.push(line),

@@ -79,12 +79,13 @@ function _me(ctx: CanvasRenderingContext2D) {
   _disc(ctx, 17, 17, 8.5, _CYAN);
 }
 
-/** The label's text cut to the widest line a label allows. */
+/** The label's text cut to the widest line a label allows, ending in an ellipsis when cut. */
 function _fitText(ctx: CanvasRenderingContext2D, text: string): string {
   if (ctx.measureText(text).width <= LABEL_MAX_TEXT_WIDTH) return text;
+  const cut = (end: number) => `${text.slice(0, end).trimEnd()}\u2026`;
   let end = text.length;
-  while (end > 0 && ctx.measureText(text.slice(0, end)).width > LABEL_MAX_TEXT_WIDTH) end--;
-  return text.slice(0, end);
+  while (end > 0 && ctx.measureText(cut(end)).width > LABEL_MAX_TEXT_WIDTH) end--;
+  return cut(end);
 }
 
 export const MarkerImages: MarkerImageSet = {

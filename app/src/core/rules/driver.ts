@@ -3,10 +3,8 @@
 // offer to show now.
 
 import * as Location from 'expo-location';
-import { useEffect, useReducer, useRef } from 'react';
-
 import { callRides, db, Refused, type RidesActions } from '@/core/backend/appwrite';
-import { LiveRow, Notifier } from '@/core/backend/live';
+import { LiveRow, Notifier, useHolder, type HolderOptions } from '@/core/backend/live';
 import { ensurePermission } from '@/core/map/location';
 import {
   locationProvider,
@@ -29,12 +27,18 @@ export class DriverStatus extends Notifier {
   disposed = false;
   private readonly _stops: (() => void)[];
 
-  constructor(userId: string | null | undefined) {
+  constructor(userId: string | null | undefined, options: HolderOptions = {}) {
     super();
     this.userId = userId ?? '';
-    this.driver = new LiveRow('drivers', this.userId);
-    this.application = new LiveRow('driver_applications', this.userId);
+    this.driver = new LiveRow('drivers', this.userId, undefined, options);
+    this.application = new LiveRow('driver_applications', this.userId, undefined, options);
     this._stops = [this.driver, this.application].map((row) => row.listen(() => this.notify()));
+  }
+
+  /** Starts both rows of one made idle. */
+  start(): void {
+    this.driver.start();
+    this.application.start();
   }
 
   get approved(): boolean {
@@ -68,30 +72,8 @@ export class DriverStatus extends Notifier {
 
 /** A `DriverStatus` owned by the calling component for its user id; it redraws on every change. */
 export function useDriverStatus(userId: string | null | undefined): DriverStatus {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<DriverStatus | null>(null);
   const id = userId ?? '';
-  // A holder disposed by a development double-mount is made again rather than shown dead.
-  if (ref.current === null || ref.current.userId !== id || ref.current.disposed) {
-    ref.current = new DriverStatus(id);
-  }
-  const status = ref.current;
-  const seen = status.version;
-  useEffect(() => {
-    if (status.disposed) {
-      redraw();
-      return;
-    }
-    const stop = status.listen(redraw);
-    if (status.version !== seen) redraw();
-    return () => {
-      stop();
-      status.dispose();
-    };
-    // `seen` only matters for the render that subscribed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [status]);
-  return status;
+  return useHolder(id, () => new DriverStatus(id, { idle: true }));
 }
 
 // ---- Rides and offers ----------------------------------------------------------------------

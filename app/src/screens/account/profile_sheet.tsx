@@ -2,9 +2,13 @@
 // saved together; the account e-mail is shown but cannot be edited.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Permission, Role } from 'react-native-appwrite';
 
-import { friendlyError, Refused, uploadFile } from '@/core/backend/appwrite';
+import {
+  friendlyError,
+  profilePhotoPermissions,
+  Refused,
+  uploadFile,
+} from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
 import { photoFrom, type PickedPhoto } from '@/core/device/photos';
 import { Txt, usePalette } from '@/core/theme';
@@ -68,7 +72,7 @@ export function ProfileSheet({ close }: { close: () => void }) {
     try {
       const userId = auth.userId;
       if (!userId) throw new Refused('Please sign in again.');
-      const file = await uploadFile(photo.uri, photo.name, [Permission.read(Role.users())]);
+      const file = await uploadFile(photo.uri, photo.name, profilePhotoPermissions(userId));
       await auth.updateProfile({ photoId: file.$id });
       setUploading(false);
     } catch (e) {

@@ -195,13 +195,13 @@ describe('changing the photo', () => {
     await user.press(view.getByTestId('settings-profile'));
   });
 
-  it('uploads the picked photo for every signed-in user to see, then stores its id', async () => {
+  it('uploads the picked photo for every signed-in user to see, naming its owner, then stores its id', async () => {
     await user.press(view.getByTestId('profile-photo'));
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
       expect.objectContaining({ quality: 0.6 }),
     );
     expect(backend().__writes).toEqual([
-      'upload file:///photos/me.jpg me.jpg ["read(\\"users\\")"]',
+      'upload file:///photos/me.jpg me.jpg ["read(\\"users\\")","delete(\\"user:u1\\")"]',
       'update profiles {"photoId":"f1"}',
     ]);
     expect(auth.profile?.photoId).toBe('f1');

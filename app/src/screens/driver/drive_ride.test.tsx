@@ -34,7 +34,7 @@ import { _RateRider, driveBanner, DriveRideScreen, rideStep } from './drive_ride
 const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
 const guards = (): ((e: unknown) => void)[] => require('expo-router').__listeners;
 const call = callRides as jest.Mock;
-const rideChannel = 'databases.zuvo.tables.rides.rows.r1';
+const rideChannel = 'tablesdb.zuvo.tables.rides.rows.r1';
 
 const ride = (fields: Row = {}): Row => ({
   $id: 'r1',

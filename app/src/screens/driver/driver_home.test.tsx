@@ -19,7 +19,7 @@ jest.mock('@/core/backend/appwrite', () =>
 import { act, render, userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { callRides } from '@/core/backend/appwrite';
+import { callRides, tableChannel } from '@/core/backend/appwrite';
 import { scheduleClubReminders } from '@/core/device/reminders';
 import { auth } from '@/core/backend/session';
 import {
@@ -30,6 +30,7 @@ import {
 } from '@/core/rules/driver';
 import { installLocationProvider, type LocationProvider } from '@/core/map/location_provider';
 import type { Row } from '@/core/backend/tables';
+import { saToday } from '@shared/sa_time';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
@@ -139,6 +140,12 @@ test('the ride card names where the driver goes now', () => {
   expect(ridesSubtitle(false, null)).toBe('Go online to get ride requests near you.');
   expect(ridesSubtitle(true, null)).toBe('Ride requests near you appear here.');
   expect(ridesSubtitle(true, 'Sandton')).toBe('Trips along your way appear here.');
+  expect(ridesSubtitle(false, null, true)).toBe(
+    'You can go online for rides once your lift club trip has ended.',
+  );
+  expect(ridesSubtitle(true, 'Sandton', true)).toBe(
+    'No ride requests while you drive your lift club.',
+  );
 });
 
 test('a user who applied and waits sees only the pending account card', async () => {
@@ -214,6 +221,38 @@ test('a driver on a ride sees the ride card, no switch and never the offer', asy
   expect(view.queryByTestId('incoming-ride')).toBeNull();
   await userEvent.setup().press(view.getByText('Open the ride'));
   expect(router.push).toHaveBeenCalledWith('/screens/drive-ride?rideId=r1');
+});
+
+test('driving lift club members, the driver sees why no ride comes, and no offer covers the trip', async () => {
+  fake().put('drivers', activeDriver);
+  fake().put('driver_status', onlineRow());
+  fake().put('ride_offers', offer());
+  fake().put('lift_clubs', { $id: 'c1', driverId: UID, status: 'open', days: ['mon'] });
+  const trip = {
+    $id: 't1',
+    clubId: 'c1',
+    driverId: UID,
+    date: saToday(),
+    leg: 'morning',
+    status: 'started',
+    memberIds: ['m1'],
+    pickedUp: [],
+  };
+  fake().put('club_trips', trip);
+  const view = await cards();
+  expect(view.getByText('TRIP RUNNING')).toBeTruthy();
+  expect(view.getByText('No ride requests while you drive your lift club.')).toBeTruthy();
+  expect(view.queryByTestId('incoming-ride')).toBeNull();
+  // Once the trip has ended the offer shows again.
+  await act(async () =>
+    fake().emit(tableChannel('club_trips'), 'update', {
+      ...trip,
+      status: 'completed',
+    }),
+  );
+  await settle();
+  expect(view.getByText('Ride requests near you appear here.')).toBeTruthy();
+  expect(view.getByTestId('incoming-ride')).toBeTruthy();
 });
 
 test('going online without location permission shows why and leaves the switch off', async () => {

@@ -26,9 +26,11 @@ import {
   driverMembersQuery,
   driverTripsTodayQuery,
   drivingQuery,
+  isTripUnderway,
   offersQuery,
   openRequestsQuery,
   text,
+  texts,
   tripsOfDay,
 } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
@@ -215,10 +217,14 @@ function LiveCards({
   const online = statusRow?.online === true;
   const headingArea = online ? text(statusRow, 'headingArea') || null : null;
   const driving = approved ? drivingRide(rides.rows, uid) : null;
-  const offer = approved && online && !driving ? (liveOffers(offers.rows)[0] ?? null) : null;
+  const trips = tripsOfDay(tripRows, today);
+  // Members on board or waiting: the service sends no offers then, and one made just before the
+  // trip began must not cover the trip card.
+  const onClubTrip = trips.some((t) => isTripUnderway(t) && texts(t, 'memberIds').length > 0);
+  const offer =
+    approved && online && !driving && !onClubTrip ? (liveOffers(offers.rows)[0] ?? null) : null;
   const ready = clubs.loaded && status.userId !== '' && status.loaded;
   const pending = requests.rows.filter((r) => text(r, 'status') === 'requested');
-  const trips = tripsOfDay(tripRows, today);
   const trip = approved ? tripCard(clubs.rows, trips) : null;
 
   // Every rebuild: the heartbeat follows the switch (it ignores repeats), the club list goes to
@@ -240,6 +246,7 @@ function LiveCards({
             <RidesCard
               online={online}
               headingArea={headingArea}
+              onClubTrip={onClubTrip}
               busy={busy}
               onToggle={onToggleOnline}
             />

@@ -81,7 +81,16 @@ export function RideCard({ ride }: { ride: Row }) {
   );
 }
 
-export function ridesSubtitle(online: boolean, headingArea: string | null): string {
+/** `onClubTrip`: the driver is driving lift club members, when no ride request comes. */
+export function ridesSubtitle(
+  online: boolean,
+  headingArea: string | null,
+  onClubTrip = false,
+): string {
+  if (onClubTrip)
+    return online
+      ? 'No ride requests while you drive your lift club.'
+      : 'You can go online for rides once your lift club trip has ended.';
   if (!online) return 'Go online to get ride requests near you.';
   return headingArea ? 'Trips along your way appear here.' : 'Ride requests near you appear here.';
 }
@@ -89,11 +98,13 @@ export function ridesSubtitle(online: boolean, headingArea: string | null): stri
 export function RidesCard({
   online,
   headingArea,
+  onClubTrip,
   busy,
   onToggle,
 }: {
   online: boolean;
   headingArea: string | null;
+  onClubTrip: boolean;
   busy: boolean;
   onToggle: (online: boolean) => void;
 }) {
@@ -110,7 +121,7 @@ export function RidesCard({
       <AppSwitch
         testID="online-switch"
         title={online ? "You're online" : "You're offline"}
-        subtitle={ridesSubtitle(online, headingArea)}
+        subtitle={ridesSubtitle(online, headingArea, onClubTrip)}
         value={online}
         busy={busy}
         onChange={onToggle}

@@ -58,6 +58,8 @@ describe('the clubs a chosen area lists', () => {
     ['Pretoria CBD', ['pta-cbd', 'pta', 'from-pta']],
     ['  pretoria cbd ', ['pta-cbd', 'pta', 'from-pta']],
     ['Durban', []],
+    ['Pretorai', ['pta-cbd', 'pta', 'from-pta']],
+    ['Tshwane', ['pta-cbd', 'pta', 'from-pta']],
   ])('%s', (area, want) => {
     expect(ids(_sheetClubs(all, area, null, 'options'))).toEqual(want);
   });
@@ -86,11 +88,21 @@ describe('suggestions', () => {
   const sowetoSandton = club('sow', { toArea: 'Sandton', monthlyPrice: 700 });
   const rosebank = club('rose', { toArea: 'Rosebank', fromArea: 'Soweto' });
   const paused = club('p', { toArea: 'Fourways', status: 'paused', ...coords(ALEX) });
-  const list = [far, sowetoSandton, near, rosebank, paused];
+  const town = club('town', {
+    toArea: 'Johannesburg CBD',
+    fromArea: 'Randburg',
+    ...coords(MIDRAND),
+  });
+  const list = [far, sowetoSandton, near, rosebank, paused, town];
 
   test('group by destination, nearest start first, open clubs only', () => {
     const got = _suggestions(list, '', JHB);
-    expect(got.map((g) => g.area)).toEqual(['Sandton', 'Rosebank', 'Pretoria CBD']);
+    expect(got.map((g) => g.area)).toEqual([
+      'Sandton',
+      'Rosebank',
+      'Pretoria CBD',
+      'Johannesburg CBD',
+    ]);
     expect(ids(got[0].clubs)).toEqual(['sow', 'near']);
   });
 
@@ -100,6 +112,14 @@ describe('suggestions', () => {
     [' SOWETO', ['Sandton', 'Rosebank']],
     ['midrand', ['Pretoria CBD']],
     ['fourways', []],
+    // A slip of the finger, and a city by its everyday name.
+    ['Sandtn', ['Sandton']],
+    ['sowteo', ['Sandton', 'Rosebank']],
+    ['Joburg', ['Johannesburg CBD']],
+    ["Jo'burg cbd", ['Johannesburg CBD']],
+    // Short words are taken as typed, and a first letter is never forgiven.
+    ['san', ['Sandton']],
+    ['Randton', []],
   ])('typed %j keeps %j', (typed, want) => {
     expect(_suggestions(list, typed, JHB).map((g) => g.area)).toEqual(want);
   });
@@ -110,8 +130,9 @@ describe('suggestions', () => {
   });
 
   test('the line names the start or the count, days, the cheapest price and the distance', () => {
+    // The group lists the Soweto club first, but the Alexandra one is nearer: its distance shows.
     const [sandton] = _suggestions(list, 'sand', JHB);
-    expect(suggestionLine(sandton, JHB)).toBe('2 clubs · Mon–Fri · from R700 · 20 km');
+    expect(suggestionLine(sandton, JHB)).toBe('2 clubs · Mon–Fri · from R700 · 12 km');
     const [rose] = _suggestions(list, 'rose', JHB);
     expect(suggestionLine(rose, JHB)).toBe('From Soweto · Mon–Fri · from R900 · 20 km');
   });

@@ -19,6 +19,8 @@ import {
 } from '@/core/rules/clubs';
 import { firstName, monthName, rand } from '@shared/texts';
 
+import { namesArea } from './area_match';
+
 /** The club sheet's phase; null is a closed sheet. */
 export type SheetPhase = 'options' | 'details' | 'waiting' | 'confirmed' | 'declined';
 
@@ -35,11 +37,15 @@ export function _open(clubs: readonly Row[]): Row[] {
   return clubs.filter((c) => text(c, 'status') === 'open');
 }
 
+/** Whether typed text names an area: held in it as typed, or named as people type (see `namesArea`). */
+function _names(typed: string, area: string): boolean {
+  return _norm(area).includes(_norm(typed)) || namesArea(typed, area);
+}
+
 /** Whether a club serves the chosen area: its destination holds it or lies in it, or it starts there. */
 function _serves(club: Row, area: string): boolean {
-  const a = _norm(area);
-  const to = _norm(text(club, 'toArea'));
-  return to.includes(a) || a.includes(to) || _norm(text(club, 'fromArea')).includes(a);
+  const to = text(club, 'toArea');
+  return _names(area, to) || _names(to, area) || _names(area, text(club, 'fromArea'));
 }
 
 /** The clubs the sheet lists: a request's own club once it is sent, else the open clubs of the area. */
@@ -67,13 +73,10 @@ export function _suggestions(clubs: readonly Row[], typed: string, at: Coordinat
   const q = _norm(typed);
   const kept = groups.filter(
     (g) =>
-      q === '' ||
-      _norm(g.area).includes(q) ||
-      g.clubs.some((c) => _norm(text(c, 'fromArea')).includes(q)),
+      q === '' || _names(typed, g.area) || g.clubs.some((c) => _names(typed, text(c, 'fromArea'))),
   );
-  const nearest = (g: Suggestion) => Math.min(...g.clubs.map((c) => kmToStart(c, at)));
   return kept
-    .map((g) => ({ g, km: nearest(g) }))
+    .map((g) => ({ g, km: kmToStart(nearestClub(g, at), at) }))
     .sort((a, b) => a.km - b.km)
     .slice(0, 4)
     .map(({ g }) => g);
@@ -131,13 +134,18 @@ export function leavesAt(club: Row): string {
   return text(club, 'morningDeparture') || text(club, 'eveningDeparture');
 }
 
-/** The line under a suggested destination. */
+/** The group's club whose start is nearest the position (the first of equals). */
+export function nearestClub(group: Suggestion, at: Coordinate): Row {
+  return group.clubs.reduce((best, c) => (kmToStart(c, at) < kmToStart(best, at) ? c : best));
+}
+
+/** The line under a suggested destination: the days and distance of its nearest club. */
 export function suggestionLine(group: Suggestion, at: Coordinate): string {
-  const first = group.clubs[0];
+  const nearest = nearestClub(group, at);
   const who =
-    group.clubs.length === 1 ? `From ${text(first, 'fromArea')}` : `${group.clubs.length} clubs`;
+    group.clubs.length === 1 ? `From ${text(nearest, 'fromArea')}` : `${group.clubs.length} clubs`;
   const cheapest = Math.min(...group.clubs.map((c) => num(c, 'monthlyPrice')));
-  return `${who} · ${daysLabel(clubDays(first))} · from ${rand(cheapest)} · ${kmLabel(kmToStart(first, at))}`;
+  return `${who} · ${daysLabel(clubDays(nearest))} · from ${rand(cheapest)} · ${kmLabel(kmToStart(nearest, at))}`;
 }
 
 /** The line under a club option; the distance only when the position is known. */

@@ -4,7 +4,7 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { callClubs } from '@/core/backend/appwrite';
+import { callClubs, friendlyError } from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
 import { text, type Row } from '@/core/backend/tables';
 import { geocoder } from '@/core/map/geocoder';
@@ -12,6 +12,7 @@ import { ensurePermission, type Coordinate } from '@/core/map/location';
 import { locationProvider } from '@/core/map/location_provider';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useKeyboardHeight } from '@/screens/rider/search_card';
+import { placeDetail, usePlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import {
   Btn,
   concealed,
@@ -23,6 +24,7 @@ import {
   Tap,
   useInsets,
 } from '@/widgets/ui';
+import { OFF_ROAD_KM, offRoadText } from '@shared/club_road';
 import { localPhone, normalisePhone } from '@shared/phone';
 import { firstName } from '@shared/texts';
 
@@ -40,6 +42,8 @@ import {
   _ClubFacts,
   _DriverHero,
   ClubOption,
+  noPickup,
+  pickupOffRoadKm,
   PickupForm,
   type PickupEntry,
 } from './club_sheet_parts';
@@ -66,6 +70,9 @@ export type ClubSheetProps = {
 
 const _message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+export const pickupUnchosen =
+  'Please choose your pick-up from the places listed under it, or use your location.';
+
 export function ClubSheet(props: ClubSheetProps) {
   const { open, area, clubs, allClubs, request, phase, at, onPhase, onClose, onDone } = props;
   const palette = usePalette();
@@ -76,7 +83,9 @@ export function ClubSheet(props: ClubSheetProps) {
   // Entries live only as long as the sheet; typing changes them without a redraw.
   const s = useRef({
     selected: null as string | null,
-    entry: { busy: false, lat: null, lng: null, text: '' } as PickupEntry,
+    /** The chosen club as last seen: it leaves the open clubs if it fills up meanwhile. */
+    chosen: null as Row | null,
+    entry: noPickup('') as PickupEntry,
     phone: auth.profile?.phone ? localPhone(auth.profile.phone) : '',
     sending: false,
   }).current;
@@ -92,9 +101,20 @@ export function ClubSheet(props: ClubSheetProps) {
   if (phase !== 'details') s.selected = keptSelection(s.selected, clubs, at);
   const selected =
     phase === 'details'
-      ? (allClubs.find((c) => c.$id === s.selected) ?? null)
+      ? (allClubs.find((c) => c.$id === s.selected) ??
+        (s.chosen?.$id === s.selected ? s.chosen : null))
       : _selected(clubs, phase, s.selected, request);
+  if (selected) s.chosen = selected;
   const driver = firstName(text(selected, 'driverName'));
+  // Pick-ups are found nearest the commuter, or nearest the club's start while the position is
+  // not known.
+  const search = usePlaceSearch(
+    at
+      ? { lat: at.latitude, lng: at.longitude }
+      : selected
+        ? { lat: Number(selected.fromLat), lng: Number(selected.fromLng) }
+        : null,
+  );
 
   const send = async () => {
     const club = selected;
@@ -112,20 +132,25 @@ export function ClubSheet(props: ClubSheetProps) {
       );
       return;
     }
+    const { lat, lng } = s.entry;
+    if (lat === null || lng === null) {
+      void showAlert('Almost there', pickupUnchosen);
+      return;
+    }
+    // Told before it is sent: the driver sees the same distance, measured by the service.
+    const offKm = pickupOffRoadKm(s.entry, club);
+    if (offKm !== null && offKm > OFF_ROAD_KM) {
+      s.sending = true;
+      const answer = await showAlert(
+        "Far from the club's road",
+        `Your pick-up is ${offRoadText(offKm)}. ${driver} may not come that far.`,
+        [{ label: 'Change pick-up' }, { label: 'Send anyway' }],
+      );
+      s.sending = false;
+      if (answer?.label !== 'Send anyway') return;
+    }
     s.sending = true;
     redraw();
-    let { lat, lng } = s.entry;
-    if (lat === null || lng === null) {
-      // A place the map cannot find goes without a point; the driver still has its name.
-      try {
-        const [found] = await geocoder().search(`${pickupArea}, Gauteng, South Africa`);
-        lat = found?.latitude ?? null;
-        lng = found?.longitude ?? null;
-      } catch {
-        lat = null;
-        lng = null;
-      }
-    }
     try {
       await callClubs('requestJoin', {
         clubId: text(club, '$id'),
@@ -195,7 +220,25 @@ export function ClubSheet(props: ClubSheetProps) {
     } catch {
       // The fix stands without a name of its own.
     }
-    s.entry = { busy: false, lat: fix.latitude, lng: fix.longitude, text: name };
+    s.entry = { ...noPickup(name), lat: fix.latitude, lng: fix.longitude };
+    if (alive.current) redraw();
+  };
+
+  const choosePickup = async (place: PlaceSuggestion) => {
+    if (s.entry.busy || s.entry.picking) return;
+    s.entry = { ...s.entry, picking: true, error: '' };
+    redraw();
+    try {
+      const found = await search.pick(place.placeId);
+      s.entry = {
+        ...noPickup(found.name || place.name),
+        lat: found.lat,
+        lng: found.lng,
+        detail: placeDetail(place),
+      };
+    } catch (e) {
+      s.entry = { ...s.entry, picking: false, error: friendlyError(e) };
+    }
     if (alive.current) redraw();
   };
 
@@ -238,9 +281,14 @@ export function ClubSheet(props: ClubSheetProps) {
         club={selected}
         entry={s.entry}
         phone={s.phone}
+        search={search}
         onPickup={(t) => {
-          s.entry = { busy: false, lat: null, lng: null, text: t };
+          s.entry = noPickup(t);
+          search.query(t);
+          redraw();
         }}
+        onFind={() => search.now(s.entry.text)}
+        onChoose={(place) => void choosePickup(place)}
         onPhone={(t) => {
           s.phone = t;
         }}

@@ -9,8 +9,10 @@ import { RowBuilder } from '@/core/backend/live';
 import { num, text, type Row } from '@/core/backend/tables';
 import type { Coordinate } from '@/core/map/location';
 import { clubDays, daysLabel } from '@/core/rules/clubs';
-import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
+import { Brand, dangerText, Shadows, Txt, usePalette } from '@/core/theme';
+import { _PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import { Avatar, Glyph, Input, Spinner, Tap } from '@/widgets/ui';
+import { kmFromRoad, OFF_ROAD_KM, offRoadText } from '@shared/club_road';
 import { firstName, rand } from '@shared/texts';
 
 import { clubStanding, freeSeatsLabel, leavesAt, optionLine } from './club_search';
@@ -156,43 +158,95 @@ function ClubFacts({
 export const _DriverHero = DriverHero;
 export const _ClubFacts = ClubFacts;
 
-/** Where the commuter wants to be picked up. */
-export type PickupEntry = { busy: boolean; lat: number | null; lng: number | null; text: string };
+/** Where the commuter wants to be picked up: what was typed and, once chosen, where it is. */
+export type PickupEntry = {
+  /** Finding the phone's position. */
+  busy: boolean;
+  /** Looking up a place chosen from the list. */
+  picking: boolean;
+  lat: number | null;
+  lng: number | null;
+  text: string;
+  /** Where the chosen place is, as its suggestion said; null for the phone's own position. */
+  detail: string | null;
+  error: string;
+};
+
+/** A typed pick-up not chosen yet. */
+export function noPickup(text: string): PickupEntry {
+  return { busy: false, picking: false, lat: null, lng: null, text, detail: null, error: '' };
+}
+
+/** Km from the chosen pick-up to the club's road; null until a pick-up is chosen. */
+export function pickupOffRoadKm(entry: PickupEntry, club: Row): number | null {
+  if (entry.lat === null || entry.lng === null) return null;
+  return kmFromRoad(
+    { lat: entry.lat, lng: entry.lng },
+    { lat: num(club, 'fromLat'), lng: num(club, 'fromLng') },
+    { lat: num(club, 'toLat'), lng: num(club, 'toLng') },
+  );
+}
 
 /** The pick-up and phone fields of the `details` phase. */
 export function PickupForm({
   club,
   entry,
   phone,
+  search,
   onPickup,
+  onFind,
+  onChoose,
   onPhone,
   onUseHere,
 }: {
   club: Row;
   entry: PickupEntry;
   phone: string;
+  search: PlaceSearch;
   onPickup: (text: string) => void;
+  onFind: () => void;
+  onChoose: (place: PlaceSuggestion) => void;
   onPhone: (text: string) => void;
   onUseHere: () => void;
 }) {
   const palette = usePalette();
+  const offKm = pickupOffRoadKm(entry, club);
   const chip = entry.busy
     ? 'Finding your location…'
-    : entry.lat !== null
+    : entry.lat !== null && entry.detail === null
       ? 'Using my location'
       : 'Use my location';
   return (
     <View>
       <ClubFacts club={club} />
       <View style={styles.gap} />
-      <Input
+      <_PlaceField
         testID="pickup-field"
         label="Where should they pick you up?"
         hint={`e.g. ${text(club, 'fromArea')} taxi rank`}
-        caps="words"
-        initial={entry.text}
+        state={{
+          finding: entry.busy || entry.picking,
+          error: entry.error,
+          found:
+            entry.lat !== null && entry.lng !== null ? { lat: entry.lat, lng: entry.lng } : null,
+          text: entry.text,
+          detail: entry.detail,
+        }}
         onChange={onPickup}
+        onSearch={onFind}
+        search={search}
+        onPick={onChoose}
+        foundText="Your pick-up point is set."
       />
+      {offKm !== null && offKm > OFF_ROAD_KM ? (
+        <Txt
+          testID="pickup-off-road"
+          text={`This pick-up is ${offRoadText(offKm)}. ${firstName(text(club, 'driverName'))} may not come that far.`}
+          size={[16, 12]}
+          color={dangerText(palette)}
+          style={styles.offRoad}
+        />
+      ) : null}
       <Tap
         testID="use-here"
         pressedOpacity={0.7}
@@ -267,4 +321,5 @@ const styles = StyleSheet.create({
   },
   chipText: { marginLeft: 6 },
   note: { marginTop: 8 },
+  offRoad: { marginTop: -8, marginBottom: 8 },
 });

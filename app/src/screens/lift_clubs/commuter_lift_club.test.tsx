@@ -1,6 +1,7 @@
 // The commuter's lift club tab over the live rows of an in-memory backend: each state from its
 // rows, a request sent and answered while the tab is open, cancelling, and leaving. The map is a
-// stand-in that lists its pins (no map SDK here); the geocoder is told what to answer.
+// stand-in that lists its pins (no map SDK here); the geocoder is told what to answer, and pick-ups
+// are found by the service's own place search.
 jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/lift-club'));
 jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
 jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
@@ -9,7 +10,13 @@ jest.mock('@/core/map/geocoder', () => {
   return { geocoder: () => coder, __coder: coder };
 });
 jest.mock('@/core/backend/appwrite', () =>
-  require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callClubs' }),
+  require('@/testing/screen_fakes').fakeAppwrite({
+    recorded: 'callClubs',
+    extra: {
+      callRides: (action: string, args: Record<string, unknown>) =>
+        require('@/testing/gazetteer_rides').gazetteerRides(action, args),
+    },
+  }),
 );
 
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
@@ -22,6 +29,7 @@ import { saMonth } from '@/core/rules/clubs';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
+import { pickupUnchosen } from './club_sheet';
 import { _CommuterLiftClub } from './commuter_lift_club';
 
 const mocked = () =>
@@ -157,7 +165,17 @@ test('without clubs the search says so; with one it suggests its destination', a
   expect(screen.getByTestId('map')).toHaveTextContent('clubk1');
 });
 
-test('a request sent without a found pick-up point goes with none, and waits', async () => {
+/** Types a pick-up, asks for it with the search key and chooses the place listed by that name. */
+async function choosePickup(user: ReturnType<typeof userEvent.setup>, typed: string, name = typed) {
+  await user.clear(screen.getByTestId('pickup-field'));
+  await user.type(screen.getByTestId('pickup-field'), typed);
+  await fireEvent(screen.getByTestId('pickup-field'), 'submitEditing');
+  await settle();
+  await user.press(within(screen.getByTestId('pickup-field-choices')).getByText(name));
+  await settle();
+}
+
+test('a pick-up is chosen from the places found; a typed one never is sent, and then it waits', async () => {
   const user = await open();
   await pickSuggestion(user);
   expect(title()).toHaveTextContent('Choose a lift club');
@@ -180,13 +198,31 @@ test('a request sent without a found pick-up point goes with none, and waits', a
     ),
   ).toBeTruthy();
   await user.press(screen.getByText('OK'));
-  expect(mocked().__calls).toEqual([]);
-
   await user.clear(screen.getByTestId('phone-field'));
   await user.type(screen.getByTestId('phone-field'), '072 123 4567');
+  // Typed but not chosen: nothing is sent.
+  await user.press(mainButton());
+  expect(screen.getByText(pickupUnchosen)).toBeTruthy();
+  await user.press(screen.getByText('OK'));
+
+  // Nonsense finds nothing and says so.
+  await user.clear(screen.getByTestId('pickup-field'));
+  await user.type(screen.getByTestId('pickup-field'), 'xqzzv blorp');
+  await fireEvent(screen.getByTestId('pickup-field'), 'submitEditing');
+  await settle();
+  expect(screen.getByTestId('pickup-field-error')).toHaveTextContent(
+    /^We couldn't find "xqzzv blorp"/,
+  );
+  expect(mocked().__calls).toEqual([]);
+
+  // Found near the club's start (the position is not known), with where it is.
+  await choosePickup(user, 'Vilakazi Street');
+  expect(screen.getByTestId('pickup-field-where')).toHaveTextContent(
+    /^Orlando West, Soweto · street · \d/,
+  );
+  expect(screen.queryByTestId('pickup-off-road')).toBeNull();
   await user.press(mainButton());
   await settle();
-  expect(coder().search).toHaveBeenCalledWith('Vilakazi Street, Gauteng, South Africa');
   expect(mocked().__calls).toEqual([
     {
       action: 'requestJoin',
@@ -195,8 +231,8 @@ test('a request sent without a found pick-up point goes with none, and waits', a
         memberName: '',
         memberPhone: '+27721234567',
         pickupArea: 'Vilakazi Street',
-        pickupLat: null,
-        pickupLng: null,
+        pickupLat: expect.closeTo(-26.24, 1),
+        pickupLng: expect.closeTo(27.91, 1),
       },
     },
   ]);
@@ -207,25 +243,45 @@ test('a request sent without a found pick-up point goes with none, and waits', a
   expect(main()).toHaveTextContent('Cancel request');
 });
 
+test('a pick-up far off the club’s road is told before it is sent', async () => {
+  const user = await open();
+  await pickSuggestion(user);
+  await user.press(mainButton());
+  await user.type(screen.getByTestId('phone-field'), '0721234567');
+  await choosePickup(user, 'Tembisa');
+  expect(screen.getByTestId('pickup-off-road')).toHaveTextContent(
+    /^This pick-up is about 2\d km from the club's road\. Thabo may not come that far\.$/,
+  );
+  await user.press(mainButton());
+  expect(screen.getByText("Far from the club's road")).toBeTruthy();
+  await user.press(screen.getByText('CHANGE PICK-UP'));
+  await settle();
+  expect(mocked().__calls).toEqual([]);
+  await user.press(mainButton());
+  await user.press(screen.getByText('SEND ANYWAY'));
+  await settle();
+  expect(mocked().__calls.map((c) => c.args.pickupArea)).toEqual(['Tembisa']);
+});
+
 test("the service's refusal is shown as it stands and the pick-up stays", async () => {
   const user = await open();
   mocked().__answers.requestJoin = () => {
     throw new Refused("You've already asked to join this lift club. The driver will answer soon.");
   };
-  coder().search.mockResolvedValue([{ latitude: -26.238, longitude: 27.908 }]);
   await pickSuggestion(user);
   await user.press(mainButton());
-  await user.type(screen.getByTestId('pickup-field'), 'Orlando West');
+  await choosePickup(user, 'Orlando West');
   await user.type(screen.getByTestId('phone-field'), '0721234567');
   await user.press(mainButton());
   await settle();
-  expect(mocked().__calls[0].args).toMatchObject({ pickupLat: -26.238, pickupLng: 27.908 });
+  expect(mocked().__calls[0].args).toMatchObject({ pickupArea: 'Orlando West' });
   expect(screen.getByText('Could not send your request')).toBeTruthy();
   expect(
     screen.getByText("You've already asked to join this lift club. The driver will answer soon."),
   ).toBeTruthy();
   await user.press(screen.getByText('OK'));
   expect(title()).toHaveTextContent('Your pick-up');
+  expect(screen.getByTestId('pickup-field').props.value).toBe('Orlando West');
 });
 
 test('a club that fills up while the pick-up is typed stays chosen and reads "Full"', async () => {
@@ -236,10 +292,13 @@ test('a club that fills up while the pick-up is typed stays chosen and reads "Fu
   await change('lift_clubs', club({ seatsTaken: 4, status: 'full' }));
   expect(title()).toHaveTextContent('Your pick-up');
   expect(screen.getByTestId('club-facts')).toHaveTextContent(/Thabo Mokoena.*Full/);
+  // Read again, the open clubs no longer hold it; the sheet still shows the club that was chosen.
+  await change('lift_clubs', club({ $id: 'k3', driverName: 'Lwazi Dube' }), 'create');
+  expect(screen.getByTestId('club-facts')).toHaveTextContent(/Thabo Mokoena.*Full/);
   mocked().__answers.requestJoin = () => {
     throw new Refused('This lift club is not taking members right now. Please choose another one.');
   };
-  await user.type(screen.getByTestId('pickup-field'), 'Vilakazi Street');
+  await choosePickup(user, 'Vilakazi Street');
   await user.type(screen.getByTestId('phone-field'), '0721234567');
   await user.press(mainButton());
   await settle();

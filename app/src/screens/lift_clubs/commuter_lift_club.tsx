@@ -3,8 +3,8 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type LiveRows, useLiveRows } from '@/core/backend/live';
-import { allClubsQuery, myMembershipsQuery, myRequestsQuery } from '@/core/backend/tables';
+import { type LiveRows, useLiveRow, useLiveRows } from '@/core/backend/live';
+import { myMembershipsQuery, myRequestsQuery, text, type Row } from '@/core/backend/tables';
 import { frameHooks, Perf } from '@/core/perf';
 import { usePalette } from '@/core/theme';
 import { useSession } from '@/routing';
@@ -12,6 +12,7 @@ import { Spinner } from '@/widgets/ui';
 
 import { followRequests, pendingRequest, type SheetPhase, type TabFollow } from './club_search';
 import { FindClub } from './find_club';
+import { useOpenClubs } from './open_clubs';
 import { TrackClub } from './track_club';
 
 export function CommuterLiftClub() {
@@ -31,7 +32,7 @@ function CommuterTab({ uid }: { uid: string }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const memberships = useLiveRows('memberships', uid ? myMembershipsQuery(uid) : null);
   const requests = useLiveRows('join_requests', uid ? myRequestsQuery(uid) : null);
-  const clubs = useLiveRows('lift_clubs', allClubsQuery());
+  const clubs = useOpenClubs();
   const tab = useRef<_TabState>({
     phase: null,
     justJoined: false,
@@ -49,6 +50,10 @@ function CommuterTab({ uid }: { uid: string }) {
     if (memberships.loaded) frameHooks.once(() => Perf.contentReady('lift-club'));
   });
 
+  const request = pendingRequest(requests.rows) ?? requests.rows[0] ?? null;
+  // The request's club is shown whatever its status: full once the commuter is in, or paused.
+  const requestClub = useLiveRow('lift_clubs', request ? text(request, 'clubId') || null : null);
+
   if (!memberships.loaded) {
     return (
       <View style={[styles.centre, { backgroundColor: palette.background }]}>
@@ -59,11 +64,10 @@ function CommuterTab({ uid }: { uid: string }) {
 
   const membership = memberships.rows[0] ?? null;
   if (!membership || tab.justJoined) {
-    const pending = pendingRequest(requests.rows);
     return (
       <FindClub
-        clubs={clubs.rows}
-        request={pending ?? requests.rows[0] ?? null}
+        clubs={withClub(clubs.rows, requestClub.row)}
+        request={request}
         phase={tab.phase}
         onPhase={(phase: SheetPhase | null) => {
           tab.phase = phase;
@@ -78,6 +82,12 @@ function CommuterTab({ uid }: { uid: string }) {
     );
   }
   return <TrackClub membership={membership} uid={uid} />;
+}
+
+/** The open clubs with one more club that may not be open, listed once. */
+function withClub(open: Row[], club: Row | null): Row[] {
+  if (!club || open.some((c) => c.$id === club.$id)) return open;
+  return [...open, club];
 }
 
 export const _CommuterLiftClub = CommuterTab;

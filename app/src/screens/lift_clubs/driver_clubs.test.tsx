@@ -123,8 +123,16 @@ test('only waiting requests are listed; one for another club names none', async 
   fake().put('join_requests', request('r1', { status: 'approved' }));
   fake().put('join_requests', request('r2', { clubId: 'gone', message: 'I start at 7' }));
   fake().put('join_requests', request('r3', { status: 'declined' }));
+  // The service measured this pick-up 5.24 km off the club's road.
+  fake().put('join_requests', request('r4', { pickupArea: 'Tembisa Mall', pickupOffKm: 5.24 }));
+  fake().put('join_requests', request('r5', { pickupOffKm: 3 }));
   await view();
-  expect(screen.getByText('1 request to join')).toBeTruthy();
+  expect(screen.getByText('3 requests to join')).toBeTruthy();
+  // Only the pick-up more than 3 km off the road says how far it is.
+  expect(screen.getAllByTestId('request-off-road')).toHaveLength(1);
+  expect(screen.getByTestId('request-r4')).toHaveTextContent(
+    /Pick-up: Tembisa MallAbout 5\.2 km from the club's road/,
+  );
   expect(screen.getByText('Your lift clubs')).toBeTruthy();
   expect(screen.getByText('wants to join your lift club')).toBeTruthy();
   expect(screen.getByText('\u201cI start at 7\u201d')).toBeTruthy();

@@ -42,7 +42,7 @@ const _HOME = 57589;
 const _WORK = 57442;
 
 export type FindClubProps = {
-  /** Every club, newest first. */
+  /** Every open club, newest first, and the club of the commuter's request whatever its status. */
   clubs: readonly Row[];
   /** The pending request, else the most recent one, or none. */
   request: Row | null;

@@ -7,9 +7,10 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { callClubs, fileView, friendlyError } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
-import { text, type Row } from '@/core/backend/tables';
-import { Txt, usePalette } from '@/core/theme';
+import { numOrNull, text, type Row } from '@/core/backend/tables';
+import { dangerText, Txt, usePalette } from '@/core/theme';
 import { Avatar, Btn, CallButton, Glyph, showAlert } from '@/widgets/ui';
+import { OFF_ROAD_KM, offRoadText } from '@shared/club_road';
 
 const _PIN = 57617;
 
@@ -24,6 +25,17 @@ export function wantsToJoin(club: Row | null | undefined): string {
 export function quotedMessage(request: Row): string | null {
   const message = text(request, 'message').trim();
   return message ? `\u201c${message}\u201d` : null;
+}
+
+/**
+ * "About 5.2 km from the club's road" for a pick-up off the driver's way, or null. The distance is
+ * the one the service measured when the request came.
+ */
+export function offRoadLine(request: Row): string | null {
+  const km = numOrNull(request, 'pickupOffKm');
+  if (km === null || km <= OFF_ROAD_KM) return null;
+  const line = offRoadText(km);
+  return line.charAt(0).toUpperCase() + line.slice(1);
 }
 
 type _Answer = '' | 'accept' | 'decline';
@@ -43,6 +55,7 @@ export function RequestCard({
   const profile = useLiveRow('profiles', text(request, 'memberId')).row;
   const photoId = text(profile, 'photoId');
   const message = quotedMessage(request);
+  const offRoad = offRoadLine(request);
 
   useEffect(() => {
     shown.current = true;
@@ -82,12 +95,19 @@ export function RequestCard({
       </View>
       <View style={[styles.pickup, { borderTopColor: palette.border }]}>
         <Glyph glyph={_PIN} size={16} color={palette.text} style={styles.pin} />
-        <Txt
-          text={`Pick-up: ${text(request, 'pickupArea')}`}
-          size={[20, 14]}
-          maxLines={2}
-          style={styles.flex}
-        />
+        <View style={styles.flex}>
+          <Txt text={`Pick-up: ${text(request, 'pickupArea')}`} size={[20, 14]} maxLines={2} />
+          {offRoad ? (
+            <Txt
+              testID="request-off-road"
+              text={offRoad}
+              size={[16, 12]}
+              weight={600}
+              color={dangerText(palette)}
+              style={styles.offRoad}
+            />
+          ) : null}
+        </View>
       </View>
       {message ? <Txt text={message} size={[20, 14]} opacity={0.7} style={styles.message} /> : null}
       <View style={styles.buttons}>
@@ -129,5 +149,6 @@ const styles = StyleSheet.create({
   },
   pin: { marginRight: 8, marginTop: 2 },
   message: { marginTop: 12, fontStyle: 'italic' },
+  offRoad: { marginTop: 4 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
 });

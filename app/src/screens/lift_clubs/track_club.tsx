@@ -48,6 +48,17 @@ import { paymentLine } from './club_search';
 import { hasEnded, trackPlan, trackTitle } from './trip_rules';
 
 const _PADDING = { left: 110, top: 180, right: 110, bottom: 340 };
+/** Room between the pick-up label and the screen's side. */
+const _LABEL_MARGIN = 12;
+
+/**
+ * The framing margins with room at both sides for half the pick-up label, which is centred on the
+ * pick-up: a long place name would otherwise run off the screen when the pick-up is framed at a side.
+ */
+export function framePadding(labelWidth: number): typeof _PADDING {
+  const side = Math.max(_PADDING.left, Math.ceil(labelWidth / 2) + _LABEL_MARGIN);
+  return { ..._PADDING, left: side, right: side };
+}
 const _suv = require('../../../assets/img/black-suv.png') as number;
 
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
@@ -76,7 +87,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   const trips = tripsOfDay(tripRows.rows, today);
   const [glide] = useState(() => new Glide());
   const [ahead] = useState(() => new AheadRoute());
-  const [keep] = useState(() => new KeepInView(_PADDING));
+  const keeper = useRef<KeepInView | null>(null);
   const [images, setImages] = useState<_Images>({});
   const [label, setLabel] = useState<_Label | null>(null);
   const labelKey = useRef('');
@@ -105,9 +116,9 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
       stops.forEach((stop) => stop());
       glide.dispose();
       ahead.dispose();
-      keep.dispose();
+      keeper.current?.dispose();
     };
-  }, [glide, ahead, keep]);
+  }, [glide, ahead]);
 
   // The running trip's shared position moves the car; no trip (or no position) removes it.
   const running = club ? trackPlan(membership, club, trips, uid, null).trip : null;
@@ -131,6 +142,20 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
     liveId && glide.current ? { lat: glide.current.lat, lng: glide.current.lng } : null;
   const plan = club ? trackPlan(membership, club, trips, uid, car) : null;
   if (plan) ahead.update(car && _ll(car), _ll(plan.target), plan.stage, _ll(plan.pick));
+
+  // The pick-up label, drawn again when its place or the theme changes.
+  const showLabel = plan !== null && !plan.inCar;
+  const labelText = plan ? `Pickup at ${plan.pickArea}` : '';
+  const wantedLabel = `${labelText}|${palette.dark}`;
+  const labelShown = showLabel && label !== null && label.key === wantedLabel;
+  const padding = framePadding(labelShown ? label.image.width : 0);
+  // A wider label frames the map anew, with its own keeper.
+  if (!keeper.current || keeper.current.padding.left !== padding.left) {
+    keeper.current?.dispose();
+    keeper.current = new KeepInView(padding);
+  }
+  const keep = keeper.current;
+
   useEffect(() => {
     if (!plan) return;
     keep.update(
@@ -147,15 +172,11 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   const endsKey = ends ? JSON.stringify(ends) : '';
   const hasCar = car !== null;
   useEffect(() => {
-    if (cam.current && ends && !hasCar) void cam.current.fit(ends, _PADDING);
-    // Framed again only when the ends move or the car goes.
+    if (cam.current && ends && !hasCar) void cam.current.fit(ends, padding);
+    // Framed again only when the ends move, the car goes or the label's room changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [endsKey, hasCar, cam.current]);
+  }, [endsKey, hasCar, cam.current, padding.left]);
 
-  // The pick-up label, drawn again when its place or the theme changes.
-  const showLabel = plan !== null && !plan.inCar;
-  const labelText = plan ? `Pickup at ${plan.pickArea}` : '';
-  const wantedLabel = `${labelText}|${palette.dark}`;
   useEffect(() => {
     if (!showLabel || labelKey.current === wantedLabel) return;
     labelKey.current = wantedLabel;
@@ -176,7 +197,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   if (plan && images.pick) {
     markers.push({ id: 'pick', position: _ll(plan.pick), image: images.pick, ...centre });
   }
-  if (plan && showLabel && label && label.key === wantedLabel) {
+  if (plan && labelShown) {
     markers.push({
       id: 'label',
       position: _ll(plan.pick),

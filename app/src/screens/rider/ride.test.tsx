@@ -38,8 +38,8 @@ const mocked = () =>
     __answers: Record<string, () => unknown>;
   };
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
-const rideChannel = 'databases.zuvo.tables.rides.rows.ride1';
-const liveChannel = 'databases.zuvo.tables.live_locations.rows.ride1';
+const rideChannel = 'tablesdb.zuvo.tables.rides.rows.ride1';
+const liveChannel = 'tablesdb.zuvo.tables.live_locations.rows.ride1';
 
 const ride = (fields: Row): Row => ({
   $id: 'ride1',

@@ -349,6 +349,7 @@ test('a driver without a profile photo gets the selfie as one, readable by rider
     ]);
     expect(uploadFile).toHaveBeenNthCalledWith(2, 'file:///me.jpg', 'selfie.jpg', [
       Permission.read(Role.users()),
+      Permission.delete(Role.user('u1')),
     ]);
     expect(update).toHaveBeenCalledWith({ photoId: 'f2' });
   } finally {

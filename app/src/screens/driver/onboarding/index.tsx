@@ -5,7 +5,13 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Permission, Role } from 'react-native-appwrite';
 
-import { callClubs, db, friendlyError, uploadFile } from '@/core/backend/appwrite';
+import {
+  callClubs,
+  db,
+  friendlyError,
+  profilePhotoPermissions,
+  uploadFile,
+} from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
 import { photoFrom, type PhotoSource } from '@/core/device/photos';
 import type { Row } from '@/core/backend/tables';
@@ -61,8 +67,9 @@ const _takePicture = (from: PhotoSource, slot: SlotKey) =>
  */
 export async function selfieAsProfilePhoto(selfie: PhotoSlot | null): Promise<void> {
   const path = selfie?.path ?? '';
-  if (!path || !auth.profile || auth.profile.photoId) return;
-  const file = await uploadFile(path, 'selfie.jpg', [Permission.read(Role.users())]);
+  const userId = auth.userId;
+  if (!path || !userId || !auth.profile || auth.profile.photoId) return;
+  const file = await uploadFile(path, 'selfie.jpg', profilePhotoPermissions(userId));
   await auth.updateProfile({ photoId: file.$id });
 }
 

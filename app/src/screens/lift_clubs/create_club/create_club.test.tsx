@@ -1,14 +1,21 @@
-// The club form: its step checks as one table, the look-ups of typed places, what "createClub" is
-// sent, the seats that follow the car, and a second "Complete" while the first one runs.
+// The club form: its step checks as one table, typed places found by the service's place search
+// and chosen from a list, what "createClub" is sent, the seats that follow the car, and a second
+// "Complete" while the first one runs.
 jest.mock('expo-router', () =>
   require('@/testing/screen_fakes').fakeRouter('/screens/create-club'),
 );
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
 jest.mock('@/core/backend/appwrite', () =>
-  require('@/testing/screen_fakes').fakeAppwrite({ extra: { callClubs: jest.fn() } }),
+  require('@/testing/screen_fakes').fakeAppwrite({
+    extra: {
+      callClubs: jest.fn(),
+      callRides: (action: string, args: Record<string, unknown>) =>
+        require('@/testing/gazetteer_rides').gazetteerRides(action, args),
+    },
+  }),
 );
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { callClubs, rowChannel } from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
@@ -19,7 +26,6 @@ import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { CreateClubScreen } from '.';
 import {
-  _findPlace,
   _nameHere,
   _price,
   _problem,
@@ -39,6 +45,7 @@ const placed = (text: string, lat = -25.5, lng = 28.1) => ({
   lat,
   lng,
   text,
+  detail: null,
 });
 const complete: ClubFields = {
   ...initialFields,
@@ -71,7 +78,7 @@ describe('step checks', () => {
 
   test('the first failing check wins', () => {
     expect(_problem(3, { ...initialFields, days: [] })).toBe(
-      'Please choose where you start, then tap search on your keyboard.',
+      'Please choose where you start from the places listed under it.',
     );
   });
 });
@@ -101,32 +108,7 @@ test('the days go Monday first and a missing leg goes as null', () => {
   });
 });
 
-describe('finding places by name', () => {
-  const coder = (answers: Record<string, boolean>) => {
-    const asked: string[] = [];
-    const g: Geocoder = {
-      reverse: async () => [],
-      search: async (text) => {
-        asked.push(text);
-        if (answers[text] === undefined) throw new Error('offline');
-        return answers[text] ? [{ latitude: -25.47, longitude: 28.1 }] : [];
-      },
-    };
-    return { g, asked };
-  };
-
-  test('Gauteng is tried first, then the country; a failure moves on', async () => {
-    const { g, asked } = coder({ 'Soshanguve, South Africa': true });
-    expect(await _findPlace('Soshanguve', g)).toEqual({ lat: -25.47, lng: 28.1 });
-    expect(asked).toEqual(['Soshanguve, Gauteng, South Africa', 'Soshanguve, South Africa']);
-  });
-
-  test('a text naming the country is looked up once, as typed', async () => {
-    const { g, asked } = coder({});
-    expect(await _findPlace('Soweto, south africa', g)).toBeNull();
-    expect(asked).toEqual(['Soweto, south africa']);
-  });
-
+describe("naming the phone's position", () => {
   test.each<[string, object[] | Error, string]>([
     [
       'suburb and town',
@@ -188,28 +170,65 @@ afterEach(async () => {
   await act(() => dismissAll());
 });
 
-async function placeRoute() {
-  await fireEvent.changeText(screen.getByTestId('club-from'), 'Soshanguve');
-  await fireEvent(screen.getByTestId('club-from'), 'blur');
-  await fireEvent.changeText(screen.getByTestId('club-to'), 'Pretoria CBD');
-  await fireEvent(screen.getByTestId('club-to'), 'submitEditing');
+/** Types a place, asks for it with the search key and chooses the first place listed. */
+async function choose(field: string, typed: string) {
+  await fireEvent.changeText(screen.getByTestId(field), typed);
+  await fireEvent(screen.getByTestId(field), 'submitEditing');
+  await settle();
+  await fireEvent.press(await screen.findByTestId(`${field}-choice-0`));
   await settle();
 }
 
-test('a place typed and looked up is placed; editing it again drops the placement', async () => {
+async function placeRoute() {
+  await choose('club-from', 'Soshanguve');
+  await choose('club-to', 'Pretoria CBD');
+}
+
+test('a typed place is found near the driver, chosen from a list that says where each is', async () => {
   await openForm();
-  await fireEvent.changeText(screen.getByTestId('club-from'), 'ab');
-  await fireEvent(screen.getByTestId('club-from'), 'blur');
+  // Nonsense finds nothing, and says so.
+  await fireEvent.changeText(screen.getByTestId('club-to'), 'xqzzv blorp');
+  await fireEvent(screen.getByTestId('club-to'), 'submitEditing');
   await settle();
+  expect(screen.getByTestId('club-to-error')).toHaveTextContent(
+    'We couldn\'t find "xqzzv blorp". Check the spelling, or try the suburb or town.',
+  );
+  expect(screen.queryByTestId('club-to-choices')).toBeNull();
+
+  // Rosebank in Johannesburg comes first; the one in the Western Cape shows where it is.
+  await fireEvent.changeText(screen.getByTestId('club-to'), 'Rosebank');
+  await fireEvent(screen.getByTestId('club-to'), 'submitEditing');
+  await settle();
+  const choices = within(screen.getByTestId('club-to-choices'));
+  expect(screen.getByTestId('club-to-choice-0')).toHaveTextContent(
+    /RosebankJohannesburg, Gauteng · suburb/,
+  );
+  expect(choices.getByText(/^Western Cape, South Africa · 12\d\d(\.\d)? km$/)).toBeTruthy();
   expect(screen.queryByText(/On the map/)).toBeNull();
-  await fireEvent.changeText(screen.getByTestId('club-from'), 'abcd');
-  await fireEvent(screen.getByTestId('club-from'), 'submitEditing');
+  await fireEvent.press(screen.getByTestId('club-to-choice-0'));
   await settle();
-  expect(screen.getByText(/We couldn't find that/)).toBeTruthy();
+  expect(screen.queryByTestId('club-to-choices')).toBeNull();
+  expect(screen.getByTestId('club-to').props.value).toBe('Rosebank');
+  expect(screen.getByTestId('club-to-where')).toHaveTextContent(
+    /^Johannesburg, Gauteng · suburb · \d/,
+  );
+  expect(screen.getByText("On the map. Drag the pin if it's not exact.")).toBeTruthy();
+
+  // Editing the text again drops the place until another is chosen.
+  await fireEvent.changeText(screen.getByTestId('club-to'), 'Rosebank Mall');
+  expect(screen.queryByText(/On the map/)).toBeNull();
+  await fireEvent.press(screen.getByText('Next'));
+  expect(
+    screen.getByText('Please choose where you start from the places listed under it.'),
+  ).toBeTruthy();
+});
+
+test('the route step goes on once both ends are chosen', async () => {
+  await openForm();
   await placeRoute();
   expect(screen.getAllByText("On the map. Drag the pin if it's not exact.")).toHaveLength(2);
-  await fireEvent.changeText(screen.getByTestId('club-to'), 'Pretoria');
-  expect(screen.getAllByText("On the map. Drag the pin if it's not exact.")).toHaveLength(1);
+  await fireEvent.press(screen.getByText('Next'));
+  expect(screen.getByText('Schedule')).toBeTruthy();
 });
 
 test('the seats follow the car once its row arrives, and one Complete sends one club', async () => {

@@ -1,5 +1,5 @@
 // The club form's rules: its place entries and fields, the step checks, the preview row, the
-// "createClub" arguments, and finding typed places and the phone's own position by name.
+// "createClub" arguments, and naming the phone's own position.
 
 import type { ClubsActions } from '@/core/backend/appwrite';
 import type { Row } from '@/core/backend/tables';
@@ -7,13 +7,15 @@ import { weekDays } from '@/core/rules/clubs';
 import type { Geocoder } from '@/core/map/geocoder';
 import type { PlaceFieldState } from '@/widgets/places';
 
-/** One end of the route: what was typed and, once found, where it is. */
+/** One end of the route: what was typed and, once chosen, where it is. */
 export type PlaceEntry = {
   busy: boolean;
   error: string | null;
   lat: number | null;
   lng: number | null;
   text: string;
+  /** Where the chosen place is, as its suggestion said (area, kind, distance); null otherwise. */
+  detail: string | null;
 };
 
 export const emptyEntry: PlaceEntry = Object.freeze({
@@ -22,6 +24,7 @@ export const emptyEntry: PlaceEntry = Object.freeze({
   lat: null,
   lng: null,
   text: '',
+  detail: null,
 });
 
 export type End = 'from' | 'to';
@@ -73,6 +76,7 @@ export function fieldState(entry: PlaceEntry): PlaceFieldState {
     error: entry.error ?? '',
     found: isPlaced(entry) ? { lat: entry.lat!, lng: entry.lng! } : null,
     text: entry.text,
+    detail: entry.detail,
   };
 }
 
@@ -102,8 +106,8 @@ export function seatOptions(max: number): { value: string; label: string }[] {
 }
 
 export const clubProblems = {
-  from: 'Please choose where you start, then tap search on your keyboard.',
-  to: 'Please choose where you go, then tap search on your keyboard.',
+  from: 'Please choose where you start from the places listed under it.',
+  to: 'Please choose where you go from the places listed under it.',
   days: 'Please choose the days you drive.',
   noLeg: 'Please choose at least one trip: morning or evening.',
   seats: 'Please choose how many seats you are offering.',
@@ -179,38 +183,9 @@ export function previewRow(f: ClubFields): Row {
   };
 }
 
-// ---- Places by name --------------------------------------------------------------------------
+// ---- The phone's position by name ------------------------------------------------------------
 
-export const NOT_FOUND =
-  'We couldn\'t find that. Try adding the suburb or town, e.g. "Block L, Soshanguve".';
 export const NO_FIX = "We couldn't get your location. Please type the place instead.";
-
-/** What the geocoder is asked, in order: the text as typed when it names the country. */
-export function findCandidates(text: string): string[] {
-  if (/south africa/i.test(text)) return [text];
-  return [`${text}, Gauteng, South Africa`, `${text}, South Africa`];
-}
-
-/** The first coordinate any candidate yields, or null; a failing candidate moves on. */
-export async function _findPlace(
-  text: string,
-  coder: Geocoder,
-): Promise<{ lat: number; lng: number } | null> {
-  for (const candidate of findCandidates(text)) {
-    try {
-      const [first] = await coder.search(candidate);
-      if (first) return { lat: first.latitude, lng: first.longitude };
-    } catch {
-      // try the next form of the name
-    }
-  }
-  return null;
-}
-
-/** A text worth looking up: more than two characters once trimmed. */
-export function canLookUp(entry: PlaceEntry): boolean {
-  return entry.text.trim().length > 2 && !isPlaced(entry);
-}
 
 const _filled = (s: string | null | undefined): s is string =>
   typeof s === 'string' && s.trim() !== '';

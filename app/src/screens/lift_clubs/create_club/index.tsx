@@ -6,24 +6,22 @@ import { useEffect, useRef, useState } from 'react';
 
 import { callClubs, friendlyError } from '@/core/backend/appwrite';
 import { geocoder, type Geocoder } from '@/core/map/geocoder';
-import { ensurePermission } from '@/core/map/location';
+import { ensurePermission, FALLBACK_POSITION, useMyLocation } from '@/core/map/location';
 import { locationProvider, type LocationProvider } from '@/core/map/location_provider';
 import type { LatLng } from '@/core/map/maps';
 import { useDriverStatus } from '@/core/rules/driver';
 import { useSession } from '@/routing';
+import { placeDetail, usePlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import { goBack, MultiStep, showAlert } from '@/widgets/ui';
 
 import {
-  _findPlace,
   _nameHere,
   _problem,
-  canLookUp,
   clubArgs,
   defaultSeats,
   initialFields,
   maxSeats,
   NO_FIX,
-  NOT_FOUND,
   typedEntry,
   type ClubFields,
   type End,
@@ -50,6 +48,11 @@ export function CreateClubScreen({ deps = {} }: { deps?: CreateClubDeps } = {}) 
 
   const coder = deps.geocoder ?? geocoder;
   const location = deps.location ?? locationProvider;
+  // Places are found nearest the driver first, or nearest central Johannesburg while the phone's
+  // position is not known; each end keeps a search session of its own.
+  const here = useMyLocation() ?? FALLBACK_POSITION;
+  const bias = { lat: here.latitude, lng: here.longitude };
+  const search = { from: usePlaceSearch(bias), to: usePlaceSearch(bias) };
   const driver = status.driver.row;
   const carSeats = maxSeats(driver);
 
@@ -87,20 +90,30 @@ export function CreateClubScreen({ deps = {} }: { deps?: CreateClubDeps } = {}) 
     return allowed;
   };
 
-  const _find = async (end: End) => {
+  const _type = (end: End, text: string) => {
+    setEnd(end, typedEntry(text));
+    search[end].query(text);
+  };
+
+  const _choose = async (end: End, place: PlaceSuggestion) => {
     const entry = form.current[end];
-    if (!canLookUp(entry) || entry.busy) return;
-    if (!(await _locationAllowed()) || !open.current) return;
-    const text = entry.text;
+    if (entry.busy) return;
     setEnd(end, { ...entry, busy: true, error: null });
-    const at = await _findPlace(text, coder());
-    if (!open.current) return;
-    setEnd(
-      end,
-      at
-        ? { busy: false, error: null, lat: at.lat, lng: at.lng, text }
-        : { busy: false, error: NOT_FOUND, lat: null, lng: null, text },
-    );
+    try {
+      const at = await search[end].pick(place.placeId);
+      if (!open.current) return;
+      // The place's own name stands for the club's end, so commuters search it by that name.
+      setEnd(end, {
+        busy: false,
+        error: null,
+        lat: at.lat,
+        lng: at.lng,
+        text: at.name || place.name,
+        detail: placeDetail(place),
+      });
+    } catch (e) {
+      if (open.current) setEnd(end, { ...form.current[end], busy: false, error: friendlyError(e) });
+    }
   };
 
   const _useHere = async () => {
@@ -114,10 +127,12 @@ export function CreateClubScreen({ deps = {} }: { deps?: CreateClubDeps } = {}) 
       });
       const { latitude: lat, longitude: lng } = fix.coords;
       const name = await _nameHere(lat, lng, coder());
-      if (open.current) setEnd('from', { busy: false, error: null, lat, lng, text: name });
+      if (open.current) {
+        setEnd('from', { busy: false, error: null, lat, lng, text: name, detail: null });
+      }
     } catch {
       if (open.current) {
-        setEnd('from', { busy: false, error: NO_FIX, lat: null, lng: null, text: before });
+        setEnd('from', { ...typedEntry(before), error: NO_FIX });
       }
     }
   };
@@ -125,7 +140,7 @@ export function CreateClubScreen({ deps = {} }: { deps?: CreateClubDeps } = {}) 
   const moved = (end: End, at: LatLng) =>
     setFields((f) => ({
       ...f,
-      [end]: { busy: false, error: null, lat: at.latitude, lng: at.longitude, text: f[end].text },
+      [end]: { ...f[end], busy: false, error: null, lat: at.latitude, lng: at.longitude },
     }));
 
   const _canGoTo = (target: number): boolean => {
@@ -170,8 +185,10 @@ export function CreateClubScreen({ deps = {} }: { deps?: CreateClubDeps } = {}) 
             <RouteStep
               from={fields.from}
               to={fields.to}
-              onType={(end, text) => setEnd(end, typedEntry(text))}
-              onFind={(end) => void _find(end)}
+              search={search}
+              onType={_type}
+              onFind={(end) => search[end].now(form.current[end].text)}
+              onChoose={(end, place) => void _choose(end, place)}
               onUseHere={() => void _useHere()}
               onPinMoved={moved}
             />

@@ -3,7 +3,7 @@
 import { View, StyleSheet } from 'react-native';
 
 import type { LatLng } from '@/core/map/maps';
-import { _PlaceField } from '@/widgets/places';
+import { _PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 
 import { fieldState, type End, type PlaceEntry } from './form';
 import { _RouteMap } from './route_map';
@@ -12,15 +12,20 @@ import { StepPage } from '@/widgets/step_page';
 export function RouteStep({
   from,
   to,
+  search,
   onType,
   onFind,
+  onChoose,
   onUseHere,
   onPinMoved,
 }: {
   from: PlaceEntry;
   to: PlaceEntry;
+  /** Each end's place search, whose places are listed under its field. */
+  search: Record<End, PlaceSearch>;
   onType: (end: End, text: string) => void;
   onFind: (end: End) => void;
+  onChoose: (end: End, place: PlaceSuggestion) => void;
   onUseHere: () => void;
   onPinMoved: (end: End, at: LatLng) => void;
 }) {
@@ -36,6 +41,8 @@ export function RouteStep({
         state={fieldState(from)}
         onChange={(t) => onType('from', t)}
         onSearch={() => onFind('from')}
+        search={search.from}
+        onPick={(p) => onChoose('from', p)}
         onUseMyLocation={onUseHere}
       />
       <_PlaceField
@@ -45,6 +52,8 @@ export function RouteStep({
         state={fieldState(to)}
         onChange={(t) => onType('to', t)}
         onSearch={() => onFind('to')}
+        search={search.to}
+        onPick={(p) => onChoose('to', p)}
       />
       <View style={styles.map}>
         <_RouteMap from={from} to={to} onPinMoved={onPinMoved} />

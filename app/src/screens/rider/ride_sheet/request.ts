@@ -30,6 +30,7 @@ type _State = {
   error: string;
   phone: string;
   busy: boolean;
+  cancelling: boolean;
   rideId: string | null;
 };
 
@@ -43,6 +44,8 @@ export type RideRequest = {
   /** The selected type as quoted, once the quote has it. */
   quoted: QuotedType | null;
   busy: boolean;
+  /** "Cancel" was pressed and the service has not answered yet. */
+  cancelling: boolean;
   /** The profile has no number yet: the request carries the one typed here. */
   phoneNeeded: boolean;
   rideId: string | null;
@@ -52,7 +55,7 @@ export type RideRequest = {
   typePhone(phone: string): void;
   reloadQuote(): void;
   choose(): Promise<void>;
-  cancel(): void;
+  cancel(): Promise<void>;
   track(): void;
   /** Forgets the ride nobody took, back to the same quote. */
   backToOptions(): void;
@@ -67,6 +70,7 @@ export function useRideRequest(controller: RideSheetController): RideRequest {
     error: '',
     phone: '',
     busy: false,
+    cancelling: false,
     rideId: null,
   });
   const state = useRef(s);
@@ -198,10 +202,25 @@ export function useRideRequest(controller: RideSheetController): RideRequest {
     }
   };
 
-  const cancel = () => {
+  // Sent whatever the sheet has loaded of the ride: the request made it, so it is the rider's to
+  // end. The sheet forgets the ride only once it is cancelled, so a failed cancel leaves the rider
+  // looking at a search that still runs rather than at a closed sheet.
+  const cancel = async () => {
     const rideId = state.current.rideId;
-    if (rideId && text(ride, 'status') === 'searching') {
-      callRides('cancelRide', { rideId }).catch(() => {});
+    if (state.current.cancelling) return;
+    if (rideId) {
+      update({ cancelling: true });
+      try {
+        await callRides('cancelRide', { rideId });
+      } catch (e) {
+        if (!alive.current) return;
+        update({ cancelling: false });
+        void showAlert('Could not cancel your ride', e instanceof Error ? e.message : String(e));
+        return;
+      }
+      if (!alive.current) return;
+      // A hidden sheet still following the ride would keep asking for the next driver.
+      update({ cancelling: false, ...(state.current.rideId === rideId ? { rideId: null } : {}) });
     }
     controller.close();
   };
@@ -220,6 +239,7 @@ export function useRideRequest(controller: RideSheetController): RideRequest {
     selected: s.selected,
     quoted,
     busy: s.busy,
+    cancelling: s.cancelling,
     phoneNeeded,
     rideId: s.rideId,
     ride,

@@ -42,8 +42,8 @@ const quote = {
   ],
 };
 
-const rideChannel = 'databases.zuvo.tables.rides.rows.ride1';
-const pricingChannel = 'databases.zuvo.tables.pricing.rows';
+const rideChannel = 'tablesdb.zuvo.tables.rides.rows.ride1';
+const pricingChannel = 'tablesdb.zuvo.tables.pricing.rows';
 
 beforeEach(() => {
   const m = mocked();
@@ -186,7 +186,7 @@ test('the requested ride is followed from searching to found, and "Track my ride
   expect(screen.getByText(/New driver · Toyota Corolla/)).toBeTruthy();
   expect(screen.getByText(/On the way to you/)).toBeTruthy();
   await act(async () =>
-    fake.emit('databases.zuvo.tables.live_locations.rows.ride1', 'update', {
+    fake.emit('tablesdb.zuvo.tables.live_locations.rows.ride1', 'update', {
       $id: 'ride1',
       lat: -26.19 + 0.018,
       lng: 28.03,
@@ -218,28 +218,68 @@ test('the requested ride is followed from searching to found, and "Track my ride
   expect(router.push).toHaveBeenCalledWith('/screens/ride?rideId=ride1');
 });
 
-test('"Cancel" before the ride row has loaded closes without cancelling', async () => {
-  const fake = mocked().__fake;
-  let release!: () => void;
-  fake.next({ hold: new Promise<void>((r) => (release = r)) });
-  const { controller, user } = await open();
-  await user.press(screen.getByText(/^Choose .* · R/));
-  await settle();
-  expect(screen.getByText('Looking for drivers')).toBeTruthy();
-  await user.press(screen.getByText('Cancel'));
-  expect(controller.open).toBe(false);
-  expect(calls()).toEqual(['quote', 'requestRide']);
-  release();
-  await settle();
-});
+describe('"Cancel"', () => {
+  test('before the ride row has loaded cancels the requested ride, and asks for no next driver', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = mocked().__fake;
+      // A searching ride whose offer lapsed long ago: a sheet still following it asks at once.
+      fake.put('rides', {
+        $id: 'ride1',
+        status: 'searching',
+        rideType: 'go',
+        offerExpiresAt: '2020-01-01T00:00:00.000Z',
+      });
+      const controller = new RideSheetController();
+      await render(<RideSheet controller={controller} />);
+      await act(async () => controller.show(trip, () => {}));
+      await act(async () => void jest.advanceTimersByTime(0));
+      let release!: () => void;
+      fake.next({ hold: new Promise<void>((r) => (release = r)) });
+      const user = userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+      await user.press(screen.getByText(/^Choose .* · R/));
+      await act(async () => void jest.advanceTimersByTime(0));
+      expect(screen.getByText('Looking for drivers')).toBeTruthy();
+      await user.press(screen.getByText('Cancel'));
+      await act(async () => void jest.advanceTimersByTime(0));
+      expect(controller.open).toBe(false);
+      expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+      release();
+      // The held row arrives now; a sheet still following it would ask within seconds.
+      await act(async () => void jest.advanceTimersByTime(0));
+      await act(async () => void jest.advanceTimersByTime(10_000));
+      expect(calls()).toEqual(['quote', 'requestRide', 'cancelRide']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
-test('"Cancel" while searching cancels the ride', async () => {
-  mocked().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
-  const { user } = await open();
-  await user.press(screen.getByText(/^Choose .* · R/));
-  await settle();
-  await user.press(screen.getByText('Cancel'));
-  expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+  test('while searching cancels the ride', async () => {
+    mocked().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
+    const { controller, user } = await open();
+    await user.press(screen.getByText(/^Choose .* · R/));
+    await settle();
+    await user.press(screen.getByText('Cancel'));
+    await settle();
+    expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+    expect(controller.open).toBe(false);
+  });
+
+  test('that fails says so and keeps following the search', async () => {
+    mocked().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
+    mocked().__answers.cancelRide = () => {
+      throw new Refused('No connection. Check your internet and try again.');
+    };
+    const { controller, user } = await open();
+    await user.press(screen.getByText(/^Choose .* · R/));
+    await settle();
+    await user.press(screen.getByText('Cancel'));
+    await settle();
+    expect(screen.getByText('Could not cancel your ride')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(controller.open).toBe(true);
+    expect(screen.getByText('Looking for drivers')).toBeTruthy();
+  });
 });
 
 test('nobody available: the text for the type, and "Try again" goes back to the same quote', async () => {

@@ -88,7 +88,8 @@ export function RideSheet({ controller }: { controller: RideSheetController }) {
         label="Cancel"
         variant="outline"
         size="large"
-        onPress={request.cancel}
+        loading={request.cancelling}
+        onPress={() => void request.cancel()}
       />
     );
   } else if (phase === 'found') {

@@ -2,9 +2,8 @@
 // saved as the new account's profile.
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { Permission, Role as Access } from 'react-native-appwrite';
 
-import { Refused, uploadFile } from '@/core/backend/appwrite';
+import { profilePhotoPermissions, Refused, uploadFile } from '@/core/backend/appwrite';
 import { auth, type Role } from '@/core/backend/session';
 import type { PickedPhoto } from '@/core/device/photos';
 import { Brand, Txt, usePalette } from '@/core/theme';
@@ -25,7 +24,9 @@ export async function saveSignupProfile(
   if (!role) throw new Refused('Choose how you will use Zuvo.');
   let photoId: string | null = null;
   if (photo) {
-    const file = await uploadFile(photo.uri, photo.name, [Permission.read(Access.users())]);
+    const userId = auth.userId;
+    if (!userId) throw new Refused('Please sign in again.');
+    const file = await uploadFile(photo.uri, photo.name, profilePhotoPermissions(userId));
     photoId = file.$id;
   }
   await auth.saveProfile(fullName, photoId, role);
