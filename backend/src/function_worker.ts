@@ -107,6 +107,13 @@ function _load(entry: string): Promise<Record<string, unknown>> {
   return mod;
 }
 
+/** Tells the backend an execution has reached this worker, before any of it runs. */
+const _started = () =>
+  new Promise<void>((written) => {
+    if (!process.send) return written();
+    process.send({ type: 'started' }, () => written());
+  });
+
 process.on('message', async (msg: RunMessage | { type: 'warm' | 'rehearse'; entry: string }) => {
   if (msg?.type === 'warm') {
     // Loads the function ahead of its first execution; a broken one fails that execution instead.
@@ -116,6 +123,7 @@ process.on('message', async (msg: RunMessage | { type: 'warm' | 'rehearse'; entr
   }
   if (msg?.type === 'rehearse') {
     // The backend's walk through an execution at start: everything but the function itself.
+    await _started();
     const m = msg as unknown as RunMessage;
     _request(m.request);
     _response();
@@ -123,6 +131,7 @@ process.on('message', async (msg: RunMessage | { type: 'warm' | 'rehearse'; entr
     return;
   }
   if (!msg || msg.type !== 'run') return;
+  await _started();
   logs = [];
   errs = [];
   Object.assign(process.env, msg.env);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
-import { ExecutionMethod, Functions } from 'appwrite';
+import { ExecutionMethod, Functions, Query } from 'appwrite';
 import { Functions as ServerFunctions } from 'node-appwrite';
 import { guestClient, serverClient, signIn, type SignedIn } from './testing/clients.js';
 import { startTestBackend, type TestBackend } from './testing/harness.js';
@@ -84,16 +84,86 @@ test('a function that hangs past its time limit fails and the server carries on'
   assert.equal((await run({ action: 'after-spin' })).status, 'completed');
 });
 
-test('async executions are answered at once and finish later', async () => {
+/** Polls an execution until it has left the waiting states. */
+async function settled(executionId: string, waiting = ['waiting', 'processing', 'scheduled']) {
+  let e = await new Functions(ann.client).getExecution({ functionId: 'echo', executionId });
+  while (waiting.includes(e.status)) {
+    await sleep(50);
+    e = await new Functions(ann.client).getExecution({ functionId: 'echo', executionId });
+  }
+  return e;
+}
+
+test('async executions are answered at once and finish later, keeping no response body', async () => {
   const e = await run({ action: 'later' }, { async: true });
   assert.equal(e.status, 'waiting');
-  let done = e;
-  for (let i = 0; i < 100 && (done.status === 'waiting' || done.status === 'processing'); i++) {
-    await sleep(50);
-    done = await new Functions(ann.client).getExecution({ functionId: 'echo', executionId: e.$id });
-  }
+  const done = await settled(e.$id);
   assert.equal(done.status, 'completed');
-  assert.deepEqual(JSON.parse(done.responseBody).body, { action: 'later' });
+  assert.equal(done.responseStatusCode, 200);
+  assert.equal(done.responseBody, '');
+  const seen = await new ServerFunctions(serverClient(b)).getExecution({
+    functionId: 'echo',
+    executionId: e.$id,
+  });
+  assert.match(seen.logs, /echo later/, 'the function ran with the body it was given');
+});
+
+test('an execution with scheduledAt is reported scheduled, then runs at that time', async () => {
+  const at = new Date(Date.now() + 1500).toISOString();
+  const e = await run({ action: 'planned' }, { async: true, scheduledAt: at });
+  assert.equal(e.status, 'scheduled');
+  assert.equal(Date.parse(String(e.scheduledAt)), Date.parse(at));
+  assert.equal(
+    (await new Functions(ann.client).getExecution({ functionId: 'echo', executionId: e.$id }))
+      .status,
+    'scheduled',
+  );
+  assert.equal((await settled(e.$id)).status, 'completed');
+  for (const extra of [
+    { scheduledAt: at }, // not async
+    { async: true, scheduledAt: new Date(Date.now() - 60_000).toISOString() },
+    { async: true, scheduledAt: 'tomorrow' },
+  ]) {
+    await assert.rejects(run({}, extra), { code: 400 });
+  }
+});
+
+test('listExecutions shows a user their own executions, filtered and paged; a key sees all', async () => {
+  const ben = await signIn(b, 'lister@example.com');
+  const mine = new Functions(ben.client);
+  for (const action of ['one', 'two', 'throw'])
+    await mine.createExecution({ functionId: 'echo', body: JSON.stringify({ action }) });
+  const all = await mine.listExecutions({ functionId: 'echo' });
+  assert.equal(all.total, 3);
+  assert.deepEqual(
+    all.executions.map((e) => e.status),
+    ['completed', 'completed', 'failed'],
+  );
+  assert.ok(all.executions.every((e) => e.logs === ''));
+  const failed = await mine.listExecutions({
+    functionId: 'echo',
+    queries: [Query.equal('status', 'failed')],
+  });
+  assert.deepEqual(
+    failed.executions.map((e) => e.$id),
+    [all.executions[2].$id],
+  );
+  const page = await mine.listExecutions({
+    functionId: 'echo',
+    queries: [Query.limit(1), Query.offset(1)],
+  });
+  assert.deepEqual(
+    page.executions.map((e) => e.$id),
+    [all.executions[1].$id],
+  );
+  const everyone = await new ServerFunctions(serverClient(b)).listExecutions({
+    functionId: 'echo',
+  });
+  assert.ok(everyone.total > all.total);
+  await assert.rejects(
+    mine.listExecutions({ functionId: 'echo', queries: [Query.equal('responseBody', 'x')] }),
+    { code: 400 },
+  );
 });
 
 test('a scheduled run has no user and says so', async () => {

@@ -1,17 +1,27 @@
 // The SDKs' JSON query strings, checked against a table's schema and turned into parameterised SQL.
 import type { Column, Table } from './config.js';
-import { errors } from './errors.js';
+import { ApiError, errors } from './errors.js';
 import { normaliseDatetime, sqlColumn } from './tables.js';
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
+const MAX_VALUES = 100;
+
+const valuesExceeded = () =>
+  new ApiError(
+    400,
+    'general_query_limit_exceeded',
+    'Query limit exceeded for the current attribute. Usage of more than 100 query values on a single attribute is prohibited.',
+  );
 
 export interface Order {
   key: string;
   sql: string;
   desc: boolean;
+  /** orderRandom: a fresh shuffle each list, which no cursor can page through. */
+  random?: boolean;
 }
 
 export interface CompiledQueries {
@@ -21,6 +31,8 @@ export interface CompiledQueries {
   limit: number;
   offset: number;
   cursorAfter: string | null;
+  /** Paging backwards: the rows just before this one in the list's order. */
+  cursorBefore: string | null;
   select: string[] | null;
 }
 
@@ -82,10 +94,12 @@ class _Compiler {
     limit: DEFAULT_LIMIT,
     offset: 0,
     cursorAfter: null,
+    cursorBefore: null,
     select: null,
   };
 
-  // Appwrite keeps the first limit, offset and cursor of a query list and ignores later ones.
+  // Appwrite keeps the first limit, offset and cursor of a query list and ignores later ones
+  // (utopia-php/database Query::groupByType, which lists rows on Appwrite).
   private readonly seen = new Set<string>();
 
   constructor(private readonly table: Table) {}
@@ -133,6 +147,7 @@ class _Compiler {
   /** One filter as SQL; its parameters are appended to `params` in order. */
   filter(q: RawQuery, params: unknown[]): string {
     const values = q.values ?? [];
+    if (values.length > MAX_VALUES) throw valuesExceeded();
     const method = q.method;
     if (method === 'or' || method === 'and') {
       if (values.length === 0) throw errors.queryInvalid(`"${method}" needs at least one query.`);
@@ -152,8 +167,9 @@ class _Compiler {
         );
     };
     const some = () => {
-      if (values.length === 0 || values.length > 100)
-        throw errors.queryInvalid(`"${method}" on "${a.key}" takes 1 to 100 values.`);
+      if (values.length > MAX_VALUES) throw valuesExceeded();
+      if (values.length === 0)
+        throw errors.queryInvalid(`"${method}" on "${a.key}" takes at least one value.`);
     };
     const push = (kind: Kind, v: unknown) => {
       params.push(this.value(kind, v, a.key));
@@ -183,29 +199,66 @@ class _Compiler {
         return `${a.sql} ${op} ${push(a.kind, values[0])}`;
       }
       case 'between':
+      case 'notBetween': {
         one(2);
-        if (a.array) throw errors.queryInvalid(`"between" does not apply to the list "${a.key}".`);
-        return `${a.sql} BETWEEN ${push(a.kind, values[0])} AND ${push(a.kind, values[1])}`;
+        if (a.array) throw errors.queryInvalid(`"${method}" does not apply to the list "${a.key}".`);
+        const range = `${a.sql} BETWEEN ${push(a.kind, values[0])} AND ${push(a.kind, values[1])}`;
+        return method === 'between' ? range : `NOT (${range})`;
+      }
       case 'isNull':
         return `${a.sql} IS NULL`;
       case 'isNotNull':
         return `${a.sql} IS NOT NULL`;
       case 'startsWith':
-      case 'endsWith': {
+      case 'endsWith':
+      case 'notStartsWith':
+      case 'notEndsWith': {
         one(1);
         if (a.kind !== 'text' || a.array)
           throw errors.queryInvalid(`"${method}" needs a text attribute, not "${a.key}".`);
         const v = this.value('text', values[0], a.key) as string;
-        if (v === '') return `${a.sql} IS NOT NULL`;
+        const negated = method.startsWith('not');
+        // Every text starts and ends with "", and a null one matches neither way.
+        if (v === '') return negated ? '0' : `${a.sql} IS NOT NULL`;
         params.push(v.length, v);
-        return method === 'startsWith' ? `substr(${a.sql}, 1, ?) = ?` : `substr(${a.sql}, -?) = ?`;
+        const test = /startsWith/i.test(method)
+          ? `substr(${a.sql}, 1, ?) = ?`
+          : `substr(${a.sql}, -?) = ?`;
+        return negated ? `(${a.sql} IS NOT NULL AND NOT ${test})` : test;
       }
       case 'contains':
+      case 'notContains': {
         some();
-        if (a.array) return elements(`value IN (${marks(a.kind)})`);
-        if (a.kind !== 'text')
-          throw errors.queryInvalid(`"contains" needs a text or list attribute, not "${a.key}".`);
-        return `(${values.map((v) => `instr(${a.sql}, ${push('text', v)}) > 0`).join(' OR ')})`;
+        let test: string;
+        if (a.array) test = elements(`value IN (${marks(a.kind)})`);
+        else if (a.kind !== 'text')
+          throw errors.queryInvalid(`"${method}" needs a text or list attribute, not "${a.key}".`);
+        else
+          test = `(${values.map((v) => `instr(${a.sql}, ${push('text', v)}) > 0`).join(' OR ')})`;
+        return method === 'contains' ? test : `(${a.sql} IS NOT NULL AND NOT ${test})`;
+      }
+      case 'search': {
+        one(1);
+        if (
+          !this.table.indexes.some(
+            (ix) => ix.type === 'fulltext' && ix.columns.length === 1 && ix.columns[0] === a.key,
+          )
+        )
+          throw errors.queryInvalid(`Searching by attribute "${a.key}" requires a fulltext index.`);
+        const words = (this.value('text', values[0], a.key) as string)
+          .toLowerCase()
+          .split(/[^\p{L}\p{N}_]+/u)
+          .filter(Boolean);
+        if (words.length === 0) return '0';
+        // As a fulltext index reads the term: any of its words, each as the start of a word.
+        const hay = `(' ' || lower(${a.sql}))`;
+        return `(${words
+          .map((w) => {
+            params.push(`% ${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+            return `${hay} LIKE ? ESCAPE '\\'`;
+          })
+          .join(' OR ')})`;
+      }
       default:
         throw errors.queryInvalid(`Query method not supported: ${method}`);
     }
@@ -221,6 +274,9 @@ class _Compiler {
       return n;
     };
     switch (q.method) {
+      case 'orderRandom':
+        this.out.orders.push({ key: '', sql: 'random()', desc: false, random: true });
+        return;
       case 'orderAsc':
       case 'orderDesc': {
         const a = this.attribute(q.attribute);
@@ -243,11 +299,16 @@ class _Compiler {
           if (this.first('offset')) this.out.offset = n;
         }
         return;
-      case 'cursorAfter': {
+      case 'cursorAfter':
+      case 'cursorBefore': {
         const id = values[0];
         if (values.length !== 1 || typeof id !== 'string' || id === '')
-          throw errors.queryInvalid('"cursorAfter" takes one row id.');
-        if (this.first('cursorAfter')) this.out.cursorAfter = id;
+          throw errors.queryInvalid(`"${q.method}" takes one row id.`);
+        // One cursor a list, the first, whichever way it pages.
+        if (this.first('cursor')) {
+          if (q.method === 'cursorAfter') this.out.cursorAfter = id;
+          else this.out.cursorBefore = id;
+        }
         return;
       }
       case 'select': {
@@ -284,6 +345,11 @@ const FILTERS = new Set([
   'startsWith',
   'endsWith',
   'contains',
+  'notBetween',
+  'notStartsWith',
+  'notEndsWith',
+  'notContains',
+  'search',
   'or',
   'and',
 ]);
@@ -297,13 +363,20 @@ export function compileQueries(table: Table, queries: unknown): CompiledQueries 
     throw errors.queryInvalid(`At most ${MAX_QUERIES} queries are allowed.`);
   const c = new _Compiler(table);
   for (const q of queries) c.add(_parse(q));
+  if ((c.out.cursorAfter || c.out.cursorBefore) && c.out.orders.some((o) => o.random))
+    throw errors.queryInvalid('Cursor pagination is not supported with random ordering.');
   return c.out;
 }
 
 /** Only "select" makes sense on a single-row read. */
 export function compileSelect(table: Table, queries: unknown): string[] | null {
   const compiled = compileQueries(table, queries);
-  if (compiled.where.length || compiled.orders.length || compiled.cursorAfter) {
+  if (
+    compiled.where.length ||
+    compiled.orders.length ||
+    compiled.cursorAfter ||
+    compiled.cursorBefore
+  ) {
     throw errors.queryInvalid('Only "select" queries apply to reading one row.');
   }
   return compiled.select;

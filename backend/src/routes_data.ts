@@ -153,16 +153,23 @@ export function dataRoutes(r: Router, s: Services): void {
     await s.storage.delete(caller(ctx), bucket(ctx), ctx.params.fileId);
     return noContent();
   });
-  // Preview returns the original: no image transformations on this backend.
   for (const [path, disposition] of [
     ['view', 'inline'],
-    ['preview', 'inline'],
     ['download', 'attachment'],
   ] as const) {
     r.on('GET', `${FILES}/:fileId/${path}`, (ctx) =>
-      s.storage.content(caller(ctx), bucket(ctx), ctx.params.fileId, disposition),
+      s.storage.content(
+        caller(ctx),
+        bucket(ctx),
+        ctx.params.fileId,
+        disposition,
+        ctx.req.headers.range,
+      ),
     );
   }
+  r.on('GET', `${FILES}/:fileId/preview`, (ctx) =>
+    s.storage.preview(caller(ctx), bucket(ctx), ctx.params.fileId, ctx.query),
+  );
 
   r.on('POST', '/v1/functions/:functionId/executions', async (ctx) => {
     const raw = await ctx.raw(JSON_LIMIT);
@@ -191,6 +198,15 @@ export function dataRoutes(r: Router, s: Services): void {
     );
     return ok(model, status);
   });
+  r.on('GET', '/v1/functions/:functionId/executions', (ctx) =>
+    ok(
+      s.functions.list(
+        caller(ctx),
+        checkId(ctx.params.functionId, 'functionId'),
+        ctx.query.queries,
+      ),
+    ),
+  );
   r.on('GET', '/v1/functions/:functionId/executions/:executionId', (ctx) =>
     ok(
       s.functions.get(

@@ -121,9 +121,48 @@ describe('queries', () => {
       ['n1', 'n2'],
     ],
   ];
+  cases.push(
+    ['notBetween', [Query.notBetween('count', 2, 3)], ['n1', 'n4']],
+    ['notStartsWith', [Query.notStartsWith('title', 'alph')], ['n2', 'n3']],
+    ['notEndsWith', [Query.notEndsWith('title', 'ta')], ['n1', 'n3', 'n4']],
+    ['notContains in text', [Query.notContains('title', 'ph')], ['n2', 'n3']],
+    ['notContains in a list', [Query.notContains('tags', ['blue'])], ['n3', 'n4']],
+    ['search by the start of a word', [Query.search('title', 'alpha gam')], ['n1', 'n3', 'n4']],
+    [
+      'cursorBefore gives the rows just before, in the list order',
+      [Query.orderAsc('count'), Query.cursorBefore('n4'), Query.limit(2)],
+      ['n2', 'n3'],
+    ],
+    [
+      'cursorBefore in a descending order',
+      [Query.orderDesc('count'), Query.cursorBefore('n2')],
+      ['n4', 'n3'],
+    ],
+  );
   for (const [name, queries, expected] of cases) {
     test(name, async () => assert.deepEqual(await ids(queries), expected));
   }
+
+  test('orderRandom lists every row once, and takes no cursor', async () => {
+    assert.deepEqual((await ids([Query.orderRandom()])).sort(), ['n1', 'n2', 'n3', 'n4']);
+    await assert.rejects(ids([Query.orderRandom(), Query.cursorAfter('n1')]), {
+      code: 400,
+      type: 'general_query_invalid',
+    });
+  });
+
+  test('more than 100 values is general_query_limit_exceeded; search needs a fulltext index', async () => {
+    const many = Array.from({ length: 101 }, (_, i) => `t${i}`);
+    await assert.rejects(ids([Query.equal('title', many)]), {
+      code: 400,
+      type: 'general_query_limit_exceeded',
+    });
+    assert.deepEqual(await ids([Query.equal('title', many.slice(0, 100))]), []);
+    await assert.rejects(ids([Query.search('owner', 'u1')]), {
+      code: 400,
+      type: 'general_query_invalid',
+    });
+  });
 
   test('select gives the chosen columns and the system ones; total ignores the limit', async () => {
     const list = await server.listRows({

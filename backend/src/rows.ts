@@ -106,8 +106,9 @@ export class Rows {
         ).n
       : 0;
     let cursor: Stored | null = null;
-    if (q.cursorAfter !== null) {
-      const s = this._load(t, q.cursorAfter);
+    const cursorId = q.cursorAfter ?? q.cursorBefore;
+    if (cursorId !== null) {
+      const s = this._load(t, cursorId);
       // A row the caller may not read is as unknown as a made-up id, so cursors reveal no ids.
       if (!s || !allowed(caller, this._container(t), JSON.parse(s._permissions), 'read'))
         throw new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid.');
@@ -115,6 +116,7 @@ export class Rows {
     }
     const page = pageSql(t, q, where, params, cursor);
     const stored = this.db.prepare(page.sql).all(...page.params) as Stored[];
+    if (page.reversed) stored.reverse();
     return { total, rows: stored.map((s) => this.model(t, s, q.select)) };
   }
 

@@ -148,7 +148,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const clientIp = clientAddress(opts.trustedProxies ?? []);
   const auth = new Auth(project.projectId, accounts, secrets);
-  const functions = new Functions(db, project, accounts, secrets, log);
+  const functions = new Functions(db, project, accounts, secrets, log, join(dataDir, 'cache'));
   // Executions and account changes go out on realtime as the server sends them.
   functions.onExecutionSaved = (execution, kind) => {
     const event = executionChangeEvent({ projectId: project.projectId, execution, kind });

@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { Account, ID, Permission, Role, Storage } from 'appwrite';
+import sharp from 'sharp';
 import { signIn, type SignedIn } from './testing/clients.js';
 import { startTestBackend, type TestBackend } from './testing/harness.js';
 
@@ -148,4 +149,70 @@ test('bad uploads are refused and leave nothing behind', async () => {
     ),
     [],
   );
+});
+
+test('a Range read is answered 206 with that range; one past the end is 416', async () => {
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+  const file = await new Storage(ann.client).createFile({
+    bucketId: 'docs',
+    fileId: ID.unique(),
+    file: new File([bytes], 'track.bin'),
+  });
+  const { jwt } = await new Account(ann.client).createJWT();
+  const cases: [string, number, number][] = [
+    ['bytes=10-19', 10, 19],
+    ['bytes=990-', 990, 999],
+    ['bytes=-5', 995, 999],
+    ['bytes=995-5000', 995, 999],
+  ];
+  for (const [range, start, end] of cases) {
+    const r = await view(file.$id, { 'x-appwrite-jwt': jwt, range });
+    assert.equal(r.status, 206, range);
+    assert.equal(r.headers.get('content-range'), `bytes ${start}-${end}/1000`);
+    assert.deepEqual(Buffer.from(await r.arrayBuffer()), bytes.subarray(start, end + 1));
+  }
+  for (const range of ['bytes=1000-', 'bytes=5-2', 'items=0-1']) {
+    const r = await view(file.$id, { 'x-appwrite-jwt': jwt, range });
+    assert.equal(r.status, 416, range);
+    assert.equal(((await r.json()) as { type: string }).type, 'storage_invalid_range');
+  }
+  const whole = await view(file.$id, { 'x-appwrite-jwt': jwt });
+  assert.equal(whole.status, 200);
+  assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+});
+
+test('a preview is the image resized to the asked width and height, in the asked format', async () => {
+  const png = await sharp({
+    create: { width: 400, height: 200, channels: 3, background: '#1a7f5a' },
+  })
+    .png()
+    .toBuffer();
+  const file = await new Storage(ann.client).createFile({
+    bucketId: 'docs',
+    fileId: ID.unique(),
+    file: new File([png], 'car.png', { type: 'image/png' }),
+  });
+  const { jwt } = await new Account(ann.client).createJWT();
+  const preview = (query: string) =>
+    fetch(
+      `${b.endpoint}/storage/buckets/docs/files/${file.$id}/preview?project=${b.projectId}&${query}`,
+      { headers: { 'x-appwrite-jwt': jwt } },
+    );
+  const cases: [string, number, number, string][] = [
+    ['width=100', 100, 50, 'png'],
+    ['height=50', 100, 50, 'png'],
+    ['width=80&height=80', 80, 80, 'png'],
+    ['width=120&output=webp&quality=60', 120, 60, 'webp'],
+    ['', 400, 200, 'png'],
+  ];
+  for (const [query, width, height, format] of cases) {
+    const r = await preview(query);
+    assert.equal(r.status, 200, query);
+    assert.equal(r.headers.get('content-type'), `image/${format}`);
+    const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+    assert.deepEqual([meta.width, meta.height, meta.format], [width, height, format], query);
+  }
+  for (const query of ['width=5000', 'gravity=middle', 'output=bmp', 'borderRadius=8']) {
+    assert.equal((await preview(query)).status, 400, query);
+  }
 });

@@ -16,9 +16,20 @@ import {
   type Caller,
 } from './permissions.js';
 import { filePath, fileRow, type FileRow } from './storage/file_rows.js';
+import { byteRange, preview } from './storage/serve.js';
 import { Uploads, type Upload, type UploadLimits } from './storage/uploads.js';
 
 export { CHUNK_SIZE, type Upload, type UploadLimits } from './storage/uploads.js';
+
+function _safeHeaders(mimeType: string, name: string, inline: boolean): Record<string, string> {
+  return {
+    'content-type': mimeType,
+    'content-disposition': `${inline ? 'inline' : 'attachment'}; filename="${encodeURIComponent(name)}"`,
+    'cache-control': 'private, max-age=3888000',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+  };
+}
 
 const notFound = () =>
   new ApiError(404, 'storage_file_not_found', 'The requested file could not be found.');
@@ -146,29 +157,37 @@ export class Storage {
     return { total: rows.length, files: rows.map((f) => this.model(f)) };
   }
 
-  /** The bytes of a readable file, with headers that keep it from running as a page on this origin. */
+  /**
+   * The bytes of a readable file (or the one range asked for, answered 206), with headers that
+   * keep it from running as a page on this origin.
+   */
   async content(
     caller: Caller,
     bucketId: string,
     fileId: string,
     disposition: 'inline' | 'attachment',
+    rangeHeader?: string,
   ) {
     const { f } = this._readable(caller, bucketId, fileId);
     const body = await readFile(this._path(bucketId, f.id));
+    const range = byteRange(rangeHeader, body.length);
     const inline =
       disposition === 'inline' &&
       (f.mimeType.startsWith('image/') || f.mimeType === 'application/pdf');
-    return {
-      status: 200,
-      body,
-      headers: {
-        'content-type': f.mimeType,
-        'content-disposition': `${inline ? 'inline' : 'attachment'}; filename="${encodeURIComponent(f.name)}"`,
-        'cache-control': 'private, max-age=3888000',
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; sandbox",
-      },
+    const headers: Record<string, string> = {
+      ..._safeHeaders(f.mimeType, f.name, inline),
+      'accept-ranges': 'bytes',
     };
+    if (!range) return { status: 200, body, headers };
+    headers['content-range'] = `bytes ${range.start}-${range.end}/${body.length}`;
+    return { status: 206, body: body.subarray(range.start, range.end + 1), headers };
+  }
+
+  /** A readable image file resized and encoded as asked (width, height, gravity, quality, output, ...). */
+  async preview(caller: Caller, bucketId: string, fileId: string, query: Record<string, unknown>) {
+    const { f } = this._readable(caller, bucketId, fileId);
+    const image = await preview(await readFile(this._path(bucketId, f.id)), f.mimeType, query);
+    return { status: 200, body: image.body, headers: _safeHeaders(image.mimeType, f.name, true) };
   }
 
   update(caller: Caller, bucketId: string, fileId: string, name: unknown, permissions: unknown) {

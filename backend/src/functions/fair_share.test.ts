@@ -1,4 +1,4 @@
-// One user's burst of executions against another user's single call: bounded, and served in turn.
+// One user's burst of executions against another user's single call: bounded, and served beside it.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { signIn, type SignedIn } from '../testing/clients.js';
 import { startTestBackend, type TestBackend } from '../testing/harness.js';
-import { MAX_IN_FLIGHT_PER_CALLER } from './pool.js';
+import { MAX_IN_FLIGHT_PER_CALLER, MAX_RUNNING_PER_CALLER } from './pool.js';
 
 const CONFIG = join(import.meta.dirname, '..', 'testing', 'fixture', 'appwrite.config.json');
-const WORKERS = 8;
 
 let b: TestBackend;
 let flooder: SignedIn;
@@ -62,7 +61,7 @@ async function queue(u: SignedIn, tag: string): Promise<number> {
   return r.status;
 }
 
-test("a burst is held to its share and another user's call is served next in turn", async () => {
+test("a burst is held to its share and another user's call runs beside it at once", async () => {
   const burst = 200;
   const answers = await Promise.all(
     Array.from({ length: burst }, (_, i) => queue(flooder, `flood${i}`)),
@@ -71,17 +70,17 @@ test("a burst is held to its share and another user's call is served next in tur
   assert.equal(admitted, MAX_IN_FLIGHT_PER_CALLER);
   assert.equal(answers.filter((s) => s === 429).length, burst - admitted);
 
-  // Every worker is busy with the burst, the rest of it waits; the driver's call comes after.
-  await arrivals(WORKERS);
+  // The burst holds its share of workers and the rest of it waits; the driver's call runs at
+  // once beside it, before any of the burst's waiting executions.
+  await arrivals(MAX_RUNNING_PER_CALLER);
   assert.equal(await queue(driver, 'driver'), 202);
-  // Let the running executions go one at a time and watch who gets each freed worker.
-  while (!arrived.includes('driver') && held.length > 0) {
-    const before = arrived.length;
+  await arrivals(MAX_RUNNING_PER_CALLER + 1);
+  assert.equal(arrived.indexOf('driver'), MAX_RUNNING_PER_CALLER);
+  // Freed workers go on serving the burst, never more of it at once than its share.
+  held.splice(MAX_RUNNING_PER_CALLER, 1)[0].end('go');
+  for (let n = MAX_RUNNING_PER_CALLER + 1; n <= MAX_IN_FLIGHT_PER_CALLER; n++) {
     held.shift()!.end('go');
-    await arrivals(before + 1);
+    await arrivals(n + 1);
+    assert.ok(held.length <= MAX_RUNNING_PER_CALLER);
   }
-  const position = arrived.indexOf('driver');
-  assert.ok(position >= WORKERS, 'the driver cannot have run before the burst filled the workers');
-  // At most one more of the burst's executions may be served before the driver's.
-  assert.ok(position <= WORKERS + 1, `the driver's call was served ${position + 1}th`);
 });

@@ -381,7 +381,11 @@ export class Schema {
       if (!SYSTEM.has(c) && !columns.some((x) => x.key === c))
         throw new ApiError(400, 'index_invalid', `Invalid index: Column not found in table: ${c}`);
     }
-    const orders = b.orders === undefined || b.orders === null ? [] : b.orders;
+    const given = b.orders === undefined || b.orders === null ? [] : b.orders;
+    // Appwrite takes the orders in any case (the SDKs' OrderBy sends "asc" and "desc").
+    const orders = Array.isArray(given)
+      ? given.map((o) => (typeof o === 'string' ? o.toUpperCase() : o))
+      : given;
     if (!Array.isArray(orders) || orders.some((o) => o !== 'ASC' && o !== 'DESC' && o !== null))
       throw invalidParam('orders', 'Value must be a valid array of ASC or DESC');
     const indexes = t.indexes as Doc[];

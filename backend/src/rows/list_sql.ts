@@ -19,15 +19,19 @@ export function listOrders(q: CompiledQueries): Order[] {
   return [...q.orders, { key: '$sequence', sql: '_seq', desc: false }];
 }
 
-/** One page: `where` and `params` are the filters (the caller's read check among them). */
+/**
+ * One page: `where` and `params` are the filters (the caller's read check among them). A page
+ * before a cursor is read in the reverse order and comes back `reversed`, for the caller to turn.
+ */
 export function pageSql(
   t: Table,
   q: CompiledQueries,
   where: string[],
   params: unknown[],
   cursor: Stored | null,
-): ListSql {
-  const orders = listOrders(q);
+): ListSql & { reversed: boolean } {
+  const reversed = cursor !== null && q.cursorBefore !== null;
+  const orders = listOrders(q).map((o) => (reversed ? { ...o, desc: !o.desc } : o));
   const terms = [...where];
   const values = [...params];
   if (cursor) {
@@ -37,5 +41,5 @@ export function pageSql(
   }
   const sql = `SELECT * FROM ${sqlTable(t)} ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}
       ORDER BY ${orders.map((o) => `${o.sql} ${o.desc ? 'DESC' : 'ASC'}`).join(', ')} LIMIT ? OFFSET ?`;
-  return { sql, params: [...values, q.limit, q.offset] };
+  return { sql, params: [...values, q.limit, q.offset], reversed };
 }
