@@ -93,6 +93,14 @@ function readOnce(t: Traffic, lists: string[], what: string): void {
   for (const c of t.channels) assert.match(c, /^tablesdb\.zuvo\.tables\./, `${what}: channel ${c}`);
 }
 
+/** The current South African quarter hour as HH:MM. */
+function _thisQuarterHour(): string {
+  const sa = new Date(Date.now() + 2 * 3600_000);
+  const minutes = sa.getUTCHours() * 60 + sa.getUTCMinutes();
+  const quarter = minutes - (minutes % 15);
+  return `${String(Math.floor(quarter / 60)).padStart(2, '0')}:${String(quarter % 60).padStart(2, '0')}`;
+}
+
 const readsOf = (t: Traffic, table: string) =>
   [...t.reads].filter(([key]) => tableOf(key) === table).reduce((a, [, n]) => a + n, 0);
 
@@ -110,8 +118,9 @@ test(
       toLat: SANDTON.lat,
       toLng: SANDTON.lng,
       days: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'],
-      morningDeparture: '07:00',
-      eveningDeparture: '17:00',
+      // Leaving at this quarter hour, so that the service lets today's trip start now.
+      morningDeparture: _thisQuarterHour(),
+      eveningDeparture: null,
       seatsTotal: 4,
       monthlyPrice: 850,
       notes: '',

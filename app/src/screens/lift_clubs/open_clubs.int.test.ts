@@ -70,6 +70,7 @@ test('every open club is found, the oldest too, and only open ones', async () =>
   }
 
   clubs = new OpenClubs();
+  clubs.start();
   // What the finder offers: a listed club that filled up stays listed, changed, until read again.
   const ids = () => clubs!.rows.filter((c) => c.status === 'open').map((c) => c.$id as string);
   await until(() => clubs!.loaded && ids().length >= open.length, 'every open club', 20_000);

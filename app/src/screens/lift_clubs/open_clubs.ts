@@ -5,9 +5,7 @@
 // paging by cursor means an old open club is found however many clubs came after it. A commuter
 // may look for a club to any destination, so the finder reads them all rather than those near.
 
-import { useEffect, useReducer, useState } from 'react';
-
-import { LiveRows, liveRowsCap, Notifier } from '@/core/backend/live';
+import { LiveRows, liveRowsCap, Notifier, useHolder } from '@/core/backend/live';
 import { openClubsQuery, text, type Row } from '@/core/backend/tables';
 
 export class OpenClubs extends Notifier {
@@ -19,16 +17,25 @@ export class OpenClubs extends Notifier {
   /** True once every page so far has answered. */
   loaded = false;
   disposed = false;
+  private _started = false;
   private _pages: { after: string | null; live: LiveRows; stop: () => void }[] = [];
 
+  /** Made idle, showing the kept pages: nothing is read or subscribed until `start`. */
   constructor() {
     super();
     this._open(null);
     this._settle();
   }
 
+  /** Reads and follows every page; once the view that shows the clubs is on screen. */
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    for (const { live } of this._pages) live.start();
+  }
+
   private _open(after: string | null): void {
-    const live = new LiveRows('lift_clubs', openClubsQuery(after));
+    const live = new LiveRows('lift_clubs', openClubsQuery(after), { idle: !this._started });
     const stop = live.listen(() => this._settle());
     this._pages.push({ after, live, stop });
   }
@@ -86,20 +93,5 @@ export class OpenClubs extends Notifier {
 
 /** The open clubs for a screen that shows them, read as long as it is shown. */
 export function useOpenClubs(): OpenClubs {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [clubs, setClubs] = useState(() => new OpenClubs());
-  useEffect(() => {
-    // A development double-mount disposed the first one: the next render holds a new one.
-    if (clubs.disposed) {
-      setClubs(new OpenClubs());
-      return;
-    }
-    const stop = clubs.listen(redraw);
-    redraw();
-    return () => {
-      stop();
-      clubs.dispose();
-    };
-  }, [clubs]);
-  return clubs;
+  return useHolder('open-clubs', () => new OpenClubs());
 }
