@@ -79,21 +79,28 @@ function _run(cmd, args, { cwd, env = {}, log }) {
   });
 }
 
-/** The bare project template of the installed SDK, packed once for both prebuilds. */
-async function _template(dir) {
+/**
+ * The bare project template of the installed SDK, fetched from the npm registry once and kept in
+ * node_modules/.cache, so that later runs need no network.
+ */
+async function _template(work) {
   const sdk = require('expo/package.json').version.split('.')[0];
+  const cache = join(root, 'node_modules', '.cache', 'zuvo-android');
+  mkdirSync(cache, { recursive: true });
+  const kept = readdirSync(cache).find((f) => f.startsWith(`expo-template-bare-minimum-${sdk}.`));
+  if (kept) return join(cache, kept);
   const r = await _run(
     'npm',
-    ['pack', `expo-template-bare-minimum@~${sdk}.0.0`, '--pack-destination', dir, '--silent'],
-    { cwd: dir, log: join(dir, 'template.log') },
+    ['pack', `expo-template-bare-minimum@~${sdk}.0.0`, '--pack-destination', cache, '--silent'],
+    { cwd: work, log: join(work, 'template.log') },
   );
   const name = r.out.trim().split('\n').at(-1);
-  if (r.code !== 0 || !name || !existsSync(join(dir, name))) {
+  if (r.code !== 0 || !name || !existsSync(join(cache, name))) {
     throw new Error(
       `Could not fetch the SDK ${sdk} native template from the npm registry:\n${r.out}`,
     );
   }
-  return join(dir, name);
+  return join(cache, name);
 }
 
 /** A copy of the app's configuration and assets that resolves the workspace's packages. */
