@@ -20,8 +20,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
     ],
-    // The image picker asks for the microphone for video, which the app never records.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // The image picker asks for the microphone for video, which the app never records; the native
+    // template asks to draw over other apps, which only a debug build's developer menu does.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     config: {
       googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
     },

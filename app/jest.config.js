@@ -1,5 +1,12 @@
 // The app's tests: jest-expo with the app's alias, a network-capable environment and shared set-up.
+const { execFileSync } = require('node:child_process');
 const path = require('node:path');
+
+// The phone's font map loads the icon font cut from the sources, which the bundler's config makes;
+// screen tests load that map too.
+execFileSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'font_cut.mjs')], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 
 // One React for everything: packages hoisted to the workspace root would otherwise load the root's
 // copy next to the app's own, and hooks break across the two (Metro already resolves a single one).

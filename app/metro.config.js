@@ -9,8 +9,9 @@ const { readBuildSettings } = require('./babel.config');
 
 const config = getDefaultConfig(__dirname);
 
-// The web build draws WOFF2 faces that the build step makes from the sources (assets/fonts/web);
-// cutting again here keeps a dev server's icon font in step with the glyphs the sources name.
+// The web build draws WOFF2 faces that the build step makes from the sources (assets/fonts/web),
+// and the phone's bundle the icon font cut the same way (assets/fonts/native); cutting again here
+// keeps every bundle's icon font, a dev server's too, in step with the glyphs the sources name.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 execFileSync(process.execPath, [path.join(__dirname, '..', 'scripts', 'font_cut.mjs')], {
   stdio: ['ignore', 'ignore', 'inherit'],

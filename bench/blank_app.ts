@@ -38,15 +38,33 @@ export default function Index() {
 `,
 };
 
-/** Builds the blank app and resolves with its web build's folder; the caller removes `dir`. */
-export async function buildBlankApp(): Promise<{ dist: string; dir: string }> {
+/** Writes the blank app into a fresh folder of its own and returns the folder. */
+function _writeBlankApp(kind: string): string {
   // Inside the repository (bench/out is not tracked), so that Node finds the installed packages.
-  const dir = join(REPO, 'bench', 'out', `blank-app-${process.pid}`);
+  const dir = join(REPO, 'bench', 'out', `blank-${kind}-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   for (const [name, text] of Object.entries(FILES)) {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
+  return dir;
+}
+
+/** Exports the blank app for Android (Hermes bytecode) as the app is; the caller removes `dir`. */
+export function buildBlankAndroid(): { dist: string; dir: string } {
+  const dir = _writeBlankApp('android');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`the blank app's Android export failed (exit ${r.status})`);
+  return { dist: join(dir, 'dist'), dir };
+}
+
+/** Builds the blank app and resolves with its web build's folder; the caller removes `dir`. */
+export async function buildBlankApp(): Promise<{ dist: string; dir: string }> {
+  const dir = _writeBlankApp('app');
   const r = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],

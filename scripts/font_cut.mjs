@@ -1,6 +1,7 @@
-// Cuts the web build's fonts: the icon font down to the glyphs the app's sources name, and every
-// face as WOFF2, written to app/assets/fonts/web (made here, never committed). Needs no packages:
-// TrueType tables are rebuilt by hand and WOFF2 is Node's brotli over untransformed tables.
+// Cuts the app's fonts: the icon font down to the glyphs the app's sources name, as WOFF2 with every
+// face for the web build (app/assets/fonts/web) and as TrueType for the phone's bundle
+// (app/assets/fonts/native); made here, never committed. Needs no packages: TrueType tables are
+// rebuilt by hand and WOFF2 is Node's brotli over untransformed tables.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ const app = join(root, 'app');
 const require = (await import('node:module')).createRequire(join(app, 'package.json'));
 
 export const OUT_DIR = join(app, 'assets', 'fonts', 'web');
+export const NATIVE_DIR = join(app, 'assets', 'fonts', 'native');
 export const ICON_FONT_TTF = require.resolve('lucide-static/font/lucide.ttf');
 const ICON_CODEPOINTS = require.resolve('lucide-static/font/codepoints.json');
 
@@ -339,14 +341,25 @@ function _write(path, data) {
   writeFileSync(path, data);
 }
 
-/** Writes the web fonts into `outDir`; returns what it wrote with sizes, for the build's log. */
-export function cutAppFonts(outDir = OUT_DIR) {
+/**
+ * Writes the web fonts into `outDir` and the phone's cut icon font into `nativeDir` (the same
+ * folder when one is given); returns what it wrote with sizes, for the build's log.
+ */
+export function cutAppFonts(
+  outDir = OUT_DIR,
+  nativeDir = outDir === OUT_DIR ? NATIVE_DIR : outDir,
+) {
   mkdirSync(outDir, { recursive: true });
+  mkdirSync(nativeDir, { recursive: true });
   const icons = usedIconCodePoints();
   const written = [];
-  const iconFont = toWoff2(cutFont(readFileSync(ICON_FONT_TTF), icons));
+  const cut = cutFont(readFileSync(ICON_FONT_TTF), icons);
+  const iconFont = toWoff2(cut);
   _write(join(outDir, 'lucide.woff2'), iconFont);
   written.push({ name: 'lucide.woff2', bytes: iconFont.length, glyphs: icons.length });
+  // Android's font loading takes TrueType only; the cut is the same, uncompressed.
+  _write(join(nativeDir, 'lucide.ttf'), cut);
+  written.push({ name: 'lucide.ttf', bytes: cut.length, glyphs: icons.length });
   for (const { name, ttf } of OUTFIT_FILES) {
     const face = toWoff2(readFileSync(ttf));
     _write(join(outDir, `${name}.woff2`), face);

@@ -32,6 +32,7 @@ const steps = [
   ['backend', 'npm', ['test', '-w', 'backend']],
   ['functions', 'npm', ['test', '-w', 'functions']],
   ['browser', 'npm', ['test', '-w', 'e2e']],
+  ['android', 'node', ['scripts/android_check.mjs']],
 ];
 
 const only = process.argv.slice(2);

@@ -1,11 +1,11 @@
-// Loads the app's typefaces: Outfit in its five weights and the Lucide icon font.
-import {
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-  Outfit_800ExtraBold,
-} from '@expo-google-fonts/outfit';
+// Loads the app's typefaces on the phone: Outfit in its five weights and the Lucide icon font cut
+// down to the glyphs the app names (assets/fonts/native, made by the bundler's config from the
+// sources). Each weight is imported on its own: the package's index would bundle all nine.
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
 import { useFonts } from 'expo-font';
 
 import { OUTFIT_FACES } from '@/core/theme';
@@ -19,7 +19,7 @@ export const APP_FONTS = {
   [OUTFIT_FACES[600]]: Outfit_600SemiBold,
   [OUTFIT_FACES[700]]: Outfit_700Bold,
   [OUTFIT_FACES[800]]: Outfit_800ExtraBold,
-  [ICON_FONT]: require('lucide-static/font/lucide.ttf') as number,
+  [ICON_FONT]: require('../../../assets/fonts/native/lucide.ttf') as number,
 };
 
 /** True once every face is ready (or failed, which leaves the platform font); the error, if any. */

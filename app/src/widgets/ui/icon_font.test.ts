@@ -1,4 +1,4 @@
-// The web build's cut icon font holds every glyph the app's sources name, drawn as in the full font.
+// The cut icon fonts hold every glyph the app's sources name, drawn as in the full font.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,21 +112,28 @@ function namedIcons(): number[] {
   return [...found];
 }
 
-test('the cut icon font draws every glyph the app names, as the full font does', () => {
-  const out = mkdtempSync(join(tmpdir(), 'zuvo-fonts-'));
-  try {
-    execFileSync(process.execPath, [join(APP, '..', 'scripts', 'font_cut.mjs'), out]);
-    const cut = outlines(woff2Tables(readFileSync(join(out, 'lucide.woff2'))));
-    const full = outlines(ttfTables(readFileSync(join(LUCIDE, 'lucide.ttf'))));
-    const named = namedIcons();
-    expect(named.length).toBeGreaterThan(10);
-    // An outline may gain padding in the cut; its bytes are the full font's.
-    const same = (a: Buffer, b: Buffer) => a.length > 0 && a.subarray(0, b.length).equals(b);
-    const lacking = named.filter((c) => !cut.has(c) || !same(cut.get(c)!, full.get(c)!));
-    expect(lacking).toEqual([]);
-    // The cut is a cut: far fewer glyphs than the full font's.
-    expect(cut.size).toBeLessThan(full.size / 10);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-});
+// The web build draws the WOFF2 cut, the phone's bundle the TrueType one.
+test.each([
+  ['web', 'lucide.woff2', woff2Tables],
+  ['phone', 'lucide.ttf', ttfTables],
+])(
+  'the %s cut icon font draws every glyph the app names, as the full font does',
+  (_, file, read) => {
+    const out = mkdtempSync(join(tmpdir(), 'zuvo-fonts-'));
+    try {
+      execFileSync(process.execPath, [join(APP, '..', 'scripts', 'font_cut.mjs'), out]);
+      const cut = outlines(read(readFileSync(join(out, file))));
+      const full = outlines(ttfTables(readFileSync(join(LUCIDE, 'lucide.ttf'))));
+      const named = namedIcons();
+      expect(named.length).toBeGreaterThan(10);
+      // An outline may gain padding in the cut; its bytes are the full font's.
+      const same = (a: Buffer, b: Buffer) => a.length > 0 && a.subarray(0, b.length).equals(b);
+      const lacking = named.filter((c) => !cut.has(c) || !same(cut.get(c)!, full.get(c)!));
+      expect(lacking).toEqual([]);
+      // The cut is a cut: far fewer glyphs than the full font's.
+      expect(cut.size).toBeLessThan(full.size / 10);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+);
