@@ -78,7 +78,7 @@ export interface ServerOptions {
   mail?: MailSettings;
   /** Realtime sockets one address may open a minute (128, as Appwrite allows; no limit in dev mode). */
   realtimeConnectsPerMinute?: number;
-  /** What one realtime subscribe message and connection may hold (Appwrite's 100s; lifted in dev mode). */
+  /** What one realtime subscribe message and connection may hold (Appwrite's 100s). */
   realtimeLimits?: RealtimeDeps['limits'];
 }
 
@@ -114,8 +114,6 @@ function _target(raw: string | undefined): URL {
 }
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/;
-const DEV_REALTIME_LIMITS = { subscriptions: 10_000, channels: 10_000, queries: 10_000 };
-
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -277,11 +275,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     userFromSession: (secret) => auth.userFromSession(secret),
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
     // Dev mode serves loopback only, where every browser, SDK and demo car shares one address:
-    // Appwrite's per-address and per-connection limits then hold only when asked for, as with
-    // its abuse options off; the app still outgrows 100 subscriptions on a driver's club pages.
+    // the per-address rate then holds only when asked for, as with Appwrite's abuse options off.
+    // What one connection may hold stays Appwrite's, so the app is held to it here too.
     connectsPerMinutePerAddress:
       opts.realtimeConnectsPerMinute ?? (opts.dev ? Number.MAX_SAFE_INTEGER : undefined),
-    limits: opts.realtimeLimits ?? (opts.dev ? DEV_REALTIME_LIMITS : undefined),
+    limits: opts.realtimeLimits,
   });
 
   await new Promise<void>((ok, fail) => {

@@ -79,7 +79,7 @@ describe('limits of one connection', () => {
 });
 
 describe('limits of the whole backend', () => {
-  it("holds Appwrite's limits without dev mode, and lifts them in dev mode where all is loopback", async () => {
+  it("holds Appwrite's connection limits with and without dev mode", async () => {
     for (const dev of [false, true]) {
       const backend = await startTestBackend({ dev, quiet: true });
       try {
@@ -92,8 +92,8 @@ describe('limits of the whole backend', () => {
         assert.equal((await client.next()).type, 'response');
         client.send({ type: 'subscribe', data: rows(1, 100) });
         const reply = await client.next();
-        assert.equal(reply.type, dev ? 'response' : 'error', `dev ${dev}`);
-        if (!dev) assert.equal(await client.closed(), 1008);
+        assert.equal(reply.type, 'error', `dev ${dev}`);
+        assert.equal(await client.closed(), 1008);
         client.close();
       } finally {
         await backend.close();
