@@ -39,7 +39,8 @@ export function joinAnswer(club: Row, request: Row): { approve: boolean; why: st
 
 export class ClubDesk {
   private clubs: Row[] = [];
-  private readonly answering = new Set<string>();
+  /** The answers under way, by request: one each, and all awaited before the desk closes. */
+  private readonly answering = new Map<string, Promise<void>>();
   /** Legs driven (or found ended) today, by club, date and leg. */
   private readonly done = new Set<string>();
 
@@ -110,13 +111,18 @@ export class ClubDesk {
   /** Reads the open join requests until the world stops, answering each after a few seconds. */
   async run(): Promise<void> {
     const { signal, pollMs } = this.deps;
-    while (!signal.aborted) {
-      try {
-        if (this.clubs.length) await this.look();
-      } catch {
-        // Read again at the next look, as the driver home's live list would.
+    try {
+      while (!signal.aborted) {
+        try {
+          if (this.clubs.length) await this.look();
+        } catch {
+          // Read again at the next look, as the driver home's live list would.
+        }
+        if (!(await pause(pollMs, signal))) return;
       }
-      if (!(await pause(pollMs, signal))) return;
+    } finally {
+      // The world stops only once no answer is still talking to the backend.
+      await Promise.all(this.answering.values());
     }
   }
 
@@ -132,8 +138,14 @@ export class ClubDesk {
     });
     for (const request of list.rows as unknown as Row[]) {
       if (this.answering.has(request.$id)) continue;
-      this.answering.add(request.$id);
-      void this.answer(request).finally(() => this.answering.delete(request.$id));
+      const answered = this.answer(request)
+        .catch((err: Error) => {
+          // A request left unanswered is read again at the next look; a stopping world says nothing.
+          if (!this.deps.signal.aborted)
+            this.deps.log(`${this.label} could not answer a join request: ${err.message}`);
+        })
+        .finally(() => this.answering.delete(request.$id));
+      this.answering.set(request.$id, answered);
     }
   }
 

@@ -38,6 +38,8 @@ export class DriverAtWork {
   /** Where the car is and the session it works with; the ride being driven moves it. */
   private readonly car: Car;
   private heartbeat: NodeJS.Timeout | null = null;
+  /** The heartbeat's write under way, awaited before the driver counts as stopped. */
+  private beating: Promise<void> | null = null;
   private readonly answered = new Set<string>();
   private lastError = '';
   /** The ride being driven, until it is over. */
@@ -134,6 +136,7 @@ export class DriverAtWork {
     } finally {
       clearInterval(this.heartbeat);
       this.heartbeat = null;
+      await this.beating;
     }
   }
 
@@ -185,8 +188,10 @@ export class DriverAtWork {
 
   /** The heartbeat's direct write of the driver's own status row, with the cell it lies in. */
   private beat(): void {
+    // One write at a time: a beat while the last is still out would only queue behind it.
+    if (this.beating) return;
     const p = this.car.position;
-    this.tables
+    this.beating = this.tables
       .updateRow({
         databaseId: DB,
         tableId: 'driver_status',
@@ -199,9 +204,13 @@ export class DriverAtWork {
           geohash: geohashEncode(p.lat, p.lng, DRIVER_CELL_PRECISION),
         },
       })
-      .catch(() => {
-        // Silent, as on the phone: the next beat tries again.
-      });
+      .then(
+        () => {},
+        () => {
+          // Silent, as on the phone: the next beat tries again.
+        },
+      )
+      .finally(() => (this.beating = null));
   }
 
   /** The ride this driver is on, as the driver home's driving query finds it. */
