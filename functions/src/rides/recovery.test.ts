@@ -50,8 +50,8 @@ test('an accept that stopped once the ride was taken is finished by the retry: l
   const rider = await w.rider();
   const rideId = await w.request(rider, town);
   const offerId = await openOffer(rideId);
-  // Claim, version, offer closed, ride accepted: then the execution dies.
-  await dieAfter(4, driver, 'acceptOffer', { offerId });
+  // Claim, version, the rider's PIN, offer closed, ride accepted: then the execution dies.
+  await dieAfter(5, driver, 'acceptOffer', { offerId });
   assert.equal((await w.row(T.rides, rideId))?.status, 'accepted');
   assert.equal(await w.row(T.live, rideId), null);
   const retry = await w.run(driver, 'acceptOffer', { offerId });
