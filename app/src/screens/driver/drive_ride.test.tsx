@@ -173,10 +173,52 @@ test('the main button steps the ride; Cancel goes once the rider is in', async (
 test('a refused step says so and leaves the status as the backend has it', async () => {
   const { Refused } = jest.requireActual('@/core/backend/appwrite');
   call.mockRejectedValueOnce(new Refused('Only the assigned driver can update this ride.'));
-  const view = await open('arrived');
-  await userEvent.setup().press(view.getByText('Start ride'));
+  const view = await open('accepted');
+  await userEvent.setup().press(view.getByText("I've arrived"));
   expect(view.getByText('Could not update the ride')).toBeTruthy();
   expect(view.getByText('Only the assigned driver can update this ride.')).toBeTruthy();
+  expect(view.getByText('Pick up Thandi · Braamfontein')).toBeTruthy();
+});
+
+test("Start ride asks for the rider's PIN: four digits go, a wrong one stays to try again", async () => {
+  const { Refused } = jest.requireActual('@/core/backend/appwrite');
+  const view = await open('arrived');
+  const user = userEvent.setup();
+  await user.press(view.getByText('Start ride'));
+  await settle();
+  expect(call).not.toHaveBeenCalled();
+  expect(
+    view.getByText('Ask Thandi for the 4-digit PIN on their screen before they get in.'),
+  ).toBeTruthy();
+  await user.type(view.getByTestId('ride-pin-input'), '123');
+  await user.press(view.getAllByText('Start ride').at(-1)!);
+  expect(call).not.toHaveBeenCalled();
+
+  call.mockRejectedValueOnce(
+    new Refused('That PIN is not right. Ask the rider for the PIN on their screen.'),
+  );
+  await user.type(view.getByTestId('ride-pin-input'), '4');
+  await user.press(view.getAllByText('Start ride').at(-1)!);
+  expect(call).toHaveBeenLastCalledWith('rideStep', {
+    rideId: 'r1',
+    status: 'in_progress',
+    pin: '1234',
+  });
+  expect(view.getByTestId('ride-pin-error')).toHaveTextContent(
+    'That PIN is not right. Ask the rider for the PIN on their screen.',
+  );
+
+  await user.clear(view.getByTestId('ride-pin-input'));
+  await user.type(view.getByTestId('ride-pin-input'), '0427');
+  await user.press(view.getAllByText('Start ride').at(-1)!);
+  expect(call).toHaveBeenLastCalledWith('rideStep', {
+    rideId: 'r1',
+    status: 'in_progress',
+    pin: '0427',
+  });
+  await settle();
+  expect(view.queryByTestId('ride-pin-input')).toBeNull();
+  // The status still comes from the backend's row.
   expect(view.getByText('Waiting for Thandi')).toBeTruthy();
 });
 

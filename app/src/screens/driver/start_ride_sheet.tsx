@@ -43,7 +43,7 @@ export function StartRideSheet({
 
   return (
     <View>
-      <Txt text="Start ride" size={[28, 20]} weight={700} />
+      <Txt text="Check the PIN" size={[28, 20]} weight={700} />
       <Txt
         text={`Ask ${rider} for the 4-digit PIN on their screen before they get in.`}
         size={[20, 14]}
@@ -92,7 +92,7 @@ export function StartRideSheet({
 export function askRiderPin(rideId: string, riderName: string): Promise<void> {
   return showSheet<void>(
     (close) => <StartRideSheet rideId={rideId} riderName={riderName} close={() => close()} />,
-    'Start ride',
+    'Check the PIN',
   ).then(() => {});
 }
 
