@@ -179,7 +179,9 @@ test('a ride from the search to the rating', { timeout: 240_000 }, async () => {
 
     await act(far, 'rides', 'rideStep', { rideId, status: 'arrived' });
     await statusReads(page, /^Your driver is here$/);
-    await act(far, 'rides', 'rideStep', { rideId, status: 'in_progress' });
+    // The driver starts with the PIN the rider's screen shows.
+    const pin = (await page.getByTestId('ride-pin').innerText()).replace(/\D/g, '');
+    await act(far, 'rides', 'rideStep', { rideId, status: 'in_progress', pin });
     await statusReads(page, /^On the way to .*Sandton/);
     await act(far, 'rides', 'rideStep', { rideId, status: 'completed' });
     await statusReads(page, /^You've arrived$/);

@@ -26,6 +26,7 @@ import {
   type Position,
 } from '@/core/map/location_provider';
 import type { Row } from '@/core/backend/tables';
+import { linkOpener } from '@/core/device/links';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
@@ -308,4 +309,18 @@ describe('_RateRider', () => {
     expect(call).toHaveBeenCalledWith('rateRide', { rideId: 'r1', stars: 3 });
     expect(done).toHaveBeenCalled();
   });
+});
+
+test('Safety offers the emergency lines and the rider while the ride is live', async () => {
+  const dial = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const view = await open('arrived');
+  const user = userEvent.setup();
+  await user.press(view.getByLabelText('Safety'));
+  expect(view.getByText('Call emergency services')).toBeTruthy();
+  await user.press(view.getByText('Call Thandi'));
+  expect(dial).toHaveBeenLastCalledWith('tel:+27721234567');
+  await user.press(view.getByLabelText('Safety'));
+  await user.press(view.getByText('Call 10111'));
+  expect(dial).toHaveBeenLastCalledWith('tel:10111');
+  dial.mockRestore();
 });
