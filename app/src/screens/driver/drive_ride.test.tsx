@@ -191,9 +191,14 @@ test("Start ride asks for the rider's PIN: four digits go, a wrong one stays to 
   expect(
     view.getByText('Ask Thandi for the 4-digit PIN on their screen before they get in.'),
   ).toBeTruthy();
+  for (const typed of ['123', '12a4']) {
+    await user.clear(view.getByTestId('ride-pin-input'));
+    await user.type(view.getByTestId('ride-pin-input'), typed);
+    await user.press(view.getAllByText('Start ride').at(-1)!);
+    expect(call).not.toHaveBeenCalled();
+  }
+  await user.clear(view.getByTestId('ride-pin-input'));
   await user.type(view.getByTestId('ride-pin-input'), '123');
-  await user.press(view.getAllByText('Start ride').at(-1)!);
-  expect(call).not.toHaveBeenCalled();
 
   call.mockRejectedValueOnce(
     new Refused('That PIN is not right. Ask the rider for the PIN on their screen.'),

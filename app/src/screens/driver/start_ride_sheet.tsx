@@ -8,7 +8,8 @@ import { dangerText, Txt, usePalette } from '@/core/theme';
 import { Btn, Input, showSheet } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
-const _digits = (typed: string) => typed.replace(/\D/g, '').slice(0, 4);
+/** What the field holds, when it is a PIN: four digits and nothing else. */
+const _pinOf = (typed: string) => (/^\d{4}$/.test(typed.trim()) ? typed.trim() : null);
 
 export function StartRideSheet({
   rideId,
@@ -20,14 +21,15 @@ export function StartRideSheet({
   close: () => void;
 }) {
   const palette = usePalette();
-  const [pin, setPin] = useState('');
+  const [typed, setTyped] = useState('');
+  const pin = _pinOf(typed);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
   const rider = firstName(riderName) || 'the rider';
 
   const start = async () => {
-    if (pin.length !== 4 || sending.current) return;
+    if (!pin || sending.current) return;
     sending.current = true;
     setBusy(true);
     setError('');
@@ -57,9 +59,8 @@ export function StartRideSheet({
         keyboard="number-pad"
         autofill="off"
         maxLength={4}
-        initial={pin}
-        onChange={(typed) => {
-          setPin(_digits(typed));
+        onChange={(text) => {
+          setTyped(text);
           setError('');
         }}
         onSubmit={() => void start()}
@@ -79,7 +80,7 @@ export function StartRideSheet({
           testID="ride-pin-start"
           label="Start ride"
           size="large"
-          disabled={pin.length !== 4}
+          disabled={!pin}
           loading={busy}
           onPress={() => void start()}
         />
