@@ -104,7 +104,11 @@ test('a ride is quoted, requested, offered, accepted, driven and rated through t
   await assert.rejects(other.tables.getRow({ databaseId: DB, tableId: T.live, rowId: rideId }));
 
   for (const status of ['arrived', 'in_progress', 'completed']) {
-    assert.deepEqual(await w.execute(driver, 'rideStep', await w.stepArgs(rideId, status)), { ok: true }, status);
+    assert.deepEqual(
+      await w.execute(driver, 'rideStep', await w.stepArgs(rideId, status)),
+      { ok: true },
+      status,
+    );
   }
   assert.equal((await w.execute(rider, 'rateRide', { rideId, stars: 4 })).ok, true);
   assert.equal((await w.execute(driver, 'rateRide', { rideId, stars: 5 })).ok, true);

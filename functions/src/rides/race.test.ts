@@ -268,7 +268,10 @@ test('rides requested at once near few drivers: no driver holds two open offers'
   for (let i = 0; i < 8; i++) riders.push(await w.rider());
   const rideIds = await Promise.all(riders.map((r) => w.request(r, town)));
   const open = await w.rows(T.offers, [
-    Query.equal('driverId', drivers.map((d) => d.id)),
+    Query.equal(
+      'driverId',
+      drivers.map((d) => d.id),
+    ),
     Query.equal('status', 'offered'),
   ]);
   const perDriver = drivers.map((d) => open.filter((o) => o.driverId === d.id).length);
