@@ -301,8 +301,24 @@ test(
       await shown(page, 'drive-banner').getByText('Waiting for Thandi').waitFor();
       await checkA11y(page, 'waiting for the rider (light)');
 
+      // The rider tells the PIN on their screen; the driver's first guess is wrong.
+      const pin = (await shown(riderView, 'ride-pin').innerText()).replace(/\D/g, '');
+      assert.match(pin, /^\d{4}$/);
       await shownText(page, 'Start ride').click();
+      const pinSheet = page.getByRole('dialog', { name: 'Check the PIN' });
+      await pinSheet
+        .getByTestId('ride-pin-input')
+        .fill(String((Number(pin) + 1) % 10_000).padStart(4, '0'));
+      await pinSheet.getByText('Start ride', { exact: true }).click();
+      await pinSheet
+        .getByText('That PIN is not right. Ask the rider for the PIN on their screen.')
+        .waitFor({ timeout: 20_000 });
+      await checkA11y(page, 'the PIN sheet');
+      await pinSheet.getByTestId('ride-pin-input').fill(pin);
+      await pinSheet.getByText('Start ride', { exact: true }).click();
+      await pinSheet.waitFor({ state: 'detached', timeout: 20_000 });
       await riderStatus(riderView, /^On the way to /);
+      assert.equal(await shown(riderView, 'ride-pin').count(), 0);
       assert.equal(await shownText(page, 'Cancel').count(), 0);
       await checkA11y(page, 'driving the ride (light)');
 

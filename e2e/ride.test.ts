@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { checkA11y } from './a11y.js';
 import { APP_ORIGIN, openApp, waitForLine, watchedPage, type OpenedApp } from './harness.js';
-import { act, DB, JHB, People, until, type Admin, type Person } from './people.js';
+import { act, DB, JHB, People, shown, until, type Admin, type Person } from './people.js';
 
 /** Where the rider's browser opens the app; the test's own clients call the backend directly. */
 const ORIGIN = APP_ORIGIN;
@@ -179,7 +179,9 @@ test('a ride from the search to the rating', { timeout: 240_000 }, async () => {
 
     await act(far, 'rides', 'rideStep', { rideId, status: 'arrived' });
     await statusReads(page, /^Your driver is here$/);
-    await act(far, 'rides', 'rideStep', { rideId, status: 'in_progress' });
+    // The driver starts with the PIN the rider's screen shows.
+    const pin = (await shown(page, 'ride-pin').innerText()).replace(/\D/g, '');
+    await act(far, 'rides', 'rideStep', { rideId, status: 'in_progress', pin });
     await statusReads(page, /^On the way to .*Sandton/);
     await act(far, 'rides', 'rideStep', { rideId, status: 'completed' });
     await statusReads(page, /^You've arrived$/);

@@ -70,7 +70,9 @@ test(
       assert.match(body, /Waiting for you at the pick-up · pay R\d+ cash/, body);
       assert.doesNotMatch(body, /Driver found!|Arriving in/, body);
 
-      await act(driver, 'rides', 'rideStep', { rideId, status: 'in_progress' });
+      // The PIN the found sheet shows, as the rider tells it to the driver.
+      const pin = (await sheet.getByTestId('ride-pin').innerText()).replace(/\D/g, '');
+      await act(driver, 'rides', 'rideStep', { rideId, status: 'in_progress', pin });
       await sheet.getByText('On your way').waitFor({ timeout: 20_000 });
       body = await sheet.innerText();
       assert.match(body, /On the way to .*Sandton.* · pay R\d+ cash/, body);

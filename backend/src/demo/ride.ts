@@ -19,6 +19,8 @@ export interface RideDeps {
   habits: Habits;
   log(line: string): void;
   signal: AbortSignal;
+  /** The PIN the rider of a ride tells the driver before the trip starts, or null for none. */
+  riderPin?: (rideId: string) => Promise<string | null>;
 }
 
 /** The driver's car as the ride moves it: its name in the log, where it is, and the session it drives with. */
@@ -78,7 +80,12 @@ export async function driveRide(car: Car, rideId: string, deps: RideDeps): Promi
     }
     if (signal.aborted) return false;
     try {
-      await car.session.call('rides', 'rideStep', { rideId, status: next });
+      const pin = next === 'in_progress' ? await deps.riderPin?.(rideId) : null;
+      await car.session.call('rides', 'rideStep', {
+        rideId,
+        status: next,
+        ...(pin ? { pin } : {}),
+      });
       deps.log(`${car.label} ${_stepWords[next]}`);
     } catch (err) {
       if (!(err instanceof Refused)) throw err;

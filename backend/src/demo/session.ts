@@ -94,6 +94,31 @@ export async function createAccount(
 }
 
 /**
+ * What the rider tells the driver at the pick-up: the ride's PIN, read with the data folder's
+ * server key, as the demo has no rider at the car to ask. Null for a ride without one.
+ */
+export function riderPinReader(
+  b: Backend & { dataDir: string },
+): (rideId: string) => Promise<string | null> {
+  const { key } = resolveTarget(
+    { endpoint: b.endpoint, data: b.dataDir, project: b.projectId },
+    {},
+  );
+  const tables = new TablesDB(
+    new Client().setEndpoint(b.endpoint).setProject(b.projectId).setKey(key),
+  );
+  return async (rideId) => {
+    try {
+      const row = await tables.getRow({ databaseId: DB, tableId: 'ride_pins', rowId: rideId });
+      return typeof row.pin === 'string' ? row.pin : null;
+    } catch (err) {
+      if (err instanceof AppwriteException && err.code === 404) return null;
+      throw err;
+    }
+  };
+}
+
+/**
  * Signs in with e-mail and password. A client without cookies gets the session the way Appwrite
  * hands it to any cookie-less client: in the X-Fallback-Cookies header of the answer.
  */

@@ -8,7 +8,7 @@ import { USUAL_PLAN, seedClubs, type ClubPlan } from './club_seed.js';
 import { DEMO_DRIVERS, type DemoDriver } from './drivers.js';
 import { DriverAtWork, REAL_PACE, USUAL_HABITS, type Habits, type Pace } from './driving.js';
 import { RouteService } from './route.js';
-import type { Backend } from './session.js';
+import { riderPinReader, type Backend } from './session.js';
 
 export interface DemoOptions extends Backend {
   /** The backend's data folder: its API key for approvals, and the demo passwords file. */
@@ -65,6 +65,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
   const routes = new RouteService(opts.routeServiceUrl);
   const drivers = opts.drivers ?? DEMO_DRIVERS;
   const now = opts.now ?? (() => new Date());
+  const riderPin = riderPinReader(opts);
 
   // A few at a time: each sign-up hashes a password and runs several function executions.
   const sessions: (Awaited<ReturnType<typeof prepare>> | undefined)[] = [];
@@ -95,6 +96,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
         log,
         signal: stopping.signal,
         signInAgain: () => signInDriver(env, d),
+        riderPin,
         now,
       });
       // Online before this resolves, so that whoever started the world finds the cars.

@@ -31,25 +31,28 @@ const A_MINUTE = 61_000;
 interface Scene extends RideScene {
   rideId: string;
   offerId: string;
+  /** The rider's PIN, as the rider tells it to the driver. */
+  pin: string;
 }
 
-type Stage = 'offered' | 'accepted' | 'in_progress' | 'completed' | 'lapsed';
+type Stage = 'offered' | 'accepted' | 'arrived' | 'in_progress' | 'completed' | 'lapsed';
 
 async function scene(stage: Stage | 'none'): Promise<Scene> {
   w.wall.aheadMs = 0;
   const at = spot(spots++);
   const drivers = [await w.driver(0.5, { at }), await w.driver(1.5, { at })];
   const riders = [await w.rider()];
-  const s: Scene = { at, riders, drivers, rideId: '', offerId: '' };
+  const s: Scene = { at, riders, drivers, rideId: '', offerId: '', pin: '' };
   if (stage === 'none') return s;
   s.rideId = await w.request(riders[0], at);
   s.offerId = String((await w.row(T.rides, s.rideId))?.offerId);
   if (stage === 'lapsed') w.clock.now += 18_000;
   if (stage === 'offered' || stage === 'lapsed') return s;
   await w.ok(drivers[0], 'acceptOffer', { offerId: s.offerId });
+  s.pin = String((await w.row(T.pins, s.rideId))?.pin);
   for (const step of ['arrived', 'in_progress', 'completed'] as const) {
     if (stage === 'accepted') break;
-    await w.ok(drivers[0], 'rideStep', { rideId: s.rideId, status: step });
+    await w.ok(drivers[0], 'rideStep', await w.stepArgs(s.rideId, step));
     if (step === stage) break;
   }
   return s;
@@ -137,6 +140,13 @@ const cases: Array<{
     who: (s) => s.drivers[0],
     action: 'cancelRide',
     args: (s) => ({ rideId: s.rideId }),
+  },
+  {
+    name: 'rideStep to in_progress with the PIN',
+    stage: 'arrived',
+    who: (s) => s.drivers[0],
+    action: 'rideStep',
+    args: (s) => ({ rideId: s.rideId, status: 'in_progress', pin: s.pin }),
   },
   {
     name: 'rideStep to completed',

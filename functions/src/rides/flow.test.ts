@@ -120,7 +120,11 @@ test('a ride is quoted, requested, offered, accepted, driven and rated through t
   await assert.rejects(other.tables.getRow({ databaseId: DB, tableId: T.live, rowId: rideId }));
 
   for (const status of ['arrived', 'in_progress', 'completed']) {
-    assert.deepEqual(await w.execute(driver, 'rideStep', { rideId, status }), { ok: true }, status);
+    assert.deepEqual(
+      await w.execute(driver, 'rideStep', await w.stepArgs(rideId, status)),
+      { ok: true },
+      status,
+    );
   }
   assert.equal((await w.execute(rider, 'rateRide', { rideId, stars: 4 })).ok, true);
   assert.equal((await w.execute(driver, 'rateRide', { rideId, stars: 5 })).ok, true);
@@ -219,7 +223,7 @@ test("a deleted driver's offers go, and its rides stop naming its id while the r
   const [offer] = await w.rows(T.offers, [Query.equal('rideId', rideId)]);
   await w.ok(driver, 'acceptOffer', { offerId: offer.$id });
   for (const status of ['arrived', 'in_progress', 'completed'])
-    await w.ok(driver, 'rideStep', { rideId, status });
+    await w.ok(driver, 'rideStep', await w.stepArgs(rideId, status));
 
   assert.deepEqual(await deleteAccount(w.ctxFor(driver.id), { confirm: 'DELETE' }), {});
   assert.deepEqual(await w.rows(T.offers, [Query.equal('driverId', driver.id)]), []);

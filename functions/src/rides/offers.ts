@@ -7,6 +7,7 @@ import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
 import { rowId, type Args } from '../lib/validate.js';
 import { advanceRide, closeOffer, driverLockKey, riderUrl } from './dispatch.js';
+import { issuePin } from './pin.js';
 import { changeRide, readRide } from './ride_change.js';
 import { ACCEPT_GRACE_SECONDS, ON_RIDE, T } from './rules.js';
 
@@ -116,6 +117,7 @@ export async function acceptOffer(ctx: Ctx, args: Args) {
         },
         permissions: readableBy(str(ride, 'riderId'), ctx.userId),
         prepare: async () => {
+          await issuePin(ctx, rideId, str(ride, 'riderId'));
           await closeOffer(ctx, offer.$id, 'accepted');
           return {};
         },

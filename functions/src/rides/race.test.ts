@@ -113,7 +113,7 @@ async function rideIn(status: string, near = TOWNS[11]) {
     await w.ok(driver, 'acceptOffer', { offerId: offer.$id });
     const steps = ['arrived', 'in_progress', 'completed'];
     for (const s of steps.slice(0, steps.indexOf(status) + 1))
-      await w.ok(driver, 'rideStep', { rideId, status: s });
+      await w.ok(driver, 'rideStep', await w.stepArgs(rideId, s));
   }
   return { rider, driver, rideId, town };
 }
@@ -136,7 +136,7 @@ test('ride steps: only the assigned driver, only the next status', async () => {
     const { rider, driver, rideId } = await rideIn(from);
     const caller = who === 'driver' ? driver : who === 'rider' ? rider : stranger;
     const before = await w.row(T.rides, rideId);
-    const r = await w.run(caller, 'rideStep', { rideId, status: to });
+    const r = await w.run(caller, 'rideStep', await w.stepArgs(rideId, to));
     assert.equal(r.ok, allowed, `${from} -> ${to} by ${who}: ${String(r.error)}`);
     const after = await w.row(T.rides, rideId);
     assert.equal(after?.status, allowed ? to : before?.status);
@@ -248,7 +248,7 @@ test('ratings: once per side, 1 to 5 whole stars, after completion; racing ratin
     assert.equal(offer.driverId, driver.id);
     await w.ok(driver, 'acceptOffer', { offerId: offer.$id });
     for (const s of ['arrived', 'in_progress', 'completed'])
-      await w.ok(driver, 'rideStep', { rideId, status: s });
+      await w.ok(driver, 'rideStep', await w.stepArgs(rideId, s));
     rides.push({ rider, rideId });
   }
   await Promise.all([
@@ -268,7 +268,10 @@ test('rides requested at once near few drivers: no driver holds two open offers'
   for (let i = 0; i < 8; i++) riders.push(await w.rider());
   const rideIds = await Promise.all(riders.map((r) => w.request(r, town)));
   const open = await w.rows(T.offers, [
-    Query.equal('driverId', drivers.map((d) => d.id)),
+    Query.equal(
+      'driverId',
+      drivers.map((d) => d.id),
+    ),
     Query.equal('status', 'offered'),
   ]);
   const perDriver = drivers.map((d) => open.filter((o) => o.driverId === d.id).length);

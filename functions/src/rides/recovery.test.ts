@@ -50,8 +50,8 @@ test('an accept that stopped once the ride was taken is finished by the retry: l
   const rider = await w.rider();
   const rideId = await w.request(rider, town);
   const offerId = await openOffer(rideId);
-  // Claim, version, offer closed, ride accepted: then the execution dies.
-  await dieAfter(4, driver, 'acceptOffer', { offerId });
+  // Claim, version, the rider's PIN, offer closed, ride accepted: then the execution dies.
+  await dieAfter(5, driver, 'acceptOffer', { offerId });
   assert.equal((await w.row(T.rides, rideId))?.status, 'accepted');
   assert.equal(await w.row(T.live, rideId), null);
   const retry = await w.run(driver, 'acceptOffer', { offerId });
@@ -67,7 +67,7 @@ test('a rating that stopped once the stars were written is counted by the retry,
   const rideId = await w.request(rider, town);
   await w.ok(driver, 'acceptOffer', { offerId: await openOffer(rideId) });
   for (const status of ['arrived', 'in_progress', 'completed'])
-    await w.ok(driver, 'rideStep', { rideId, status });
+    await w.ok(driver, 'rideStep', await w.stepArgs(rideId, status));
   await dieAfter(2, rider, 'rateRide', { rideId, stars: 4 });
   assert.equal((await w.row(T.rides, rideId))?.driverRating, 4);
   await w.run(rider, 'rateRide', { rideId, stars: 4 });
@@ -89,7 +89,7 @@ test('once a ride is completed or cancelled its live position is gone for rider 
     if (end === 'cancelled') await w.ok(rider, 'cancelRide', { rideId });
     else
       for (const status of ['arrived', 'in_progress', 'completed'])
-        await w.ok(driver, 'rideStep', { rideId, status });
+        await w.ok(driver, 'rideStep', await w.stepArgs(rideId, status));
     await assert.rejects(rider.tables.getRow({ databaseId: DB, tableId: T.live, rowId: rideId }));
     await assert.rejects(
       driver.tables.updateRow({
@@ -109,7 +109,7 @@ test('a rider whose ended ride left its claim behind, booking ten times at once,
   const rideId = await w.request(rider, town);
   await w.ok(driver, 'acceptOffer', { offerId: await openOffer(rideId) });
   for (const status of ['arrived', 'in_progress'])
-    await w.ok(driver, 'rideStep', { rideId, status });
+    await w.ok(driver, 'rideStep', await w.stepArgs(rideId, status));
   // Completed, and the execution died before giving the claims back.
   await dieAfter(3, driver, 'rideStep', { rideId, status: 'completed' });
   assert.equal((await w.row(T.rides, rideId))?.status, 'completed');

@@ -8,6 +8,7 @@ export const T = {
   drivers: 'drivers',
   status: 'driver_status',
   live: 'live_locations',
+  pins: 'ride_pins',
   profiles: 'profiles',
   contacts: 'contacts',
   applications: 'driver_applications',

@@ -14,6 +14,7 @@ import {
   riderLockKey,
   riderUrl,
 } from './dispatch.js';
+import { checkPin } from './pin.js';
 import { changeRide, readRide } from './ride_change.js';
 import { NEXT_STEP, T } from './rules.js';
 
@@ -33,12 +34,20 @@ export async function rideStep(ctx: Ctx, args: Args) {
   const status = oneOf(args, 'status', ['arrived', 'in_progress', 'completed'] as const, {
     label: 'ride step',
   });
-  const result = await changeRide(ctx, rideId, (ride) => {
+  const allowed = (ride: Row) => {
     if (str(ride, 'driverId') !== ctx.userId)
       throw new Refusal('Only the driver of this ride can update it.');
     const now = str(ride, 'status');
     if (NEXT_STEP[now] !== status)
       throw new Refusal(`This ride is ${words(now)}, so that step is not possible now.`);
+  };
+  // The PIN is asked only of the assigned driver at the pick-up: nobody else can use up its tries.
+  if (status === 'in_progress') {
+    allowed(await readRide(ctx, rideId));
+    await checkPin(ctx, rideId, args.pin);
+  }
+  const result = await changeRide(ctx, rideId, (ride) => {
+    allowed(ride);
     return {
       data: { status },
       // Before the ride is written, so that a run stopping after the write has done them.
@@ -62,6 +71,8 @@ export async function rideStep(ctx: Ctx, args: Args) {
       },
     };
   });
+  // Under way: the PIN has done its job.
+  if (status === 'in_progress') await deleteRowIfAny(ctx, T.pins, rideId);
   if (status === 'completed') {
     await releaseIf(ctx, riderLockKey(str(result!.after, 'riderId')), rideId);
     await releaseIf(ctx, driverLockKey(ctx.userId), rideId);

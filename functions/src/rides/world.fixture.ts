@@ -68,6 +68,8 @@ export interface World {
   /** Runs an action through the backend's function execution, as the app sends it. */
   execute(who: Person, action: string, args?: Record<string, unknown>): Promise<Reply>;
   row(table: string, id: string): Promise<Row | null>;
+  /** The arguments of "rideStep", with the rider's PIN told to the driver for the start. */
+  stepArgs(rideId: string, status: string): Promise<Record<string, unknown>>;
   rows(table: string, queries: string[]): Promise<Row[]>;
   outbox(): Promise<Array<Record<string, unknown>>>;
   /** A ride requested from a town (Johannesburg unless told) to 8 km north-east of it. */
@@ -201,6 +203,10 @@ export async function openWorld(): Promise<World> {
       } catch {
         return null;
       }
+    },
+    async stepArgs(rideId, status) {
+      const pin = status === 'in_progress' ? await world.row(T.pins, rideId) : null;
+      return { rideId, status, ...(pin ? { pin: pin.pin } : {}) };
     },
     rows: async (table, queries) =>
       (

@@ -67,7 +67,7 @@ export type RidesActions = {
   };
   acceptOffer: { args: { offerId: string }; reply: { rideId: string } };
   declineOffer: { args: { offerId: string }; reply: None };
-  rideStep: { args: { rideId: string; status: string }; reply: None };
+  rideStep: { args: { rideId: string; status: string; pin?: string }; reply: None };
   rateRide: { args: { rideId: string; stars: number }; reply: None };
 };
 

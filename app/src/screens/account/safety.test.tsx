@@ -69,3 +69,14 @@ test('the advice rows do nothing when tapped, and the back disc leaves the page'
   await user.press(view.getByTestId('safety-back'));
   expect(router.back).toHaveBeenCalled();
 });
+
+test('the page tells what the PIN and the Safety button do', async () => {
+  const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const view = await render(<SafetyScreen />);
+  expect(view.getByText('On every ride')).toBeTruthy();
+  expect(view.getByText('Your PIN')).toBeTruthy();
+  expect(view.getByText(/Your driver must enter it to start the ride/)).toBeTruthy();
+  expect(view.getByText('The Safety button')).toBeTruthy();
+  await userEvent.setup().press(view.getByText('Your PIN'));
+  expect(open).not.toHaveBeenCalled();
+});

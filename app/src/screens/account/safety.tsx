@@ -1,5 +1,5 @@
-// The safety page: South African emergency numbers, what to check before a ride, and a way to tell
-// the Zuvo team about a ride that went wrong.
+// The safety page: South African emergency numbers, what the PIN and the Safety button do, what to
+// check before a ride, and a way to tell the Zuvo team about a ride that went wrong.
 import { StyleSheet, View } from 'react-native';
 
 import { chatWithSupport, dial, hasSupportWhatsApp } from '@/core/device/links';
@@ -32,6 +32,20 @@ export const rideAdvice: readonly { glyph: number; title: string; text: string }
     glyph: 57426,
     title: 'Pay only the price in the app',
     text: 'Your fare is shown before you choose a ride. Lift clubs are paid monthly to your driver.',
+  },
+];
+
+/** What the app does on every trip to keep riders safe. */
+export const tripSafety: readonly { glyph: number; title: string; text: string }[] = [
+  {
+    glyph: 57887,
+    title: 'Your PIN',
+    text: 'When a driver accepts your ride, you get a 4-digit PIN. Your driver must enter it to start the ride: tell it only once you are at the car you booked. Lift club trips need no PIN.',
+  },
+  {
+    glyph: 57855,
+    title: 'The Safety button',
+    text: 'The shield on your ride and lift club screens calls the police (10111), the emergency line from a mobile phone (112), or the person you are travelling with, in one tap.',
   },
 ];
 
@@ -102,6 +116,16 @@ export function SafetyScreen() {
             chevron
             divider={i < emergencyNumbers.length - 1}
             onPress={() => _quietly(dial(n.number))}
+          />
+        ))}
+        <Txt text="On every ride" size={[28, 20]} weight={700} style={styles.section} />
+        {tripSafety.map((a, i) => (
+          <ListLink
+            key={a.title}
+            title={a.title}
+            subtitle={a.text}
+            glyph={a.glyph}
+            divider={i < tripSafety.length - 1}
           />
         ))}
         <Txt text="Before your ride" size={[28, 20]} weight={700} style={styles.section} />

@@ -26,6 +26,7 @@ import {
   type Position,
 } from '@/core/map/location_provider';
 import type { Row } from '@/core/backend/tables';
+import { linkOpener } from '@/core/device/links';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
@@ -173,10 +174,57 @@ test('the main button steps the ride; Cancel goes once the rider is in', async (
 test('a refused step says so and leaves the status as the backend has it', async () => {
   const { Refused } = jest.requireActual('@/core/backend/appwrite');
   call.mockRejectedValueOnce(new Refused('Only the assigned driver can update this ride.'));
-  const view = await open('arrived');
-  await userEvent.setup().press(view.getByText('Start ride'));
+  const view = await open('accepted');
+  await userEvent.setup().press(view.getByText("I've arrived"));
   expect(view.getByText('Could not update the ride')).toBeTruthy();
   expect(view.getByText('Only the assigned driver can update this ride.')).toBeTruthy();
+  expect(view.getByText('Pick up Thandi · Braamfontein')).toBeTruthy();
+});
+
+test("Start ride asks for the rider's PIN: four digits go, a wrong one stays to try again", async () => {
+  const { Refused } = jest.requireActual('@/core/backend/appwrite');
+  const view = await open('arrived');
+  const user = userEvent.setup();
+  await user.press(view.getByText('Start ride'));
+  await settle();
+  expect(call).not.toHaveBeenCalled();
+  expect(
+    view.getByText('Ask Thandi for the 4-digit PIN on their screen before they get in.'),
+  ).toBeTruthy();
+  for (const typed of ['123', '12a4']) {
+    await user.clear(view.getByTestId('ride-pin-input'));
+    await user.type(view.getByTestId('ride-pin-input'), typed);
+    await user.press(view.getAllByText('Start ride').at(-1)!);
+    expect(call).not.toHaveBeenCalled();
+  }
+  await user.clear(view.getByTestId('ride-pin-input'));
+  await user.type(view.getByTestId('ride-pin-input'), '123');
+
+  call.mockRejectedValueOnce(
+    new Refused('That PIN is not right. Ask the rider for the PIN on their screen.'),
+  );
+  await user.type(view.getByTestId('ride-pin-input'), '4');
+  await user.press(view.getAllByText('Start ride').at(-1)!);
+  expect(call).toHaveBeenLastCalledWith('rideStep', {
+    rideId: 'r1',
+    status: 'in_progress',
+    pin: '1234',
+  });
+  expect(view.getByTestId('ride-pin-error')).toHaveTextContent(
+    'That PIN is not right. Ask the rider for the PIN on their screen.',
+  );
+
+  await user.clear(view.getByTestId('ride-pin-input'));
+  await user.type(view.getByTestId('ride-pin-input'), '0427');
+  await user.press(view.getAllByText('Start ride').at(-1)!);
+  expect(call).toHaveBeenLastCalledWith('rideStep', {
+    rideId: 'r1',
+    status: 'in_progress',
+    pin: '0427',
+  });
+  await settle();
+  expect(view.queryByTestId('ride-pin-input')).toBeNull();
+  // The status still comes from the backend's row.
   expect(view.getByText('Waiting for Thandi')).toBeTruthy();
 });
 
@@ -266,4 +314,18 @@ describe('_RateRider', () => {
     expect(call).toHaveBeenCalledWith('rateRide', { rideId: 'r1', stars: 3 });
     expect(done).toHaveBeenCalled();
   });
+});
+
+test('Safety offers the emergency lines and the rider while the ride is live', async () => {
+  const dial = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const view = await open('arrived');
+  const user = userEvent.setup();
+  await user.press(view.getByLabelText('Safety'));
+  expect(view.getByText('Call emergency services')).toBeTruthy();
+  await user.press(view.getByText('Call Thandi'));
+  expect(dial).toHaveBeenLastCalledWith('tel:+27721234567');
+  await user.press(view.getByLabelText('Safety'));
+  await user.press(view.getByText('Call 10111'));
+  expect(dial).toHaveBeenLastCalledWith('tel:10111');
+  dial.mockRestore();
 });

@@ -17,10 +17,12 @@ import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
 import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
 import { RideBanner } from '@/widgets/ride_banner';
+import { SafetyButton } from '@/widgets/safety_sheet';
 import { Btn, showAlert, Spinner, useInsets } from '@/widgets/ui';
 
 import { RateRider } from './rate_rider';
 import { RiderBox } from './rider_box';
+import { askRiderPin } from './start_ride_sheet';
 import { _drop, _pickup, driveBanner, isLiveRide, rideStep, rideTarget } from './ride_steps';
 
 export { driveBanner, isLiveRide, rideStep, rideTarget } from './ride_steps';
@@ -82,6 +84,11 @@ export function DriveRideScreen() {
   const step = async () => {
     const next = rideStep(ride);
     if (!next) return;
+    // The rider's PIN proves the right car: the sheet sends the start once the driver has it.
+    if (next.next === 'in_progress') {
+      void askRiderPin(text(ride, '$id'), text(ride, 'riderName'));
+      return;
+    }
     setBusy(true);
     try {
       await callRides('rideStep', { rideId: text(ride, '$id'), status: next.next });
@@ -152,6 +159,20 @@ export function DriveRideScreen() {
         style={StyleSheet.absoluteFill}
       />
       <DriveBackCircle testID="drive-back" top={insets.top + 12} onPress={closeDriveScreen} />
+      <SafetyButton
+        top={insets.top + 68}
+        contacts={
+          isLive
+            ? [
+                {
+                  name: text(ride, 'riderName'),
+                  phone: text(ride, 'riderPhone'),
+                  role: 'Your rider',
+                },
+              ]
+            : []
+        }
+      />
       <RideBanner
         testID="drive-banner"
         text={driveBanner(ride, car)}

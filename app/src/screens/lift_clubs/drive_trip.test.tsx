@@ -23,6 +23,7 @@ import {
   type LocationProvider,
   type Position,
 } from '@/core/map/location_provider';
+import { linkOpener } from '@/core/device/links';
 import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
@@ -270,4 +271,19 @@ test('closing the screen stops the sharing and releases the wake lock', async ()
   await view.unmount();
   expect(deactivateKeepAwake).toHaveBeenCalled();
   expect(phone.watching()).toBe(0);
+});
+
+test('Safety offers the emergency lines and each member of the trip, while it runs', async () => {
+  const dial = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  const { view, user } = await open();
+  await user.press(view.getByLabelText('Safety'));
+  expect(view.getByText('Call 10111')).toBeTruthy();
+  expect(view.getByText('Call Thandi')).toBeTruthy();
+  await user.press(view.getByText('Call Sipho'));
+  expect(dial).toHaveBeenLastCalledWith('tel:+27721234567');
+
+  await change({ status: 'completed' });
+  await user.press(view.getByLabelText('Safety'));
+  expect(view.getByText('Call 112')).toBeTruthy();
+  expect(view.queryByText('Call Thandi')).toBeNull();
 });

@@ -16,6 +16,7 @@ import { Brand, usePalette } from '@/core/theme';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
 import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
+import { SafetyButton } from '@/widgets/safety_sheet';
 import { showAlert, useInsets } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
@@ -217,6 +218,18 @@ export function DriveTripScreen() {
       />
       <DriveBackCircle testID="trip-back" top={insets.top + 12} onPress={closeDriveScreen} />
       <TripBanner title={title} line={sent} top={insets.top + 12} />
+      <SafetyButton
+        top={insets.top + 68}
+        contacts={
+          running
+            ? tripMembers(trip, members).map((m) => ({
+                name: text(m, 'memberName'),
+                phone: text(m, 'memberPhone'),
+                role: 'Club member',
+              }))
+            : []
+        }
+      />
       {loaded && running && plan ? (
         <View style={[styles.bottom, { bottom: insets.bottom + 16 }]}>
           <TripPanel

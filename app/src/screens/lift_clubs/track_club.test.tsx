@@ -5,13 +5,15 @@ jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listing
 jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 jest.mock('@/core/backend/appwrite', () => require('@/testing/screen_fakes').fakeAppwrite());
 
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { rowChannel, tableChannel } from '@/core/backend/appwrite';
 import { attachLiveCache } from '@/core/backend/live';
 import { dayBefore, type Row } from '@/core/backend/tables';
 import { saToday } from '@/core/rules/clubs';
+import { linkOpener } from '@/core/device/links';
 import type { FakeBackend } from '@/testing/fake_backend';
+import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { TrackClub } from './track_club';
 
@@ -141,4 +143,22 @@ test('a trip of last night that runs past midnight keeps the car until it ends',
   await changeTrip({ ...lastNight, status: 'completed' });
   expect(status()).toHaveTextContent(/This trip has ended$/);
   expect(pins()).toHaveTextContent(/^pick,label,dest$/);
+});
+
+test('Safety offers the emergency lines and the club driver on the number the member was given', async () => {
+  const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
+  await render(
+    <>
+      <TrackClub membership={{ ...membership, driverPhone: '+27821234567' }} uid="me" />
+      <DialogHost />
+    </>,
+  );
+  await settle();
+  const user = userEvent.setup();
+  await user.press(screen.getByLabelText('Safety'));
+  expect(screen.getByText('Call 10111')).toBeTruthy();
+  expect(screen.getByText('Call 112')).toBeTruthy();
+  await user.press(screen.getByText('Call Thabo'));
+  expect(open).toHaveBeenLastCalledWith('tel:+27821234567');
+  await act(() => dismissAll());
 });

@@ -27,6 +27,7 @@ import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { vehiclePicture } from '@/widgets/car_picture';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
+import { SafetyButton } from '@/widgets/safety_sheet';
 import {
   Avatar,
   Btn,
@@ -256,6 +257,11 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         }}
         style={StyleSheet.absoluteFill}
         creditInset={insets.bottom + 60}
+      />
+      <SafetyButton
+        side="right"
+        top={insets.top + 84}
+        contacts={[{ name: driverName, phone, role: 'Your driver' }]}
       />
       <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
         <StatusCard title={plan ? trackTitle(club, plan, car, trips) : ''} live={car !== null} />

@@ -265,3 +265,47 @@ describe('the rating panel', () => {
     expect(router.back).toHaveBeenCalled();
   });
 });
+
+describe('the PIN and the Safety sheet', () => {
+  test.each<[string, boolean]>([
+    ['accepted', true],
+    ['arrived', true],
+    ['in_progress', false],
+    ['completed', false],
+  ])('the PIN shows while %s: %s', async (rideStatus, shown) => {
+    mocked().__fake.put('ride_pins', { $id: 'ride1', pin: '0427', tries: 0 });
+    await show(ride({ status: rideStatus }));
+    if (shown) expect(screen.getByTestId('ride-pin')).toHaveTextContent('Your PIN0427');
+    else expect(screen.queryByTestId('ride-pin')).toBeNull();
+  });
+
+  test('a ride without a PIN row shows none', async () => {
+    await show(ride({ status: 'arrived' }));
+    expect(screen.queryByTestId('ride-pin')).toBeNull();
+  });
+
+  test('Safety offers the police, 112 and the driver, each one tap to the dialer', async () => {
+    const user = await show(ride({}));
+    for (const [choice, url] of [
+      ['Call 10111', 'tel:10111'],
+      ['Call 112', 'tel:112'],
+      ['Call Thabo', 'tel:+27821234567'],
+    ]) {
+      await user.press(screen.getByLabelText('Safety'));
+      await settle();
+      expect(screen.getByText('Call emergency services')).toBeTruthy();
+      await user.press(screen.getByText(choice));
+      await settle();
+      expect(Linking.openURL).toHaveBeenLastCalledWith(url);
+      expect(screen.queryByText('Call emergency services')).toBeNull();
+    }
+  });
+
+  test('before a driver is found, Safety offers the emergency lines only', async () => {
+    const user = await show(ride({ status: 'searching', driverId: null, driverName: null }));
+    await user.press(screen.getByLabelText('Safety'));
+    await settle();
+    expect(screen.getByText('Call 10111')).toBeTruthy();
+    expect(screen.queryByText(/^Call Thabo/)).toBeNull();
+  });
+});

@@ -33,6 +33,8 @@ import { KeepInView } from '@/widgets/focus';
 import { RideBanner } from '@/widgets/ride_banner';
 import { DriverCard } from '@/screens/rider/ride_driver_card';
 import { RatingPanel } from '@/screens/rider/ride_rating';
+import { PinChip, useRidePin } from '@/screens/rider/ride_pin';
+import { SafetyButton } from '@/widgets/safety_sheet';
 import { Btn, goBack, Spinner, useInsets } from '@/widgets/ui';
 
 const _SPAN = 0.04;
@@ -51,6 +53,7 @@ export function RideScreen({ rideId }: { rideId: string }) {
   const row = ride.row;
   const liveId = row && rideHasDriverCard(row) ? text(row, '$id') : null;
   const live = useLiveRow('live_locations', liveId);
+  const pin = useRidePin(row);
   const [glide] = useState(() => new Glide());
   const [ahead] = useState(() => new AheadRoute());
   const [keep] = useState(() => new KeepInView(_PADDING));
@@ -209,6 +212,21 @@ export function RideScreen({ rideId }: { rideId: string }) {
         top={insets.top + 12}
         trailing={status === 'searching' ? <Spinner /> : null}
       />
+      <SafetyButton
+        top={insets.top + 68}
+        contacts={
+          rideHasDriverCard(row)
+            ? [
+                {
+                  name: text(row, 'driverName'),
+                  phone: text(row, 'driverPhone'),
+                  role: 'Your driver',
+                },
+              ]
+            : []
+        }
+      />
+      {pin ? <PinChip pin={pin} top={insets.top + 84} /> : null}
       {rideHasDriverCard(row) ? <DriverCard ride={row} bottom={insets.bottom + 16} /> : null}
       {status === 'completed' ? <RatingPanel ride={row} /> : null}
       {status === 'cancelled' || status === 'no_drivers' ? (

@@ -14,6 +14,8 @@ import { rand } from '@shared/texts';
 
 import { vehiclePicture } from '@/widgets/car_picture';
 
+import { PinBox, useRidePin } from '@/screens/rider/ride_pin';
+
 const _CLOCK_GLYPH = 57479;
 
 export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
@@ -37,6 +39,7 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
         )
       : null;
   const note = foundNote(ride, minutes);
+  const pin = useRidePin(ride);
   return (
     <View>
       <View style={styles.foundPicture}>
@@ -85,6 +88,7 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
           </Txt>
         </View>
       </View>
+      {pin ? <PinBox pin={pin} /> : null}
     </View>
   );
 }

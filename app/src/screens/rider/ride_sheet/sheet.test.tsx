@@ -172,6 +172,8 @@ test('the requested ride is followed from searching to found, and "Track my ride
     }),
   );
   expect(screen.getByText('Asking driver 2… the next one is a little further away')).toBeTruthy();
+  // The service makes the rider's PIN as the driver accepts.
+  fake.put('ride_pins', { $id: 'ride1', pin: '0427', tries: 0 });
   await act(async () =>
     fake.emit(rideChannel, 'update', {
       $id: 'ride1',
@@ -191,6 +193,7 @@ test('the requested ride is followed from searching to found, and "Track my ride
   expect(screen.getByText('GP 123-456')).toBeTruthy();
   expect(screen.getByText(/New driver · Toyota Corolla/)).toBeTruthy();
   expect(screen.getByText(/On the way to you/)).toBeTruthy();
+  expect(screen.getByTestId('ride-pin')).toHaveTextContent(/^Your PIN.*0427$/);
   await act(async () =>
     fake.emit('tablesdb.zuvo.tables.live_locations.rows.ride1', 'update', {
       $id: 'ride1',
@@ -217,6 +220,7 @@ test('the requested ride is followed from searching to found, and "Track my ride
   await stepTo('in_progress');
   expect(screen.getByText('On your way')).toBeTruthy();
   expect(screen.getByText(/On the way to Sandton City · pay/)).toBeTruthy();
+  expect(screen.queryByTestId('ride-pin')).toBeNull();
   expect(screen.queryByText(/Arriving in|Driver found!/)).toBeNull();
   await user.press(screen.getByText('Track my ride'));
   expect(closed).toHaveBeenCalled();
