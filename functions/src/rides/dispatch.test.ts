@@ -292,6 +292,9 @@ test('a driver driving lift club members today is never asked, and cannot go onl
   // A leg that started just now on the day before is still being driven.
   const overnight = await w.driver(0.45, { at: town });
   await trip(overnight, yesterday, 'started', [member.id]);
+  // A leg just after midnight, started before it, carries the next day's date.
+  const early = await w.driver(0.47, { at: town });
+  await trip(early, saToday(new Date(w.clock.now + 24 * 3600_000)), 'started', [member.id]);
   // Trips that hold nobody back: ended today, of two days ago, or with every member gone.
   const ended = await w.driver(0.5, { at: town });
   await trip(ended, today, 'completed', [member.id]);
@@ -324,4 +327,35 @@ test('a driver driving lift club members today is never asked, and cannot go onl
     data: { status: 'completed' },
   });
   assert.equal((await w.run(onTrip, 'setOnline', goOnline)).ok, true);
+});
+
+test('an offer made just before the driver started a club trip cannot be taken during it: the next driver is asked', async () => {
+  const town = TOWNS[9];
+  const member = await w.rider();
+  const first = await w.driver(0.3, { at: town });
+  const next = await w.driver(0.6, { at: town });
+  const rider = await w.rider();
+  const rideId = await w.request(rider, town);
+  const offer = await openOffer(rideId);
+  assert.equal(offer?.driverId, first.id);
+  await w.admin.db.createRow({
+    databaseId: DB,
+    tableId: T.trips,
+    rowId: ID.unique(),
+    data: {
+      clubId: ID.unique(),
+      driverId: first.id,
+      date: saToday(new Date(w.clock.now)),
+      leg: 'morning',
+      status: 'started',
+      memberIds: [member.id],
+    },
+    permissions: readableBy(first.id, member.id),
+  });
+  assert.equal(
+    (await w.run(first, 'acceptOffer', { offerId: offer!.$id })).error,
+    "You're driving your lift club right now, so this ride goes to another driver.",
+  );
+  assert.equal((await ride(rideId)).status, 'searching');
+  assert.equal((await openOffer(rideId))?.driverId, next.id);
 });

@@ -151,10 +151,14 @@ export async function onRideAmong(ctx: Ctx, ids: string[]): Promise<Set<string>>
 export async function onClubTripAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
   const now = ctx.now();
-  const days = { today: saToday(now), yesterday: saToday(new Date(now.getTime() - 86_400_000)) };
+  const days = {
+    today: saToday(now),
+    yesterday: saToday(new Date(now.getTime() - 86_400_000)),
+    tomorrow: saToday(new Date(now.getTime() + 86_400_000)),
+  };
   const rows = await listAllPlain(ctx, T.trips, [
     Query.equal('driverId', ids),
-    Query.equal('date', [days.yesterday, days.today]),
+    Query.equal('date', [days.yesterday, days.today, days.tomorrow]),
     Query.select(['$id', '$createdAt', 'driverId', 'date', 'status', 'memberIds']),
   ]);
   const stampNow = ctx.wallClock();

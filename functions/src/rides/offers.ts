@@ -6,10 +6,10 @@ import { sendPush } from '../lib/push.js';
 import { Refusal } from '../lib/refusal.js';
 import { getRow, isConflict, numOf, str, type Row } from '../lib/rows.js';
 import { rowId, type Args } from '../lib/validate.js';
-import { advanceRide, closeOffer, driverLockKey, riderUrl } from './dispatch.js';
+import { advanceRide, closeOffer, driverLockKey, onClubTripAmong, riderUrl } from './dispatch.js';
 import { issuePin } from './pin.js';
 import { changeRide, readRide } from './ride_change.js';
-import { ACCEPT_GRACE_SECONDS, ON_RIDE, T } from './rules.js';
+import { ACCEPT_GRACE_SECONDS, OFFER_ON_CLUB_TRIP, ON_RIDE, T } from './rules.js';
 
 const GONE = 'This ride is no longer available.';
 
@@ -97,6 +97,11 @@ export async function acceptOffer(ctx: Ctx, args: Args) {
   ]);
   if (str(driver, 'status') !== 'active')
     throw new Refusal('Your driver account is not active. Please contact the Zuvo team.');
+  if (status === 'offered' && (await onClubTripAmong(ctx, [ctx.userId])).size) {
+    // Offered just before the trip started: the next driver is asked now, not when it lapses.
+    await declineOffer(ctx, args);
+    throw new Refusal(OFFER_ON_CLUB_TRIP);
+  }
 
   const took = await claimDriver(ctx, rideId);
   let result;

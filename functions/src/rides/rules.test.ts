@@ -168,7 +168,7 @@ test('"onroute" offers go only to drivers heading the way, with their detour', (
 });
 
 test('a club trip holds its driver back while under way with members, of today or overnight', () => {
-  const days = { today: '2026-03-10', yesterday: '2026-03-09' };
+  const days = { today: '2026-03-10', yesterday: '2026-03-09', tomorrow: '2026-03-11' };
   const now = new Date('2026-03-10T01:00:00.000Z');
   const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000).toISOString();
   const trip = (fields: Record<string, unknown>) => ({
@@ -186,9 +186,15 @@ test('a club trip holds its driver back while under way with members, of today o
     ['every member gone', { memberIds: [] }, false],
     ['no member list', { memberIds: undefined }, false],
     ['of yesterday, started 5 hours ago', { date: days.yesterday, $createdAt: hoursAgo(5) }, true],
-    ['of yesterday, left open 7 hours ago', { date: days.yesterday, $createdAt: hoursAgo(7) }, false],
+    [
+      'of yesterday, left open 7 hours ago',
+      { date: days.yesterday, $createdAt: hoursAgo(7) },
+      false,
+    ],
     ['of yesterday, unreadable stamp', { date: days.yesterday, $createdAt: 'x' }, true],
     ['of two days ago', { date: '2026-03-08' }, false],
+    ["a leg of tomorrow's date started before midnight", { date: days.tomorrow }, true],
+    ["of tomorrow's date, ended", { date: days.tomorrow, status: 'completed' }, false],
   ];
   for (const [name, fields, running] of cases)
     assert.equal(clubTripRunning(trip(fields), days, now), running, name);

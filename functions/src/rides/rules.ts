@@ -24,17 +24,18 @@ export const OVERNIGHT_HOURS = 6;
 
 /**
  * Whether a lift club trip holds its driver back from rides: under way with members, and of
- * `today`, or of `yesterday` and started less than six hours ago (stamps read on `stampNow`). These
- * are the trips the driver's home shows as running.
+ * `today` or `tomorrow` (a leg just after midnight started before it carries its own day's date), or
+ * of `yesterday` and started less than six hours ago (stamps read on `stampNow`). These are the trips
+ * the driver's home shows as running.
  */
 export function clubTripRunning(
   trip: Record<string, unknown>,
-  days: { today: string; yesterday: string },
+  days: { today: string; yesterday: string; tomorrow: string },
   stampNow: Date,
 ): boolean {
   const members = Array.isArray(trip.memberIds) ? trip.memberIds : [];
   if (trip.status === 'completed' || trip.status === 'cancelled' || !members.length) return false;
-  if (trip.date === days.today) return true;
+  if (trip.date === days.today || trip.date === days.tomorrow) return true;
   if (trip.date !== days.yesterday) return false;
   const started = Date.parse(String(trip.$createdAt ?? ''));
   // A stamp that cannot be read keeps the trip running, as on the home.
@@ -44,6 +45,10 @@ export function clubTripRunning(
 /** Why going online is refused while a club trip runs. */
 export const ON_CLUB_TRIP =
   "You're driving your lift club right now. Go online for rides once the trip has ended.";
+
+/** Why an offer made just before a club trip started cannot be taken during it. */
+export const OFFER_ON_CLUB_TRIP =
+  "You're driving your lift club right now, so this ride goes to another driver.";
 
 /** The step the assigned driver may take from each status. */
 export const NEXT_STEP: Record<string, string> = {
