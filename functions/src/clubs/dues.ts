@@ -51,7 +51,10 @@ export async function tellDues(ctx: Ctx): Promise<number> {
     const done = `dues:${club.$id}:${month}`;
     if (await claimOf(ctx, done)) continue;
     const [members, payments] = await Promise.all([
-      listAll(ctx, T.memberships, [Query.equal('clubId', club.$id), Query.equal('status', 'active')]),
+      listAll(ctx, T.memberships, [
+        Query.equal('clubId', club.$id),
+        Query.equal('status', 'active'),
+      ]),
       listAll(ctx, T.payments, [Query.equal('clubId', club.$id), Query.equal('month', month)]),
     ]);
     const paid = new Set(payments.map((p) => str(p, 'membershipId')));

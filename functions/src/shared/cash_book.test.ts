@@ -108,10 +108,7 @@ test('a month statement: who paid when, who is due, and the total', () => {
     ],
   );
   assert.equal(nov.headline, 'November: R3,000 of R6,000 collected');
-  assert.equal(
-    monthStatement(club, [], [], '2026-12').headline,
-    'December: R0 of R0 collected',
-  );
+  assert.equal(monthStatement(club, [], [], '2026-12').headline, 'December: R0 of R0 collected');
 });
 
 test("a member's months run from joining to now, with months paid before a new join", () => {
