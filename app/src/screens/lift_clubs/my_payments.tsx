@@ -126,7 +126,6 @@ function MonthRow(props: { month: string; payment: Row | null; price: number; la
   return (
     <Tap
       testID={`month-${month}`}
-      accessibilityLabel={`Receipt for ${monthName(month)}`}
       pressedOpacity={0.7}
       onPress={() => router.push(`/screens/club-receipt?paymentId=${id}`)}
       style={rowStyle}
