@@ -175,7 +175,9 @@ test(
       await requests.getByText('Accept').click();
       await requests.waitFor({ state: 'detached', timeout: 20_000 });
       await trip.getByText('Soshanguve → Pretoria · 1 member').waitFor({ timeout: 20_000 });
-      await shown(page, 'card-cash').getByText('1 still to pay').waitFor({ timeout: 20_000 });
+      await shown(page, 'card-cash')
+        .getByText(/^1 member still to pay for \w+$/)
+        .waitFor({ timeout: 20_000 });
 
       // The member under the club; this month's cash recorded.
       await shown(page, 'tab-My clubs').click();

@@ -14,6 +14,7 @@ const QUERIES: { table: string; equal: string[]; order: string[] }[] = [
   { table: 'lift_clubs', equal: [], order: ['$createdAt'] },
   { table: 'club_trips', equal: ['driverId', 'date'], order: [] },
   { table: 'club_trips', equal: ['clubId', 'date'], order: [] },
+  { table: 'club_trips', equal: ['clubId'], order: ['date'] },
   { table: 'join_requests', equal: ['driverId', 'status'], order: ['$createdAt'] },
   { table: 'join_requests', equal: ['driverId'], order: ['$createdAt'] },
   { table: 'join_requests', equal: ['memberId'], order: ['$updatedAt'] },
@@ -21,6 +22,8 @@ const QUERIES: { table: string; equal: string[]; order: string[] }[] = [
   { table: 'memberships', equal: ['clubId', 'status'], order: ['$createdAt'] },
   { table: 'memberships', equal: ['clubId', 'status'], order: [] },
   { table: 'memberships', equal: ['memberId', 'status'], order: [] },
+  { table: 'payments', equal: ['clubId', 'month'], order: [] },
+  { table: 'payments', equal: ['memberId', 'clubId'], order: [] },
   // service side: one active ride per rider, a busy driver, the offer sweep, the nearest-driver cells
   { table: 'rides', equal: ['riderId', 'status'], order: [] },
   { table: 'rides', equal: ['driverId', 'status'], order: [] },

@@ -93,7 +93,7 @@ const MODEL: Record<string, string[]> = {
     'notes',
     'kind',
   ],
-  club_trips: ['clubId', 'driverId', 'date', 'leg', 'status', 'memberIds', 'pickedUp'],
+  club_trips: ['clubId', 'driverId', 'date', 'leg', 'status', 'memberIds', 'pickedUp', 'endedAt'],
   join_requests: [
     'clubId',
     'driverId',
@@ -118,7 +118,16 @@ const MODEL: Record<string, string[]> = {
     'status',
     'paidUntil',
   ],
-  payments: ['membershipId', 'clubId', 'driverId', 'memberId', 'month', 'amount'],
+  payments: [
+    'membershipId',
+    'clubId',
+    'driverId',
+    'memberId',
+    'month',
+    'amount',
+    'memberName',
+    'driverName',
+  ],
   live_locations: ['lat', 'lng', 'heading', 'speed'],
   pricing: [
     'key',
@@ -147,7 +156,7 @@ const DIRECT_WRITES: Record<string, string[]> = {
   profiles: ['name', 'homeArea', 'workArea', 'photoId'],
   driver_status: ['lat', 'lng', 'heading', 'lastSeen'],
   live_locations: ['lat', 'lng', 'heading', 'speed'],
-  club_trips: ['pickedUp', 'status'],
+  club_trips: ['pickedUp', 'status', 'endedAt'],
 };
 
 test('project, database and table identity', () => {

@@ -380,3 +380,39 @@ const clubForm = {
   notes: '',
   kind: 'zarworker',
 };
+
+test('the reminder to pay: a sweep that dies after any write, then the next sweep, tells each unpaid member once', async () => {
+  let n = 0;
+  await everyCrash<Scene>({
+    setup: async () => {
+      w.wall.aheadMs = 0;
+      // Saturdays only, each scene in a month of its own whose first Saturday is today.
+      const saturdays = ['2026-08-01', '2026-11-07', '2027-05-01', '2027-06-05', '2028-01-01'];
+      const day = saturdays[n++ % saturdays.length];
+      w.clock.at = new Date(`${day}T06:30+02:00`);
+      const driver = await w.driver('Thabo Nkosi');
+      const members = [await w.person('Ayanda Zulu'), await w.person('Sizwe Ndlovu')];
+      const commuter = await w.person('Palesa Moloi');
+      const { clubId, memberships } = await clubWith(w, driver, [...members, commuter], {
+        days: ['sat'],
+        seatsTotal: 4,
+      });
+      await w.ok(driver, 'recordPayment', {
+        membershipId: memberships[2],
+        month: day.slice(0, 7),
+        amount: 1200,
+      });
+      return { driver, members, commuter, clubId, memberships, requestId: '' };
+    },
+    act: (_s, dying) => sweepClubs(dying(w.admin)).catch(() => undefined),
+    recover: async () => {
+      await sweepClubs(w.admin);
+      await sweepClubs(w.admin);
+    },
+    check: async (s, k) => {
+      for (const m of s.members)
+        assert.equal(await pushes(m.id, 'payment_due'), 1, `${m.name} told once after write ${k}`);
+      assert.equal(await pushes(s.commuter.id, 'payment_due'), 0, `who paid is not told ${k}`);
+    },
+  });
+});

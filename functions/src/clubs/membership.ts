@@ -117,6 +117,10 @@ export async function recordPayment(ctx: Ctx, args: Args): Promise<Reply> {
         memberId,
         month,
         amount,
+        // Kept with the payment, so that the statement and the receipt read the same names after a
+        // member leaves or a name changes.
+        memberName: str(membership, 'memberName').slice(0, 128) || null,
+        driverName: str(club, 'driverName').slice(0, 128) || null,
       },
       permissions: readableBy(memberId, ctx.userId),
     });

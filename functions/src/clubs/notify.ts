@@ -8,6 +8,7 @@ export type ClubEvent =
   | 'join_request'
   | 'join_decision'
   | 'payment_recorded'
+  | 'payment_due'
   | 'trip_started'
   | 'member_left'
   | 'member_removed'

@@ -1,7 +1,9 @@
-// The one-minute sweep of `clubs`: memberships an execution began to end and died before finishing.
+// The one-minute sweep of `clubs`: memberships an execution began to end and died before finishing,
+// and the month's reminders to pay.
 import { Query } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import { listRows } from '../lib/rows.js';
+import { tellDues } from './dues.js';
 import { endMembership } from './membership.js';
 import { T } from './store.js';
 
@@ -31,5 +33,6 @@ export async function sweepClubs(ctx: Ctx) {
       ctx.log(`sweep could not end membership ${membership.$id}: ${(err as Error).message}`);
     }
   }
-  return { ended };
+  const told = await tellDues(ctx);
+  return { ended, told };
 }

@@ -185,7 +185,11 @@ test('the request caption and the cash of the month', () => {
   const member = (paidUntil: string | null): Row => ({ clubId: 'c1', paidUntil });
   expect(
     monthCash([club()], [member('2026-03'), member('2026-04'), member('2026-02')], month),
-  ).toEqual({ received: 900, note: '1 still to pay' });
+  ).toEqual({ received: 900, note: '1 member still to pay for March' });
+  expect(monthCash([club()], [member(null), member('2026-02'), member('2026-03')], month)).toEqual({
+    received: 450,
+    note: '2 members still to pay for March',
+  });
   expect(monthCash([club()], [member('2026-03')], month)).toEqual({
     received: 450,
     note: 'Everyone has paid',
@@ -263,7 +267,7 @@ test('with a club: the oldest request under its caption, and the cash of the mon
   expect(screen.queryByText('Member r2')).toBeNull();
   expect(screen.getByText(monthName(month).toUpperCase())).toBeTruthy();
   expect(screen.getByText('R900')).toBeTruthy();
-  expect(screen.getByText('1 still to pay')).toBeTruthy();
+  expect(screen.getByText(`1 member still to pay for ${monthName(month)}`)).toBeTruthy();
   expect(screen.queryByText('YOUR LIFT CLUB')).toBeNull();
   // A club without days has no trip to show.
   expect(screen.queryByTestId('card-trip')).toBeNull();

@@ -17,6 +17,7 @@ import { Brand, Shadows, Txt, withOpacity } from '@/core/theme';
 import { RequestCard } from '@/screens/lift_clubs/request_card';
 import { StartTrip } from '@/screens/lift_clubs/start_trip';
 import { Btn, Panel } from '@/widgets/ui';
+import { stillToPay } from '@shared/cash_book';
 import { monthName, rand } from '@shared/texts';
 
 // ---- Rules -----------------------------------------------------------------------------------
@@ -130,7 +131,7 @@ export function monthCash(
   const unpaid = memberships.length - paid.length;
   const note =
     unpaid > 0
-      ? `${unpaid} still to pay`
+      ? stillToPay(unpaid, month)
       : memberships.length > 0
         ? 'Everyone has paid'
         : 'No members yet';
@@ -221,7 +222,7 @@ export function CashCard({ clubs, memberships }: { clubs: readonly Row[]; member
           <Txt text={rand(received)} size={[32, 24]} weight={700} />
           <Txt text="cash received" size={[16, 12]} opacity={0.6} />
         </View>
-        <Txt text={note} size={[20, 14]} opacity={0.7} />
+        <Txt text={note} size={[20, 14]} opacity={0.7} align="right" style={styles.note} />
       </View>
     </Panel>
   );
@@ -240,4 +241,5 @@ const styles = StyleSheet.create({
   gap12: { marginTop: 12 },
   button: { marginTop: 16, alignSelf: 'flex-start' },
   cashRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  note: { flexShrink: 1, marginLeft: 12 },
 });

@@ -187,7 +187,10 @@ test('the driver picks up every member in order, then ends without a question', 
   expect(screen.getByTestId('map')).toHaveTextContent(/^final$/);
   await user.press(view.getByText('End trip'));
   expect(view.queryByText('End the trip now?')).toBeNull();
-  expect(update()).toHaveBeenLastCalledWith('club_trips', 't1', { status: 'completed' });
+  expect(update()).toHaveBeenLastCalledWith('club_trips', 't1', {
+    status: 'completed',
+    endedAt: expect.any(String),
+  });
   expect(router.back).toHaveBeenCalled();
   expect(phone.watching()).toBe(0);
 });
@@ -205,7 +208,10 @@ test.each<[string[], string]>([
   await user.press(view.getByText('End trip'));
   await user.press(within(view.getByTestId('alert')).getByText('End trip'));
   await settle();
-  expect(update()).toHaveBeenCalledWith('club_trips', 't1', { status: 'completed' });
+  expect(update()).toHaveBeenCalledWith('club_trips', 't1', {
+    status: 'completed',
+    endedAt: expect.any(String),
+  });
 });
 
 test('failed writes say so and leave the trip as the backend has it', async () => {

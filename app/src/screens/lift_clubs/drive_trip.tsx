@@ -144,7 +144,8 @@ export function DriveTripScreen() {
   const end = async () => {
     setBusy(true);
     try {
-      await _writeTrip(tripId, { status: 'completed' });
+      // The end time is kept for the past trips; the row's own stamp moves on later changes.
+      await _writeTrip(tripId, { status: 'completed', endedAt: new Date().toISOString() });
       share.run(null, false);
       leaving.current = true;
       if (shown.current) closeDriveScreen();

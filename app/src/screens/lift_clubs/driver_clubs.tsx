@@ -24,6 +24,7 @@ import { RouteFocus } from '@/widgets/focus';
 import { ClubCard } from '@/widgets/liftclub';
 import { AppHeader, Btn, Ic, Spinner, useInsets } from '@/widgets/ui';
 
+import { ClubLinks } from './club_links';
 import { ClubMembers } from './club_members';
 import { RequestCard } from './request_card';
 import { StartTrip } from './start_trip';
@@ -175,6 +176,7 @@ function ClubList({
           <View key={text(club, '$id')} style={styles.club}>
             <ClubCard testID={`club-${text(club, '$id')}`} club={club} />
             <ClubMembers club={club} />
+            <ClubLinks clubId={text(club, '$id')} driver />
             {approved ? <StartTrip club={club} trips={trips} /> : null}
           </View>
         ))

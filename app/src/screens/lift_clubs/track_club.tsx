@@ -46,6 +46,7 @@ import {
   useInsets,
 } from '@/widgets/ui';
 
+import { ClubLinks } from './club_links';
 import { paymentLine } from './club_search';
 import { hasEnded, trackPlan, trackTitle } from './trip_rules';
 
@@ -273,7 +274,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
       </View>
       <ExpandingCard
         testID="club-card"
-        expandedHeight={400}
+        expandedHeight={456}
         bottom={insets.bottom + 84}
         header={(p, toggle) => (
           <ClubHeader
@@ -306,6 +307,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
           </View>
           <DriverCall phone={phone} />
         </Glass>
+        <ClubLinks clubId={text(membership, 'clubId')} driver={false} />
         <Btn testID="leave-club" label="Leave lift club" variant="outline" onPress={leave} />
       </ExpandingCard>
     </View>
