@@ -26,7 +26,7 @@ import { AppHeader, Btn, Ic, Spinner, useInsets } from '@/widgets/ui';
 
 import { ClubMembers } from './club_members';
 import { RequestCard } from './request_card';
-import { StartTrip } from './start_trip';
+import { DriverClubDay } from './club_day_parts';
 
 const _APPROVED = 57921;
 const _PAUSED = 57854;
@@ -175,7 +175,7 @@ function ClubList({
           <View key={text(club, '$id')} style={styles.club}>
             <ClubCard testID={`club-${text(club, '$id')}`} club={club} />
             <ClubMembers club={club} />
-            {approved ? <StartTrip club={club} trips={trips} /> : null}
+            {approved ? <DriverClubDay club={club} trips={trips} /> : null}
           </View>
         ))
       )}
