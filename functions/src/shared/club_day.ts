@@ -51,6 +51,29 @@ export function dayWord(date: string, now: Date = new Date()): string {
   return `on ${departureLabel(date, '').trim()}`;
 }
 
+/**
+ * The first departure after `now` of a club driving on `days` with these legs (morning first on
+ * each day), looking a week ahead, leaving out those `taken` says are spoken for (a trip already
+ * under way or ended); null when there is none.
+ */
+export function nextDepartureAfter(
+  days: readonly unknown[],
+  legs: readonly { leg: LegName; time: string }[],
+  now: Date,
+  taken: (date: string, leg: LegName) => boolean = () => false,
+): { date: string; leg: LegName; time: string } | null {
+  const sa = saNow(now).getTime();
+  for (let j = 0; j <= 7; j++) {
+    const date = new Date(sa + j * 24 * 3600 * 1000).toISOString().slice(0, 10);
+    if (!days.includes(dayKeyOf(date))) continue;
+    for (const { leg, time } of legs) {
+      if (departureAt(date, time).getTime() <= now.getTime() || taken(date, leg)) continue;
+      return { date, leg, time };
+    }
+  }
+  return null;
+}
+
 // ---- Texts -----------------------------------------------------------------------------------
 
 /** On the driver's cards: "Naledi is not riding today". */

@@ -5,12 +5,11 @@
 import { Query } from 'react-native-appwrite';
 
 import { dayBefore, num, text, texts, type Row } from '@/core/backend/tables';
-import { _legs, clubDays, saNow, startableLegs, type LegName } from '@/core/rules/clubs';
+import { _legs, clubDays, startableLegs, type LegName } from '@/core/rules/clubs';
 import {
-  dayKeyOf,
-  departureAt,
   departureLabel,
   minutesLine,
+  nextDepartureAfter,
   noticeLine,
   notRidingLine,
   queueLine,
@@ -22,8 +21,6 @@ import { isRunningTrip, runningTrip } from './trip_rules';
 
 /** One departure of a club: its South African date, leg and time. */
 export type DayTrip = { date: string; leg: LegName; time: string; label: string };
-
-const _dayMs = 24 * 3600 * 1000;
 
 // ---- Queries ---------------------------------------------------------------------------------
 
@@ -61,18 +58,10 @@ const _tripOf = (trips: readonly Row[], club: Row, date: string, leg: string) =>
 
 /** The next departure that has not left and has no trip yet, looking a week ahead. */
 export function nextTrip(club: Row, trips: readonly Row[], now = new Date()): DayTrip | null {
-  const days = clubDays(club);
-  const sa = saNow(now).getTime();
-  for (let j = 0; j <= 7; j++) {
-    const date = new Date(sa + j * _dayMs).toISOString().slice(0, 10);
-    if (!days.includes(dayKeyOf(date))) continue;
-    for (const { leg, time } of _legs(club)) {
-      if (departureAt(date, time).getTime() <= now.getTime()) continue;
-      if (_tripOf(trips, club, date, leg)) continue;
-      return _trip(date, leg, time);
-    }
-  }
-  return null;
+  const next = nextDepartureAfter(clubDays(club), _legs(club), now, (date, leg) =>
+    Boolean(_tripOf(trips, club, date, leg)),
+  );
+  return next ? _trip(next.date, next.leg, next.time) : null;
 }
 
 /**
