@@ -31,6 +31,8 @@ const QUERIES: { table: string; equal: string[]; order: string[] }[] = [
   { table: 'memberships', equal: ['status'], order: ['$updatedAt'] },
   { table: 'driver_status', equal: ['geohash'], order: [] },
   { table: 'payments', equal: ['membershipId', 'month'], order: [] },
+  { table: 'trip_skips', equal: ['driverId'], order: [] },
+  { table: 'trip_notices', equal: ['driverId'], order: [] },
   { table: 'pricing', equal: ['key'], order: [] },
   { table: 'pricing', equal: [], order: ['order'] },
   { table: 'profiles', equal: ['photoId'], order: [] },

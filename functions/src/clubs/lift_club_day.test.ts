@@ -60,6 +60,9 @@ describe('not riding a trip', () => {
     await w.ok(naledi, 'skipTrip', { ...skip, skip: false });
     await w.ok(naledi, 'skipTrip', skip);
     assert.equal((await w.row(T.skips, id))?.skipping, true);
+    // Deleting the account takes the member's skips with it.
+    await w.ok(naledi, 'deleteAccount', { confirm: 'DELETE' });
+    assert.equal(await w.row(T.skips, id), null);
     assert.deepEqual(await told(driver.id, 'trip_skipped'), [
       'Naledi is not riding on Tue 17:00',
       'Naledi is riding on Tue 17:00 after all',
