@@ -183,12 +183,12 @@ test('the member reads the notice, their place in the queue, and that the car is
   // The car stands a few metres from the pick-up: not at once, but after a few seconds, it is here.
   await changeTrip({ memberIds: ['x', 'me'], pickedUp: ['x'], queue: ['me'], queueMin: [1] });
   await moveCar(-26.2352, 27.91);
-  expect(status()).toHaveTextContent(/^Driver 22 m awayLIVE/);
+  expect(status()).toHaveTextContent(/^Driver 22 m awayLIVE$/);
   expect(screen.getByTestId('club-queue')).toHaveTextContent("You're stop 1 of 1");
   await act(async () => new Promise((r) => setTimeout(r, 5200)));
-  expect(status()).toHaveTextContent(/^Your driver is hereLIVE/);
+  expect(status()).toHaveTextContent(/^Your driver is hereLIVE$/);
   expect(screen.queryByTestId('club-queue')).toBeNull();
 
   await changeTrip({ memberIds: ['x', 'me'], pickedUp: ['x', 'me'], queue: [], queueMin: [] });
-  expect(status()).toHaveTextContent(/^On the way to SandtonLIVE/);
+  expect(status()).toHaveTextContent(/^On the way to SandtonLIVE$/);
 }, 30_000);

@@ -269,11 +269,18 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         top={insets.top + 84}
         contacts={[{ name: driverName, phone, role: 'Your driver' }]}
       />
-      <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
-        <StatusCard
-          title={plan ? trackTitle(club, plan, car, trips, here) : ''}
-          live={car !== null}
-        />
+      <View style={[styles.status, { top: insets.top + 12 }]}>
+        <View testID="club-status">
+          <StatusCard
+            title={plan ? trackTitle(club, plan, car, trips, here) : ''}
+            live={car !== null}
+          />
+          {ended ? (
+            <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
+              <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
+            </View>
+          ) : null}
+        </View>
         {queue ? (
           <View
             style={[styles.ended, styles.queue, Shadows.medium, { backgroundColor: palette.fill }]}
@@ -287,11 +294,6 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         {notice ? (
           <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
             <Txt testID="club-notice" text={notice} size={[20, 14]} />
-          </View>
-        ) : null}
-        {ended ? (
-          <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
-            <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
           </View>
         ) : null}
       </View>
