@@ -9,6 +9,7 @@ import { cancelRequest, decideRequest, requestJoin } from './clubs/joining.js';
 import { leaveClub, recordPayment } from './clubs/membership.js';
 import { sweepClubs } from './clubs/sweep.js';
 import { startTrip } from './clubs/trips.js';
+import { driverHere, skipTrip, tellMembers } from './clubs/trip_day.js';
 
 export const clubsService: Service = {
   actions: {
@@ -25,6 +26,9 @@ export const clubsService: Service = {
     recordPayment,
     startTrip,
     deleteAccount,
+    skipTrip,
+    tellMembers,
+    driverHere,
   },
   onSchedule: sweepClubs,
 };

@@ -93,7 +93,20 @@ const MODEL: Record<string, string[]> = {
     'notes',
     'kind',
   ],
-  club_trips: ['clubId', 'driverId', 'date', 'leg', 'status', 'memberIds', 'pickedUp', 'endedAt'],
+  club_trips: [
+    'clubId',
+    'driverId',
+    'date',
+    'leg',
+    'status',
+    'memberIds',
+    'pickedUp',
+    'queue',
+    'queueMin',
+    'endedAt',
+  ],
+  trip_skips: ['clubId', 'driverId', 'memberId', 'memberName', 'date', 'leg', 'skipping', 'since'],
+  trip_notices: ['clubId', 'driverId', 'driverName', 'date', 'leg', 'kind', 'minutes', 'since'],
   join_requests: [
     'clubId',
     'driverId',
@@ -148,7 +161,7 @@ const MODEL: Record<string, string[]> = {
 const LIST_COLUMNS: Record<string, string[]> = {
   rides: ['tried'],
   lift_clubs: ['days'],
-  club_trips: ['memberIds', 'pickedUp'],
+  club_trips: ['memberIds', 'pickedUp', 'queue', 'queueMin'],
 };
 
 // Partial updates the app makes without a function.
@@ -156,7 +169,7 @@ const DIRECT_WRITES: Record<string, string[]> = {
   profiles: ['name', 'homeArea', 'workArea', 'photoId'],
   driver_status: ['lat', 'lng', 'heading', 'lastSeen'],
   live_locations: ['lat', 'lng', 'heading', 'speed'],
-  club_trips: ['pickedUp', 'status', 'endedAt'],
+  club_trips: ['pickedUp', 'status', 'queue', 'queueMin'],
 };
 
 test('project, database and table identity', () => {

@@ -4,6 +4,7 @@
 import { Query } from 'node-appwrite';
 import { fixedId } from '../../../functions/src/clubs/calendar.js';
 import { signInDriver, type SeedEnv } from './accounts.js';
+import { skipNextTrip, skipsToday } from './club_day.js';
 import { leavesWithin, soonSlot } from './club_schedule.js';
 import { DEMO_CLUBS, DEMO_COMMUTERS, soonClub, type DemoClub, type DemoCommuter } from './clubs.js';
 import { readRow, text, type Row } from './ride.js';
@@ -105,7 +106,7 @@ export async function seedClubs(
     }
     made.push({ def, row });
   }
-  await _askToJoin(env, made, plan.commuters);
+  await _askToJoin(env, made, plan.commuters, plan.now);
   return new Map(
     [...rows].map(([key, list]) => [
       key,
@@ -117,11 +118,15 @@ export async function seedClubs(
 const _times = (def: DemoClub) =>
   [def.morningDeparture, def.eveningDeparture].filter(Boolean).join(' and ');
 
-/** Each demo member asks to join where not yet a member and no request waits; then signs out. */
+/**
+ * Each demo member asks to join where not yet a member and no request waits (a member now and then
+ * skips the next trip instead); then signs out.
+ */
 async function _askToJoin(
   env: SeedEnv,
   made: readonly { def: DemoClub; row: Row }[],
   commuters: readonly DemoCommuter[],
+  now: () => Date,
 ): Promise<void> {
   for (const c of commuters) {
     const clubs = made.filter((m) => m.def.members.includes(c.key));
@@ -139,7 +144,18 @@ async function _askToJoin(
         });
       await _leaveOthers(s, clubs);
       for (const { row } of clubs) {
-        if (await readRow(s, 'memberships', fixedId('m', row.$id, s.userId))) continue;
+        const membership = await readRow(s, 'memberships', fixedId('m', row.$id, s.userId));
+        if (membership) {
+          // Now and then a member is not riding on the next trip, and says so.
+          if (skipsToday(c.key, now())) {
+            const skipped = await skipNextTrip(s, membership, row, now());
+            if (skipped)
+              env.log(
+                `${c.name.split(' ')[0]} is not riding on the ${skipped.leg} trip to ${text(row, 'toArea')}`,
+              );
+          }
+          continue;
+        }
         try {
           await s.call('clubs', 'requestJoin', {
             clubId: row.$id,

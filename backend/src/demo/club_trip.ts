@@ -8,6 +8,7 @@ import { num, readRow, text, type Car, type RideDeps, type Row } from './ride.js
 import { RouteWalk, metresBetween, type Pt } from './route.js';
 import { DB, Refused, isUnauthorised } from './session.js';
 import type { DueLeg } from './club_schedule.js';
+import { runsLate, skippingMembers, tellRunningLate } from './club_day.js';
 
 export interface TripDeps extends RideDeps {
   /** The demo world's clock: the month whose cash is taken. */
@@ -49,6 +50,12 @@ export async function driveClubTrip(
   deps: TripDeps,
 ): Promise<string | null> {
   const { signal, log } = deps;
+  // Now and then the driver is a few minutes late, and says so first.
+  if (
+    runsLate(club.$id, due.date, due.leg) &&
+    (await tellRunningLate(car.session, club.$id, due.date, due.leg))
+  )
+    log(`${car.label} told the ${text(club, 'toArea')} lift club: about 5 min late`);
   let tripId: string;
   try {
     const reply = await car.session.call('clubs', 'startTrip', {
@@ -80,7 +87,9 @@ export async function driveClubTrip(
     const trip = await readRow(car.session, 'club_trips', tripId);
     if (!trip || text(trip, 'status') !== 'started') return tripId;
     const picked = _texts(trip, 'pickedUp');
-    const riding = _texts(trip, 'memberIds');
+    // Members not riding today are left out, as the trip screen leaves them out.
+    const away = await skippingMembers(car.session, club.$id, text(trip, 'date'), due.leg);
+    const riding = _texts(trip, 'memberIds').filter((id) => !away.includes(id));
     const stops: _Stop[] = (memberships.rows as unknown as Row[])
       .filter((m) => riding.includes(text(m, 'memberId')) && !picked.includes(text(m, 'memberId')))
       .map((m) => ({

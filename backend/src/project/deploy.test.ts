@@ -81,7 +81,7 @@ test('the CLI pushes tables, buckets and functions into an empty backend, and a 
   assert.equal(client.code, 0, client.out);
 
   const tables = await appwrite('push', 'tables', '--all', '--force');
-  assert.match(tables.out, /Successfully pushed 17 tables/, tables.out);
+  assert.match(tables.out, /Successfully pushed 19 tables/, tables.out);
   const buckets = await appwrite('push', 'buckets', '--all', '--force');
   assert.match(buckets.out, /Successfully pushed 1 buckets/, buckets.out);
   // CLI 12.0.1 with only an API key creates a new function, then stops at its domain rule (a console

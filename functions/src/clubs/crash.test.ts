@@ -416,3 +416,97 @@ test('the reminder to pay: a sweep that dies after any write, then the next swee
     },
   });
 });
+
+/** The day's actions: a skip, a notice, the car at a pick-up. Each tells one person once. */
+const dayCases: Array<{
+  name: string;
+  /** Readies the scene: the morning trip under way with the car at the member's pick-up. */
+  ready?: (s: Scene) => Promise<Args>;
+  who: (s: Scene) => Person;
+  action: string;
+  args: (s: Scene, extra: Args) => Args;
+  told: (s: Scene) => [string, string];
+  check?: (s: Scene, k: number) => Promise<void>;
+}> = [
+  {
+    name: 'skipTrip',
+    who: (s) => s.members[0],
+    action: 'skipTrip',
+    args: (s) => ({
+      membershipId: s.memberships[0],
+      date: '2026-03-03',
+      leg: 'evening',
+      skip: true,
+    }),
+    told: (s) => [s.driver.id, 'trip_skipped'],
+    check: async (s, k) => {
+      const skips = await w.rows(T.skips, [Query.equal('clubId', s.clubId)]);
+      assert.deepEqual(
+        skips.map((r) => r.skipping),
+        [true],
+        `one skip after a crash at write ${k}`,
+      );
+    },
+  },
+  {
+    name: 'tellMembers cancelling',
+    who: (s) => s.driver,
+    action: 'tellMembers',
+    args: (s) => ({ clubId: s.clubId, date: '2026-03-03', leg: 'evening', notice: 'cancelled' }),
+    told: (s) => [s.members[0].id, 'trip_notice'],
+    check: async (s, k) => {
+      w.clock.at = new Date('2026-03-03T16:30+02:00');
+      const start = await w.run(s.driver, 'startTrip', { clubId: s.clubId, leg: 'evening' });
+      assert.equal(start.ok, false, `a cancelled leg stays cancelled after a crash at write ${k}`);
+    },
+  },
+  {
+    name: 'driverHere',
+    ready: async (s) => {
+      const { tripId } = await w.ok(s.driver, 'startTrip', { clubId: s.clubId, leg: 'morning' });
+      await s.driver.tables.updateRow({
+        databaseId: 'zuvo',
+        tableId: T.live,
+        rowId: String(tripId),
+        data: { lat: -25.5, lng: 28.09 },
+      });
+      return { tripId };
+    },
+    who: (s) => s.driver,
+    action: 'driverHere',
+    args: (s, extra) => ({ tripId: extra.tripId, memberId: s.members[0].id }),
+    told: (s) => [s.members[0].id, 'driver_here'],
+  },
+];
+
+for (const c of dayCases) {
+  test(`${c.name}: a crash after any write, then a retry, tells once`, async () => {
+    let extra: Args = {};
+    const writes = await everyCrash<Scene>({
+      setup: async () => {
+        const s = await scene();
+        extra = c.ready ? await c.ready(s) : {};
+        return s;
+      },
+      act: (s, dying) =>
+        runAction(
+          clubsService,
+          dying(c.who(s).ctx),
+          c.action,
+          { action: c.action, ...c.args(s, extra) },
+          () => {},
+        ),
+      recover: async (s, k) => {
+        w.wall.aheadMs = 61_000;
+        const retry = await w.run(c.who(s), c.action, c.args(s, extra));
+        assert.equal(retry.ok, true, `${c.name} retried after write ${k}: ${retry.error}`);
+      },
+      check: async (s, k) => {
+        const [userId, type] = c.told(s);
+        assert.equal(await pushes(userId, type), 1, `told once after a crash at write ${k}`);
+        await c.check?.(s, k);
+      },
+    });
+    assert.ok(writes >= 1, `${c.name} writes`);
+  });
+}

@@ -146,6 +146,14 @@ async function removePayments(ctx: Ctx): Promise<void> {
     for (const p of await _mine(ctx, T.payments, column))
       await deleteRowIfAny(ctx, T.payments, p.$id);
   }
+  // The skips and notices of the clubs' days name the member or the driver too.
+  for (const [table, column] of [
+    [T.skips, 'memberId'],
+    [T.skips, 'driverId'],
+    [T.notices, 'driverId'],
+  ] as const) {
+    for (const r of await _mine(ctx, table, column)) await deleteRowIfAny(ctx, table, r.$id);
+  }
 }
 
 /**

@@ -12,7 +12,10 @@ export type ClubEvent =
   | 'trip_started'
   | 'member_left'
   | 'member_removed'
-  | 'club_stopped';
+  | 'club_stopped'
+  | 'trip_skipped'
+  | 'trip_notice'
+  | 'driver_here';
 
 export function tell(
   ctx: Ctx,

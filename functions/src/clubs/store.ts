@@ -15,6 +15,8 @@ export const T = {
   payments: 'payments',
   trips: 'club_trips',
   live: 'live_locations',
+  skips: 'trip_skips',
+  notices: 'trip_notices',
   rides: 'rides',
   devices: 'devices',
 } as const;

@@ -19,6 +19,7 @@ export const tripMessages = {
   leg: 'Please choose the morning or the evening trip.',
   noMembers: 'Start a trip once someone has joined your lift club.',
   done: "Today's trip on this leg has ended already.",
+  cancelled: 'You cancelled this trip. Take it back under Tell members to drive it.',
 } as const;
 
 /** The refusal of a leg that cannot be started now, with the time it leaves. */
@@ -27,6 +28,10 @@ export const notDueYet = (leg: string, time: string) =>
 
 /** The one trip of a club on a leg and day; a second start meets it. */
 export const tripId = (clubId: string, date: string, leg: string) => fixedId(clubId, date, leg);
+
+/** The row of the driver's notice about one departure (running late, not running). */
+export const noticeId = (clubId: string, date: string, leg: string) =>
+  fixedId('notice', clubId, date, leg);
 
 /** A trip that is neither completed nor cancelled is under way. */
 export const isRunning = (trip: Row) => !['completed', 'cancelled'].includes(str(trip, 'status'));
@@ -45,6 +50,8 @@ export async function startTrip(ctx: Ctx, args: Args): Promise<Reply> {
   // Dated by the day the leg leaves, not the day it was started.
   const departure = startableDeparture(Array.isArray(club.days) ? club.days : [], time, ctx.now());
   if (!departure) throw new Refusal(notDueYet(leg, time));
+  const notice = await getRow(ctx, T.notices, noticeId(clubId, departure.date, leg));
+  if (str(notice, 'kind') === 'cancelled') throw new Refusal(tripMessages.cancelled);
   const members = await listAll(ctx, T.memberships, [
     Query.equal('clubId', clubId),
     Query.equal('status', 'active'),

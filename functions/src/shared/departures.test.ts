@@ -1,14 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { departureTimes, eveningTimes, morningTimes } from './departures.js';
+import { dayTimes, departureTimes, isDepartureTime } from './departures.js';
 
-test('the form departures go by quarter hours, both ends included', () => {
-  assert.equal(morningTimes.length, 25);
+test('the form offers every quarter hour of the day, and the service takes exactly those', () => {
+  assert.equal(dayTimes.length, 96);
   assert.deepEqual(
-    [morningTimes[0], morningTimes[1], morningTimes.at(-1)],
-    ['04:00', '04:15', '10:00'],
+    [dayTimes[0], dayTimes[1], dayTimes[4 * 6 + 2], dayTimes.at(-1)],
+    ['00:00', '00:15', '06:30', '23:45'],
   );
-  assert.equal(eveningTimes.length, 33);
-  assert.deepEqual([eveningTimes[0], eveningTimes.at(-1)], ['13:00', '21:00']);
+  assert.ok(dayTimes.every(isDepartureTime));
+  assert.equal(new Set(dayTimes).size, 96);
   assert.deepEqual(departureTimes(9, 9), ['09:00']);
+  for (const odd of ['24:00', '06:10', '6:30', ' 06:30', 630])
+    assert.equal(isDepartureTime(odd), false, String(odd));
 });

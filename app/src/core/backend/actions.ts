@@ -130,6 +130,15 @@ export type ClubsActions = {
   registerDevice: { args: { token: string; platform: string }; reply: None };
   unregisterDevice: { args: { token: string }; reply: None };
   deleteAccount: { args: { confirm: boolean | string }; reply: None };
+  skipTrip: {
+    args: { membershipId: string; date: string; leg: string; skip: boolean };
+    reply: { skipId: string; skipping: boolean };
+  };
+  tellMembers: {
+    args: { clubId: string; date: string; leg: string; notice: string; minutes?: number };
+    reply: { notice: string };
+  };
+  driverHere: { args: { tripId: string; memberId: string }; reply: { told: boolean } };
 };
 
 // Both maps must fit the envelope's shape.

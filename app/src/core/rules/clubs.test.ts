@@ -211,17 +211,19 @@ describe('labels and payment', () => {
 });
 
 describe('club form and search rules', () => {
-  test('departure options', () => {
+  test('departure options: every quarter hour of the day for either leg', () => {
     const morning = _morning();
-    expect(morning).toHaveLength(26);
+    expect(morning).toHaveLength(97);
     expect(morning[0]).toEqual({ value: 'none', label: 'No morning trip' });
-    expect(morning[1]).toEqual({ value: '04:00', label: '04:00' });
-    expect(morning[2].value).toBe('04:15');
-    expect(morning[25].value).toBe('10:00');
+    expect(morning.slice(1, 3)).toEqual([
+      { value: '00:00', label: '00:00' },
+      { value: '00:15', label: '00:15' },
+    ]);
+    expect(morning[96].value).toBe('23:45');
     const evening = _evening();
-    expect(evening).toHaveLength(34);
+    expect(evening).toHaveLength(97);
     expect(evening[0]).toEqual({ value: 'none', label: 'No evening trip' });
-    expect(evening[33].value).toBe('21:00');
+    expect(evening.slice(1).map((o) => o.value)).toEqual(morning.slice(1).map((o) => o.value));
     // Built once and shared.
     expect(_morning()).toBe(morning);
     expect(_times(9, 9)).toEqual([{ value: '09:00', label: '09:00' }]);

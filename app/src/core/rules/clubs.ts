@@ -3,7 +3,7 @@
 // Everything here is pure apart from reading the clock; none of it touches the backend.
 
 import type { Row } from '@/core/backend/tables';
-import { departureTimes, eveningTimes, morningTimes } from '@shared/departures';
+import { dayTimes, departureTimes } from '@shared/departures';
 import { saMonth, saNow } from '@shared/sa_time';
 import { startableDeparture } from '@shared/trip_window';
 
@@ -212,15 +212,15 @@ export function _times(fromHour: number, toHour: number): TimeOption[] {
 let _morningOptions: TimeOption[] | null = null;
 let _eveningOptions: TimeOption[] | null = null;
 
-/** Morning departure choices, built once and shared by every club form. */
+/** Morning departure choices, every quarter hour of the day, built once for every club form. */
 export function _morning(): readonly TimeOption[] {
-  _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._options(morningTimes)];
+  _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._options(dayTimes)];
   return _morningOptions;
 }
 
-/** Evening departure choices, built once and shared by every club form. */
+/** Evening departure choices, every quarter hour of the day, built once for every club form. */
 export function _evening(): readonly TimeOption[] {
-  _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._options(eveningTimes)];
+  _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._options(dayTimes)];
   return _eveningOptions;
 }
 

@@ -15,7 +15,7 @@ import {
 } from '@/core/rules/clubs';
 import { Brand, Shadows, Txt, withOpacity } from '@/core/theme';
 import { RequestCard } from '@/screens/lift_clubs/request_card';
-import { StartTrip } from '@/screens/lift_clubs/start_trip';
+import { DriverClubDay } from '@/screens/lift_clubs/club_day_parts';
 import { Btn, Panel } from '@/widgets/ui';
 import { stillToPay } from '@shared/cash_book';
 import { monthName, rand } from '@shared/texts';
@@ -200,7 +200,7 @@ export function TripPanel({ card, trips }: { card: TripCard; trips: readonly Row
       {card.kind === 'next' ? (
         <Txt text={card.hint} size={[16, 12]} opacity={0.5} style={styles.gap12} />
       ) : (
-        <StartTrip club={card.club} trips={trips} leg={card.leg} margin={16} />
+        <DriverClubDay club={card.club} trips={trips} leg={card.leg} margin={16} />
       )}
     </Panel>
   );

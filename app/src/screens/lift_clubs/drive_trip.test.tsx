@@ -6,7 +6,7 @@ jest.mock('expo-router', () =>
 );
 jest.mock('expo-keep-awake', () => require('@/testing/screen_fakes').fakeKeepAwake());
 jest.mock('@/core/backend/appwrite', () =>
-  require('@/testing/screen_fakes').fakeAppwrite({ updates: true }),
+  require('@/testing/screen_fakes').fakeAppwrite({ updates: true, mocked: ['callClubs'] }),
 );
 jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
 jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
@@ -293,3 +293,37 @@ test('Safety offers the emergency lines and each member of the trip, while it ru
   expect(view.getByText('Call 112')).toBeTruthy();
   expect(view.queryByText('Call Thandi')).toBeNull();
 });
+
+test('a member not riding is left out; the queue is written, and the member told the car is here', async () => {
+  fake().put('trip_skips', {
+    $id: 's1',
+    clubId: 'k1',
+    memberId: 'a',
+    memberName: 'Thandi Nkosi',
+    date: '2026-03-03',
+    leg: 'morning',
+    skipping: true,
+  });
+  const { view } = await open({ date: '2026-03-03' });
+  expect(title()).toHaveTextContent('Pick up Sipho · Diepkloof');
+  expect(screen.getByTestId('trip-count')).toHaveTextContent('0/1 picked up');
+  expect(view.getByTestId('trip-not-riding')).toHaveTextContent(/^Thandi is not riding /);
+
+  // The first fix writes the queue: Sipho alone, with the minutes from the car (straight lines here).
+  await act(async () => phone.moveTo(-26.2, 27.95));
+  await settle();
+  const queued = update().mock.calls.find(([, , data]) => 'queue' in (data as Row));
+  expect(queued?.[2]).toEqual({ queue: ['b'], queueMin: [expect.any(Number)] });
+  expect((queued?.[2] as { queueMin: number[] }).queueMin[0]).toBeGreaterThan(5);
+
+  // At Sipho's pick-up for a few seconds, the service is asked to tell him, once.
+  const call = require('@/core/backend/appwrite').callClubs as jest.Mock;
+  await act(async () => phone.moveTo(-26.2451, 27.9551));
+  await settle();
+  expect(call).not.toHaveBeenCalled();
+  for (const _ of [1, 2, 3, 4, 5, 6]) {
+    await act(async () => new Promise((r) => setTimeout(r, 1000)));
+    await act(async () => phone.moveTo(-26.2451, 27.9551));
+  }
+  expect(call.mock.calls).toEqual([['driverHere', { tripId: 't1', memberId: 'b' }]]);
+}, 20_000);

@@ -13,6 +13,7 @@ import { routeLine, type LatLng, type MapMarker, type MarkerImage } from '@/core
 import { MarkerImages } from '@/core/map/marker_images';
 import type { Coordinate } from '@/core/rules/clubs';
 import { Brand, usePalette } from '@/core/theme';
+import { useSaToday } from '@/core/rules/sa_day';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
 import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
@@ -20,6 +21,8 @@ import { SafetyButton } from '@/widgets/safety_sheet';
 import { showAlert, useInsets } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
+import { clubSkipsQuery, notRidingLines, ridingMembers } from './club_day';
+import { useTripDay } from './drive_trip_day';
 import { locationNeeded } from './start_trip';
 import { TripBanner, TripPanel } from './trip_panel';
 import {
@@ -54,7 +57,19 @@ export function DriveTripScreen() {
   const trip = live.row;
   const clubId = text(trip, 'clubId') || null;
   const club = useLiveRow('lift_clubs', clubId).row;
-  const members = useLiveRows('memberships', clubId ? tripMembersQuery(clubId) : null).rows;
+  const clubMembers = useLiveRows('memberships', clubId ? tripMembersQuery(clubId) : null).rows;
+  const today = useSaToday();
+  const skips = useLiveRows('trip_skips', clubId ? clubSkipsQuery(clubId, today) : null).rows;
+  // Members not riding on this trip are left out of its pick-ups.
+  const members = ridingMembers(clubMembers, skips, trip);
+  const away = trip
+    ? notRidingLines(skips, {
+        date: text(trip, 'date'),
+        leg: text(trip, 'leg') === 'evening' ? 'evening' : 'morning',
+        time: '',
+        label: '',
+      })
+    : [];
   const running = isRunningTrip(trip);
   const [label, setLabel] = useState<_Label | null>(null);
   const [busy, setBusy] = useState(false);
@@ -88,6 +103,7 @@ export function DriveTripScreen() {
   const car: Coordinate | null = running && me ? { lat: me.lat, lng: me.lng } : null;
   const plan = trip ? tripPlan(trip, club, members, car) : null;
   const loaded = trip !== null && club !== null;
+  useTripDay(tripId, trip, plan, car, running);
   if (plan && club && running) {
     ahead.update(car && _ll(car), _ll(plan.target), plan.stage, {
       latitude: Number(club.fromLat),
@@ -237,6 +253,7 @@ export function DriveTripScreen() {
             trip={trip}
             plan={plan}
             members={tripMembers(trip, members)}
+            away={away}
             busy={busy}
             onPickUp={(m) => void pickUp(m)}
             onEnd={endTrip}

@@ -27,7 +27,7 @@ import { AppHeader, Btn, Ic, Spinner, useInsets } from '@/widgets/ui';
 import { ClubLinks } from './club_links';
 import { ClubMembers } from './club_members';
 import { RequestCard } from './request_card';
-import { StartTrip } from './start_trip';
+import { DriverClubDay } from './club_day_parts';
 
 const _APPROVED = 57921;
 const _PAUSED = 57854;
@@ -177,7 +177,7 @@ function ClubList({
             <ClubCard testID={`club-${text(club, '$id')}`} club={club} />
             <ClubMembers club={club} />
             <ClubLinks clubId={text(club, '$id')} driver />
-            {approved ? <StartTrip club={club} trips={trips} /> : null}
+            {approved ? <DriverClubDay club={club} trips={trips} /> : null}
           </View>
         ))
       )}

@@ -46,10 +46,13 @@ export function StartTrip({
   trips,
   leg,
   margin = 16,
+  cancelled = null,
 }: {
   club: Row;
   trips: readonly Row[];
   leg?: LegName | null;
+  /** The leg its driver called off for the day (it cannot be started), or null. */
+  cancelled?: LegName | null;
   /** Space above; a negative value moves the button up by that much. */
   margin?: number;
 }) {
@@ -61,7 +64,14 @@ export function StartTrip({
       shown.current = false;
     };
   }, []);
-  const button = startButton(club, trips, leg);
+  const shownButton = startButton(club, trips, leg);
+  const button =
+    cancelled && shownButton.kind !== 'continue' && shownButton.kind !== 'done'
+      ? {
+          kind: 'done' as const,
+          label: `${cancelled === 'morning' ? 'Morning' : 'Evening'} trip cancelled`,
+        }
+      : shownButton;
 
   const start = async (chosen: LegName) => {
     if (num(club, 'seatsTaken') <= 0) {

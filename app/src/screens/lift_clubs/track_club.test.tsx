@@ -162,3 +162,33 @@ test('Safety offers the emergency lines and the club driver on the number the me
   expect(open).toHaveBeenLastCalledWith('tel:+27821234567');
   await act(() => dismissAll());
 });
+
+test('the member reads the notice, their place in the queue, and that the car is here', async () => {
+  fake().put('trip_notices', {
+    $id: 'n1',
+    clubId: 'k1',
+    date: saToday(),
+    leg: 'morning',
+    kind: 'late',
+    minutes: 10,
+    driverName: 'Thabo Mokoena',
+  });
+  fake().put('club_trips', trip({ memberIds: ['x', 'me'], queue: ['x', 'me'], queueMin: [3, 7] }));
+  await render(<TrackClub membership={membership} uid="me" />);
+  await settle();
+  expect(screen.getByTestId('club-notice')).toHaveTextContent('Thabo is running about 10 min late');
+  expect(screen.getByTestId('club-queue')).toHaveTextContent("You're stop 2 of 2");
+  expect(screen.getByTestId('club-queue-time')).toHaveTextContent('About 7 min');
+
+  // The car stands a few metres from the pick-up: not at once, but after a few seconds, it is here.
+  await changeTrip({ memberIds: ['x', 'me'], pickedUp: ['x'], queue: ['me'], queueMin: [1] });
+  await moveCar(-26.2352, 27.91);
+  expect(status()).toHaveTextContent(/^Driver 22 m awayLIVE$/);
+  expect(screen.getByTestId('club-queue')).toHaveTextContent("You're stop 1 of 1");
+  await act(async () => new Promise((r) => setTimeout(r, 5200)));
+  expect(status()).toHaveTextContent(/^Your driver is hereLIVE$/);
+  expect(screen.queryByTestId('club-queue')).toBeNull();
+
+  await changeTrip({ memberIds: ['x', 'me'], pickedUp: ['x', 'me'], queue: [], queueMin: [] });
+  expect(status()).toHaveTextContent(/^On the way to SandtonLIVE$/);
+}, 30_000);

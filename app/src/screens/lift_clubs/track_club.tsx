@@ -47,8 +47,11 @@ import {
 } from '@/widgets/ui';
 
 import { ClubLinks } from './club_links';
+import { queuePlace } from './club_day';
+import { MemberDayBox, useMemberNotice } from './club_day_parts';
 import { paymentLine } from './club_search';
 import { hasEnded, trackPlan, trackTitle } from './trip_rules';
+import { useDriverHere } from './track_here';
 
 const _PADDING = { left: 110, top: 180, right: 110, bottom: 340 };
 /** Room between the pick-up label and the screen's side. */
@@ -143,6 +146,9 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   const car: Coordinate | null =
     liveId && glide.current ? { lat: glide.current.lat, lng: glide.current.lng } : null;
   const plan = club ? trackPlan(membership, club, trips, uid, car) : null;
+  const here = useDriverHere(plan?.stage === 'coming' ? plan.pick : null, position, liveId);
+  const queue = plan && !here ? queuePlace(plan.trip, uid) : null;
+  const notice = useMemberNotice(club, trips);
   if (plan) ahead.update(car && _ll(car), _ll(plan.target), plan.stage, _ll(plan.pick));
 
   // The pick-up label, drawn again when its place or the theme changes.
@@ -264,11 +270,31 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         top={insets.top + 84}
         contacts={[{ name: driverName, phone, role: 'Your driver' }]}
       />
-      <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
-        <StatusCard title={plan ? trackTitle(club, plan, car, trips) : ''} live={car !== null} />
-        {ended ? (
+      <View style={[styles.status, { top: insets.top + 12 }]}>
+        <View testID="club-status">
+          <StatusCard
+            title={plan ? trackTitle(club, plan, car, trips, here) : ''}
+            live={car !== null}
+          />
+          {ended ? (
+            <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
+              <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
+            </View>
+          ) : null}
+        </View>
+        {queue ? (
+          <View
+            style={[styles.ended, styles.queue, Shadows.medium, { backgroundColor: palette.fill }]}
+          >
+            <Txt testID="club-queue" text={queue.stop} size={[20, 14]} weight={600} />
+            {queue.time ? (
+              <Txt testID="club-queue-time" text={queue.time} size={[20, 14]} opacity={0.7} />
+            ) : null}
+          </View>
+        ) : null}
+        {notice ? (
           <View style={[styles.ended, Shadows.medium, { backgroundColor: palette.fill }]}>
-            <Txt testID="club-trip-ended" text="This trip has ended" size={[20, 14]} />
+            <Txt testID="club-notice" text={notice} size={[20, 14]} />
           </View>
         ) : null}
       </View>
@@ -287,6 +313,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
           />
         )}
       >
+        <MemberDayBox membership={membership} club={club} trips={trips} uid={uid} />
         <RouteBox
           pickup={plan?.pickArea ?? ''}
           dropoff={plan?.dropArea ?? ''}
@@ -410,6 +437,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
+  queue: { flexDirection: 'row', gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   // The glass's padding belongs to the toggle, so the whole card face still folds it.
   headerToggle: {

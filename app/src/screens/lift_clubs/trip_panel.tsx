@@ -84,6 +84,7 @@ export function TripPanel({
   trip,
   plan,
   members,
+  away = [],
   busy,
   onPickUp,
   onEnd,
@@ -92,6 +93,8 @@ export function TripPanel({
   plan: TripPlan;
   /** The trip's members, in the club's order. */
   members: Row[];
+  /** "Naledi is not riding today", for each member who said so. */
+  away?: readonly string[];
   busy: boolean;
   onPickUp: (member: Row) => void;
   onEnd: () => void;
@@ -148,6 +151,9 @@ export function TripPanel({
             />
           </View>
         ) : null}
+        {away.map((line) => (
+          <Txt key={line} testID="trip-not-riding" text={line} size={[16, 12]} opacity={0.7} />
+        ))}
       </Glass>
       {next ? (
         <View style={styles.buttons}>

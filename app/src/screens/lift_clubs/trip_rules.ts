@@ -243,16 +243,20 @@ export function hasEnded(trips: readonly Row[], followedId: string | null): bool
   return !!followedId && trips.some((t) => t.$id === followedId && !isRunningTrip(t));
 }
 
-/** The title of the member's status card; `trips` are the day's trips of the club. */
+/**
+ * The title of the member's status card; `trips` are the day's trips of the club, and `here` says
+ * the car has stayed at the member's pick-up for a few seconds.
+ */
 export function trackTitle(
   club: Row,
   plan: TrackPlan,
   car: Coordinate | null,
   trips: readonly Row[] = [],
+  here = false,
 ): string {
   if (!plan.trip) return nextTripTitle(club, trips);
   if (plan.inCar) return `On the way to ${plan.dropArea}`;
-  if (text(plan.trip, 'status') === 'arrived') return 'Your driver is here';
+  if (here || text(plan.trip, 'status') === 'arrived') return 'Your driver is here';
   if (!car) return 'Driver on the way';
   return `Driver ${kmLabel(distanceKm(car.lat, car.lng, plan.pick.lat, plan.pick.lng))} away`;
 }

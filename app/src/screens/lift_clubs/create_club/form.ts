@@ -110,6 +110,7 @@ export const clubProblems = {
   to: 'Please choose where you go from the places listed under it.',
   days: 'Please choose the days you drive.',
   noLeg: 'Please choose at least one trip: morning or evening.',
+  legOrder: 'Please set the morning trip to leave before the evening one.',
   seats: 'Please choose how many seats you are offering.',
   price: 'Please set a monthly price between R50 and R20,000.',
 } as const;
@@ -126,6 +127,9 @@ export function _problem(target: number, f: ClubFields, carSeats = 4): string | 
   if (target >= 2) {
     if (f.days.length === 0) return clubProblems.days;
     if (f.morning === 'none' && f.evening === 'none') return clubProblems.noLeg;
+    // A club's day runs morning leg first: the next trip and the trip dates are reckoned so.
+    if (f.morning !== 'none' && f.evening !== 'none' && f.morning >= f.evening)
+      return clubProblems.legOrder;
   }
   if (target >= 3) {
     if (f.seats === '') return clubProblems.seats;
