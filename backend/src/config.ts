@@ -1,18 +1,7 @@
 // The Appwrite project file (appwrite.config.json) read into the shapes the backend works with.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-
-export type ColumnType =
-  | 'string'
-  | 'integer'
-  | 'double'
-  | 'float'
-  | 'boolean'
-  | 'datetime'
-  | 'email'
-  | 'enum'
-  | 'url'
-  | 'ip';
+import { checkKey, columnType, type ColumnType } from './project/columns.js';
 
 export interface Column {
   key: string;
@@ -71,26 +60,13 @@ export interface Project {
   functions: Map<string, FunctionDef>;
 }
 
-const KEY_RULE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
-const TYPES = new Set([
-  'string',
-  'integer',
-  'double',
-  'float',
-  'boolean',
-  'datetime',
-  'email',
-  'enum',
-  'url',
-  'ip',
-]);
-
-/** Table and column keys become SQL identifiers, so only plain names are accepted. */
+/** Keys become quoted SQL identifiers; the file follows the server API's key rule. */
 function _key(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !KEY_RULE.test(value)) {
-    throw new Error(`appwrite.config.json: ${what} ${JSON.stringify(value)} is not a plain name`);
+  try {
+    return checkKey(value, what);
+  } catch {
+    throw new Error(`appwrite.config.json: ${what} ${JSON.stringify(value)} is not a valid key`);
   }
-  return value;
 }
 
 function _list(value: unknown): string[] {
@@ -126,10 +102,8 @@ export function loadProject(configPath: string, exists: (p: string) => boolean):
     const columns = new Map<string, Column>();
     for (const c of t.columns ?? t.attributes ?? []) {
       const key = _key(c.key, `column of ${id}`);
-      if (!TYPES.has(c.type))
-        throw new Error(`appwrite.config.json: column ${id}.${key} has type ${c.type}`);
-      const format = c.format as string | undefined;
-      const type: ColumnType = format === 'enum' ? 'enum' : format === 'email' ? 'email' : c.type;
+      const type = columnType(c);
+      if (!type) throw new Error(`appwrite.config.json: column ${id}.${key} has type ${c.type}`);
       columns.set(key, {
         key,
         type,

@@ -1,21 +1,20 @@
 // The deployed project kept in SQLite (databases, tables, buckets, functions, deployments, topics,
 // settings, as Appwrite's models), and the live `Project` the rest of the backend serves from it.
 import { isAbsolute, join } from 'node:path';
-import type { Bucket, Column, ColumnType, FunctionDef, Index, Project, Table } from '../config.js';
+import type { Bucket, Column, FunctionDef, Index, Project, Table } from '../config.js';
 import type { Db } from '../db.js';
 import { syncSchema } from '../tables.js';
+import { columnType, type ColumnType } from './columns.js';
 
 export type Kind =
   'database' | 'table' | 'bucket' | 'function' | 'variable' | 'deployment' | 'topic' | 'settings';
 
 export type Doc = Record<string, unknown> & { $id: string };
 
-const FORMATS = new Set(['email', 'enum', 'url', 'ip']);
-
 /** A column model as Appwrite answers it, in the shape the rest of the backend checks values with. */
 export function toColumn(c: Doc | Record<string, unknown>): Column {
-  const format = typeof c.format === 'string' && FORMATS.has(c.format) ? c.format : '';
-  const type = (format || c.type) as ColumnType;
+  // Models come from the schema, which made them from a kind.
+  const type = columnType(c) ?? (String(c.type) as ColumnType);
   return {
     key: String(c.key),
     type,
