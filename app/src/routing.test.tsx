@@ -13,7 +13,7 @@ jest.mock('@/screens/lift_clubs/lift_club', () => {
   return { LiftClubScreen: () => <Text>lift club page</Text> };
 });
 jest.mock('@/core/backend/session', () => {
-  const { Notifier } = jest.requireActual('@/core/backend/live');
+  const { Notifier } = jest.requireActual('@/core/notifier');
   class SessionStub extends Notifier {
     loading = true;
     userId: string | null = null;

@@ -1,9 +1,10 @@
 // The sign-in redirects of the router: which page a path leads to for the session's state, re-run
 // on every change of the session, and the session and query readers that route files share.
 import { router, useLocalSearchParams, usePathname, useRootNavigationState } from 'expo-router';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { auth, type Auth } from '@/core/backend/session';
+import { useFollow } from '@/core/notifier';
 
 /** The part of the session holder the redirects read. */
 export type SessionState = Pick<Auth, 'loading' | 'userId' | 'profile'>;
@@ -44,11 +45,7 @@ export function _redirect(location: string, session: SessionState): string | nul
 
 /** The session holder, redrawing the caller on every change of it. */
 export function useSession(holder: Auth = auth): Auth {
-  useSyncExternalStore(
-    (cb) => holder.listen(cb),
-    () => holder.version,
-    () => holder.version,
-  );
+  useFollow(holder);
   return holder;
 }
 

@@ -1,6 +1,5 @@
 // The signed-in profile for pages that redraw from the session holder, and its photo's address.
-import { useCallback, useSyncExternalStore } from 'react';
-
+import { useFollow } from '@/core/notifier';
 import { fileView } from '@/core/backend/appwrite';
 import { auth, type Auth, type Profile } from '@/core/backend/session';
 
@@ -11,15 +10,6 @@ export function photoUrl(profile: Profile | null): string | null {
 
 /** The current profile (null when signed out); the caller redraws on every change of the session. */
 export function useProfile(holder: Auth = auth): Profile | null {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const stop = holder.listen(onChange);
-      return () => {
-        stop();
-      };
-    },
-    [holder],
-  );
-  const read = () => holder.profile;
-  return useSyncExternalStore(subscribe, read, read);
+  useFollow(holder);
+  return holder.profile;
 }

@@ -1,9 +1,8 @@
 // The phone's position: one holder that takes a single fix per run of the app, the permission
 // check screens call before using the position themselves, and short place names for display.
-import { useSyncExternalStore } from 'react';
 
 import { geocoder as sharedGeocoder, type Coordinate, type Geocoder } from './geocoder';
-import { Notifier } from '@/core/backend/live';
+import { Notifier, useFollow } from '@/core/notifier';
 import {
   locationProvider,
   type LocationProvider,
@@ -142,11 +141,8 @@ export const myLocation = new MyLocation();
 
 /** The holder's current value, redrawing the caller when it changes. */
 export function useMyLocation(holder: MyLocation = myLocation): Coordinate | null {
-  return useSyncExternalStore(
-    (cb) => holder.listen(cb),
-    () => holder.value,
-    () => holder.value,
-  );
+  useFollow(holder);
+  return holder.value;
 }
 
 const _filled = (s: string | null | undefined): s is string =>

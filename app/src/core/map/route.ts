@@ -2,6 +2,7 @@
 // distances and bearings, and the part of a route that still lies ahead of a moving car.
 // Relative, not through the alias: bench/ahead_route.ts runs this file under plain Node resolution.
 import { deployment } from '../config';
+import { Notifier } from '../notifier';
 
 /** A point on the map in degrees, in the map component's own shape. */
 export type LatLng = { readonly latitude: number; readonly longitude: number };
@@ -160,7 +161,7 @@ export const OFF_ROUTE_KM = 0.3;
  * The part of a leg's route that still lies ahead of a moving car. A screen calls `update` on every
  * rebuild; when a road route arrives later the holder notifies and the screen rebuilds.
  */
-export class AheadRoute {
+export class AheadRoute extends Notifier {
   stage = '';
   origin: LatLng | null = null;
   routeKey = '';
@@ -172,21 +173,16 @@ export class AheadRoute {
   ahead: LatLng[] = [];
   lastCar: LatLng | null = null;
 
-  private readonly _listeners = new Set<() => void>();
   private _disposed = false;
 
-  constructor(private readonly _fetch: RouteFetcher = fetchRoute) {}
-
-  /** Adds a listener; the result removes it again. */
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  constructor(private readonly _fetch: RouteFetcher = fetchRoute) {
+    super();
   }
 
   /** Drops the listeners; a route that arrives afterwards is ignored. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.releaseListeners();
   }
 
   update(
@@ -223,7 +219,7 @@ export class AheadRoute {
     this.points = route;
     this.fetched = true;
     this._recompute(this.lastCar, target, this.stage);
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   _recompute(car: LatLng | null, target: LatLng | null, stage: string): void {

@@ -4,7 +4,7 @@
 import { Accuracy } from 'expo-location';
 
 import { db } from '@/core/backend/appwrite';
-import { Notifier } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import {
   locationProvider,
   type LocationProvider,

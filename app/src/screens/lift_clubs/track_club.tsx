@@ -24,6 +24,7 @@ import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
 import { useSaToday } from '@/core/rules/sa_day';
 import { ratingLabel } from '@/core/rules/rides';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
+import { useFollow } from '@/core/notifier';
 import { vehiclePicture } from '@/widgets/car_picture';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
@@ -76,6 +77,7 @@ function _departure(club: Row, leg: string): string {
 export function TrackClub({ membership, uid }: { membership: Row; uid: string }) {
   const palette = usePalette();
   const insets = useInsets();
+  // For the map's camera arriving; the holders redraw through their follow.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const clubId = text(membership, 'clubId') || null;
   const driverId = text(membership, 'driverId') || null;
@@ -96,6 +98,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   const alive = useRef(true);
   const club = clubLive.row;
 
+  useFollow(glide, ahead);
   useEffect(() => {
     alive.current = true;
     const keepImage = (key: keyof _Images) => (image: MarkerImage) => {
@@ -111,10 +114,8 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
       ignore,
     );
     MarkerImages.car({ black: true }).then(keepImage('car'), ignore);
-    const stops = [glide.listen(redraw), ahead.listen(redraw)];
     return () => {
       alive.current = false;
-      stops.forEach((stop) => stop());
       glide.dispose();
       ahead.dispose();
       keeper.current?.dispose();
