@@ -3,7 +3,7 @@
 // and the two map styles.
 import { parseColor } from '@/core/theme/color';
 import type { Palette } from '@/core/theme/palette';
-import type { LatLng } from './route';
+import type { LatLng } from '@shared/geo';
 
 export type { LatLng };
 

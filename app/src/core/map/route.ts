@@ -1,11 +1,9 @@
 // Road routes and route geometry: driving routes from the route service (cached for the process),
-// distances and bearings, and the part of a route that still lies ahead of a moving car.
-// Relative, not through the alias: bench/ahead_route.ts runs this file under plain Node resolution.
+// and the part of a route that still lies ahead of a moving car (distances are @shared/geo's).
+// Relative, not through the aliases: bench/ahead_route.ts runs this file under plain Node resolution.
+import { kmBetween, type LatLng } from '../../../../functions/src/shared/geo';
 import { deployment } from '../config';
 import { Notifier } from '../notifier';
-
-/** A point on the map in degrees, in the map component's own shape. */
-export type LatLng = { readonly latitude: number; readonly longitude: number };
 
 /** A coordinate as the map keeps it: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export function latLng(latitude: number, longitude: number): LatLng {
@@ -19,38 +17,6 @@ export function latLng(latitude: number, longitude: number): LatLng {
 }
 
 // ---- Geometry ----------------------------------------------------------------------------------
-
-const _rad = Math.PI / 180;
-
-/** Kilometres between two points on a sphere 12,742 km across (haversine). */
-export function kmBetween(a: LatLng, b: LatLng): number {
-  const dLat = (b.latitude - a.latitude) * _rad;
-  const dLng = (b.longitude - a.longitude) * _rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * _rad) * Math.cos(b.latitude * _rad) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(h));
-}
-
-/** Metres between two points on a sphere of radius 6,378,137 m (haversine). */
-export function metres(a: LatLng, b: LatLng): number {
-  const dLat = (b.latitude - a.latitude) * _rad;
-  const dLng = (b.longitude - a.longitude) * _rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLng / 2) ** 2 * Math.cos(a.latitude * _rad) * Math.cos(b.latitude * _rad);
-  return 2 * 6378137 * Math.asin(Math.sqrt(h));
-}
-
-/** Initial great-circle bearing from a to b in degrees, [0, 360), 0 north and 90 east. */
-export function bearing(a: LatLng, b: LatLng): number {
-  const pa = a.latitude * _rad;
-  const pb = b.latitude * _rad;
-  const dl = (b.longitude - a.longitude) * _rad;
-  const y = Math.sin(dl) * Math.cos(pb);
-  const x = Math.cos(pa) * Math.sin(pb) - Math.sin(pa) * Math.cos(pb) * Math.cos(dl);
-  return (((Math.atan2(y, x) / _rad + 360) % 360) + 360) % 360;
-}
 
 /**
  * Index of the route point nearest to p, in plain squared degrees; ties keep the earlier point and

@@ -10,7 +10,6 @@ import {
   clubDays,
   clubKindLabel,
   daysLabel,
-  distanceKm,
   isPaid,
   kmLabel,
   nextDeparture,
@@ -175,15 +174,6 @@ describe('labels and payment', () => {
     [12.6, '13 km'],
   ])('kmLabel(%p) is %p', (km, label) => {
     expect(kmLabel(km)).toBe(label);
-  });
-
-  test('distanceKm is the haversine distance', () => {
-    expect(distanceKm(-26.2041, 28.0473, -26.2041, 28.0473)).toBe(0);
-    // One degree along a meridian, and the same the other way.
-    expect(distanceKm(-26, 28, -25, 28)).toBeCloseTo((12742 * Math.PI) / 360, 6);
-    expect(distanceKm(-25, 28, -26, 28)).toBeCloseTo((12742 * Math.PI) / 360, 6);
-    // A quarter of the equator.
-    expect(distanceKm(0, 0, 0, 90)).toBeCloseTo((12742 * Math.PI) / 4, 6);
   });
 
   test('club kinds', () => {

@@ -4,13 +4,11 @@
 
 import type { Row } from '@/core/backend/tables';
 import { departureTimes, eveningTimes, morningTimes } from '@shared/departures';
+import { kmBetween, type GeoPoint } from '@shared/geo';
 import { saMonth, saNow } from '@shared/sa_time';
 import { startableDeparture } from '@shared/trip_window';
 
 export { saMonth, saNow, saToday } from '@shared/sa_time';
-
-/** A position in degrees. */
-export type Coordinate = { lat: number; lng: number };
 
 export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 export type LegName = 'morning' | 'evening';
@@ -171,15 +169,6 @@ export function clubKindLabel(club: Row): string {
   return club.kind === 'student' ? 'Students' : 'Workers';
 }
 
-/** Great-circle distance in kilometres (haversine, sphere of diameter 12742 km). */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
 /** A distance for display: "250 m", "3.1 km", "13 km". */
 export function kmLabel(km: number): string {
   if (km < 1) return `${Math.round(km * 1000)} m`;
@@ -238,10 +227,10 @@ export function _d(row: Row, key: string): number {
 
 // ---- Club trip: pick-up order --------------------------------------------------------------
 
-export type PickupStop = { area: string; at: Coordinate; member: Row };
+export type PickupStop = { area: string; at: GeoPoint; member: Row };
 
 /** The stops in driving order: greedy nearest neighbour from the driver (or the first stop). */
-export function _order(stops: readonly PickupStop[], from: Coordinate | null): PickupStop[] {
+export function _order(stops: readonly PickupStop[], from: GeoPoint | null): PickupStop[] {
   const left = [...stops];
   const result: PickupStop[] = [];
   let current = from;
@@ -249,7 +238,7 @@ export function _order(stops: readonly PickupStop[], from: Coordinate | null): P
     let pick = 0;
     if (current) {
       const here = current;
-      const km = (s: PickupStop) => distanceKm(here.lat, here.lng, s.at.lat, s.at.lng);
+      const km = (s: PickupStop) => kmBetween(here, s.at);
       let best = km(left[0]);
       for (let i = 1; i < left.length; i++) {
         const d = km(left[i]);

@@ -11,7 +11,6 @@ import { text, texts, tripMembersQuery, type Row } from '@/core/backend/tables';
 import { FALLBACK_POSITION } from '@/core/map/location';
 import { routeLine, type LatLng, type MapMarker, type MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
-import type { Coordinate } from '@/core/rules/clubs';
 import { Brand, usePalette } from '@/core/theme';
 import { useRouteParam } from '@/routing';
 import { DriveMap } from '@/widgets/drive_map';
@@ -31,6 +30,7 @@ import {
   tripPlan,
   withPickedUp,
 } from './trip_rules';
+import type { GeoPoint } from '@shared/geo';
 
 const _PADDING = { left: 90, top: 180, right: 90, bottom: 360 };
 
@@ -42,7 +42,7 @@ const _markers = {
 };
 type _Label = { key: string; image: MarkerImage };
 
-const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
+const _ll = (c: GeoPoint): LatLng => ({ latitude: c.lat, longitude: c.lng });
 
 const _writeTrip = (tripId: string, data: Row) => db().updateRow('club_trips', tripId, data);
 
@@ -85,7 +85,7 @@ export function DriveTripScreen() {
   }, [redraw]);
 
   const me = share.me;
-  const car: Coordinate | null = running && me ? { lat: me.lat, lng: me.lng } : null;
+  const car: GeoPoint | null = running && me ? { lat: me.lat, lng: me.lng } : null;
   const plan = trip ? tripPlan(trip, club, members, car) : null;
   const loaded = trip !== null && club !== null;
   if (plan && club && running) {

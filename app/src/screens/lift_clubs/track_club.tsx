@@ -20,7 +20,7 @@ import {
 } from '@/core/map/maps';
 import { AheadRoute } from '@/core/map/route';
 import { Glide } from '@/core/map/tracking';
-import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
+import { clubDays, daysLabel } from '@/core/rules/clubs';
 import { useSaToday } from '@/core/rules/sa_day';
 import { ratingLabel } from '@/core/rules/rides';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
@@ -49,6 +49,7 @@ import {
 
 import { paymentLine } from './club_search';
 import { hasEnded, trackPlan, trackTitle } from './trip_rules';
+import type { GeoPoint } from '@shared/geo';
 
 const _PADDING = { left: 110, top: 180, right: 110, bottom: 340 };
 /** Room between the pick-up label and the screen's side. */
@@ -66,7 +67,7 @@ export function framePadding(labelWidth: number): typeof _PADDING {
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
 type _Label = { key: string; image: MarkerImage };
 
-const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
+const _ll = (c: GeoPoint): LatLng => ({ latitude: c.lat, longitude: c.lng });
 
 /** The leg's departure, falling back to the morning one, then the evening one. */
 function _departure(club: Row, leg: string): string {
@@ -140,7 +141,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
     );
   }, [position, liveId, glide]);
 
-  const car: Coordinate | null =
+  const car: GeoPoint | null =
     liveId && glide.current ? { lat: glide.current.lat, lng: glide.current.lng } : null;
   const plan = club ? trackPlan(membership, club, trips, uid, car) : null;
   if (plan) ahead.update(car && _ll(car), _ll(plan.target), plan.stage, _ll(plan.pick));

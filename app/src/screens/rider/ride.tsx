@@ -21,7 +21,6 @@ import {
   ridePickup,
   rideDrop,
   rideStatusText,
-  type Point,
 } from '@/core/rules/rides';
 import { AheadRoute } from '@/core/map/route';
 import { numOrNull, text } from '@/core/backend/tables';
@@ -37,11 +36,12 @@ import { RatingPanel } from '@/screens/rider/ride_rating';
 import { PinChip, useRidePin } from '@/screens/rider/ride_pin';
 import { SafetyButton } from '@/widgets/safety_sheet';
 import { Btn, goBack, Spinner, useInsets } from '@/widgets/ui';
+import type { GeoPoint } from '@shared/geo';
 
 const _SPAN = 0.04;
 const _PADDING = { left: 90, top: 160, right: 90, bottom: 340 };
 
-const _toLatLng = (p: Point): LatLng => ({ latitude: p.lat, longitude: p.lng });
+const _toLatLng = (p: GeoPoint): LatLng => ({ latitude: p.lat, longitude: p.lng });
 
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
 type _Label = { key: string; image: MarkerImage };
