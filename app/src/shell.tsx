@@ -12,7 +12,7 @@ import { frameHooks, Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
 import { useFollow } from '@/core/notifier';
 import { openAddress } from '@/open_address';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { RideSheetLayer, useRideSheet } from '@/screens/rider/ride_sheet';
 import { concealed, Ic, ON_UI_THREAD, softInOut, Tap } from '@/widgets/ui';
 

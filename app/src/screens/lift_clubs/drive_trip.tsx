@@ -12,7 +12,7 @@ import { FALLBACK_POSITION } from '@/core/map/location';
 import { routeLine, type LatLng, type MapMarker, type MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
 import { Brand, usePalette } from '@/core/theme';
-import { useRouteParam } from '@/routing';
+import { useRouteParam } from '@/widgets/session';
 import { DriveMap } from '@/widgets/drive_map';
 import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
 import { SafetyButton } from '@/widgets/safety_sheet';

@@ -27,7 +27,7 @@ import { fetchRoute } from '@/core/map/route';
 import { myRidesQuery, text } from '@/core/backend/tables';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
 import { useFollow } from '@/core/notifier';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { DriveMap } from '@/widgets/drive_map';
 import { PlaceRow, PlaceSearch } from '@/widgets/places';
 import { useRideSheet } from '@/screens/rider/ride_sheet';
