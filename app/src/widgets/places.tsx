@@ -1,6 +1,6 @@
 // Place search: the typed query, its suggestions and the search session that prices them
 // (`PlaceSearch`), one suggestion row (`PlaceRow`), and the place field of the club form and the
-// club pick-up (`_PlaceField`), which lists the places found for the person to choose from.
+// club pick-up (`PlaceField`), which lists the places found for the person to choose from.
 
 import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
@@ -255,7 +255,7 @@ const _LOCATE = 57819;
  * are listed under the field, each with its area and distance, until one is chosen (`onPick`);
  * a text that finds nothing says so.
  */
-function PlaceField({
+export function PlaceField({
   label,
   hint,
   state,
@@ -389,9 +389,6 @@ function PlaceField({
     </View>
   );
 }
-
-/** The place field of the club form (`_PlaceField` is the name the form imports). */
-export const _PlaceField = PlaceField;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

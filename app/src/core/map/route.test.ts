@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { _cache, _key, _nearestIndex, AheadRoute, fetchRoute, latLng } from './route';
+import { routeCache, routeCacheKey, nearestIndex, AheadRoute, fetchRoute, latLng } from './route';
 import type { LatLng } from '@shared/geo';
 
 const p = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
@@ -12,8 +12,8 @@ describe('geometry', () => {
     ['tie keeps the earlier', [p(0, 0), p(0, 2)], p(0, 1), 0],
     ['empty', [], p(5, 5), 0],
     ['plain degrees, no latitude correction', [p(60, 0.9), p(60.5, 0)], p(60, 0), 1],
-  ])('_nearestIndex: %s', (_name, points, at, index) => {
-    expect(_nearestIndex(points as LatLng[], at as LatLng)).toBe(index);
+  ])('nearestIndex: %s', (_name, points, at, index) => {
+    expect(nearestIndex(points as LatLng[], at as LatLng)).toBe(index);
   });
 
   test('coordinates are clamped and wrapped', () => {
@@ -22,8 +22,10 @@ describe('geometry', () => {
     expect(latLng(0, 180)).toEqual({ latitude: 0, longitude: -180 });
   });
 
-  test('_key writes four decimals', () => {
-    expect(_key(p(-26.2041, 28), p(-26.20414, 28.04735))).toBe('-26.2041,28.0000,-26.2041,28.0474');
+  test('routeCacheKey writes four decimals', () => {
+    expect(routeCacheKey(p(-26.2041, 28), p(-26.20414, 28.04735))).toBe(
+      '-26.2041,28.0000,-26.2041,28.0474',
+    );
   });
 });
 
@@ -47,7 +49,7 @@ describe('fetchRoute against a route service', () => {
     await new Promise<void>((done) => server.close(() => done()));
   });
   beforeEach(() => {
-    _cache.clear();
+    routeCache.clear();
     seen.length = 0;
   });
 
@@ -89,7 +91,7 @@ describe('fetchRoute against a route service', () => {
   ])('%s gives nothing and caches nothing', async (_name, h) => {
     handler = h;
     expect(await fetchRoute(p(1, 2), p(3, 4), { service: base })).toBeNull();
-    expect(_cache.size).toBe(0);
+    expect(routeCache.size).toBe(0);
   });
 
   test('a slow reply times out, is not cached, and the next request tries again', async () => {

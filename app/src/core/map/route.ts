@@ -22,7 +22,7 @@ export function latLng(latitude: number, longitude: number): LatLng {
  * Index of the route point nearest to p, in plain squared degrees; ties keep the earlier point and
  * an empty route gives 0. A linear scan: routes are a few thousand points at most.
  */
-export function _nearestIndex(points: readonly LatLng[], p: LatLng): number {
+export function nearestIndex(points: readonly LatLng[], p: LatLng): number {
   let best = Infinity;
   let index = 0;
   for (let i = 0; i < points.length; i++) {
@@ -40,11 +40,11 @@ export function _nearestIndex(points: readonly LatLng[], p: LatLng): number {
 
 // ---- Route service -----------------------------------------------------------------------------
 
-/** Routes fetched so far, by `_key`; only answers with a route are kept, for the whole process. */
-export const _cache = new Map<string, LatLng[]>();
+/** Routes fetched so far, by `routeCacheKey`; only answers with a route are kept, for the whole process. */
+export const routeCache = new Map<string, LatLng[]>();
 
 /** The cache key: both ends to four decimals (about eleven metres). */
-export function _key(from: LatLng, to: LatLng): string {
+export function routeCacheKey(from: LatLng, to: LatLng): string {
   return [from.latitude, from.longitude, to.latitude, to.longitude]
     .map((n) => n.toFixed(4))
     .join(',');
@@ -93,8 +93,8 @@ export async function fetchRoute(
   to: LatLng,
   options: RouteFetchOptions = {},
 ): Promise<LatLng[] | null> {
-  const key = _key(from, to);
-  const cached = _cache.get(key);
+  const key = routeCacheKey(from, to);
+  const cached = routeCache.get(key);
   if (cached) return cached;
   const service = (options.service ?? deployment.routeService).replace(/\/+$/, '');
   const path =
@@ -107,7 +107,7 @@ export async function fetchRoute(
     const reply = await fetch(url, { signal: abort.signal });
     const route = _decode(JSON.parse(await reply.text()));
     if (!route) return null;
-    _cache.set(key, route);
+    routeCache.set(key, route);
     return route;
   } catch {
     return null;
@@ -163,7 +163,7 @@ export class AheadRoute extends Notifier {
       this.origin = car;
     }
     const from = this.origin ?? fallbackOrigin;
-    const key = from && target ? _key(from, target) : '';
+    const key = from && target ? routeCacheKey(from, target) : '';
     if (key !== this.routeKey) {
       this.routeKey = key;
       this.fetched = false;
@@ -190,12 +190,12 @@ export class AheadRoute extends Notifier {
 
   _recompute(car: LatLng | null, target: LatLng | null, stage: string): void {
     const points = this.points;
-    const i = car && points.length >= 2 ? _nearestIndex(points, car) : 0;
+    const i = car && points.length >= 2 ? nearestIndex(points, car) : 0;
     if (car && this.fetched && points.length > 0 && kmBetween(points[i]!, car) > OFF_ROUTE_KM) {
       // Off the road we planned: plan again from where the car is now. A route that itself starts
       // far from its origin (a pick-up off the road network) gives the same key again; keep it
       // rather than replanning the same leg over and over.
-      if (!target || _key(car, target) !== this.routeKey) {
+      if (!target || routeCacheKey(car, target) !== this.routeKey) {
         this.origin = car;
         this.update(car, target, stage);
         return;

@@ -50,7 +50,7 @@ export function clubDays(club: Row): string[] {
 }
 
 /** The club's legs, always morning before evening. */
-export function _legs(club: Row): Leg[] {
+export function clubLegs(club: Row): Leg[] {
   const legs: Leg[] = [];
   const morning = club.morningDeparture;
   const evening = club.eveningDeparture;
@@ -72,7 +72,7 @@ export function todaysLegs(club: Row): TodaysLeg[] {
   if (!clubDays(club).includes(_dayKey(now))) return [];
   const nowMinutes = _minutesOfDay(now);
   const result: TodaysLeg[] = [];
-  for (const { leg, time } of _legs(club)) {
+  for (const { leg, time } of clubLegs(club)) {
     const at = _legMinutes(time);
     // A malformed departure cannot be counted down to, so it is left out.
     if (at !== null) result.push({ inMinutes: at - nowMinutes, leg, time });
@@ -85,7 +85,7 @@ export function todaysLegs(club: Row): TodaysLeg[] {
  * keeps, from an hour before a leg leaves to three hours after, on the club's days.
  */
 export function startableLegs(club: Row, now: Date = new Date()): StartableLeg[] {
-  return _legs(club)
+  return clubLegs(club)
     .flatMap(({ leg, time }) => {
       const departure = startableDeparture(clubDays(club), time, now);
       return departure ? [{ leg, time, ...departure }] : [];
@@ -109,7 +109,7 @@ export function legEnded(trips: readonly Row[], club: Row, leg: string, date: st
  * has already ended (a trip can be driven before its departure) is not next any more.
  */
 export function nextDepartureInfo(club: Row, trips: readonly Row[] = []): NextDeparture | null {
-  const legs = _legs(club)
+  const legs = clubLegs(club)
     .map((l) => ({ ...l, at: _legMinutes(l.time) }))
     .filter((l): l is Leg & { at: number } => l.at !== null);
   const days = clubDays(club);
@@ -194,7 +194,7 @@ const _options = (times: readonly string[]): TimeOption[] =>
   times.map((time) => ({ value: time, label: time }));
 
 /** Departure times every 15 minutes from fromHour:00 to toHour:00, both included. */
-export function _times(fromHour: number, toHour: number): TimeOption[] {
+export function departureChoices(fromHour: number, toHour: number): TimeOption[] {
   return _options(departureTimes(fromHour, toHour));
 }
 
@@ -202,13 +202,13 @@ let _morningOptions: TimeOption[] | null = null;
 let _eveningOptions: TimeOption[] | null = null;
 
 /** Morning departure choices, built once and shared by every club form. */
-export function _morning(): readonly TimeOption[] {
+export function morningChoices(): readonly TimeOption[] {
   _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._options(morningTimes)];
   return _morningOptions;
 }
 
 /** Evening departure choices, built once and shared by every club form. */
-export function _evening(): readonly TimeOption[] {
+export function eveningChoices(): readonly TimeOption[] {
   _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._options(eveningTimes)];
   return _eveningOptions;
 }
@@ -216,12 +216,12 @@ export function _evening(): readonly TimeOption[] {
 // ---- Club search readers -------------------------------------------------------------------
 
 /** The form in which area names are compared. */
-export function _norm(text: string): string {
+export function comparableArea(text: string): string {
   return text.trim().toLowerCase();
 }
 
 /** A coordinate column of a club row as a number. */
-export function _d(row: Row, key: string): number {
+export function coordinateOf(row: Row, key: string): number {
   return Number(row[key]);
 }
 
@@ -230,7 +230,7 @@ export function _d(row: Row, key: string): number {
 export type PickupStop = { area: string; at: GeoPoint; member: Row };
 
 /** The stops in driving order: greedy nearest neighbour from the driver (or the first stop). */
-export function _order(stops: readonly PickupStop[], from: GeoPoint | null): PickupStop[] {
+export function pickupOrder(stops: readonly PickupStop[], from: GeoPoint | null): PickupStop[] {
   const left = [...stops];
   const result: PickupStop[] = [];
   let current = from;

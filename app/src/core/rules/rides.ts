@@ -260,7 +260,7 @@ export function arrivingMinutes(km: number): number {
 }
 
 /** A phone number the driver can call: 0 and nine digits, or 27 / +27 and nine digits. */
-export function _okPhone(typed: string): boolean {
+export function isCallablePhone(typed: string): boolean {
   return /^(0\d{9}|\+?27\d{9})$/.test(typed.replace(/[\s-]/g, ''));
 }
 

@@ -5,8 +5,8 @@
 import { num, text, type Row } from '@/core/backend/tables';
 import type { Placemark } from '@/core/map/geocoder';
 import {
-  _d,
-  _norm,
+  coordinateOf,
+  comparableArea,
   clubDays,
   clubKindLabel,
   daysLabel,
@@ -31,7 +31,7 @@ export type Suggestion = { area: string; clubs: Row[] };
 
 /** Km from a position to the club's start. */
 export function kmToStart(club: Row, at: LatLng): number {
-  return kmBetween(at, { lat: _d(club, 'fromLat'), lng: _d(club, 'fromLng') });
+  return kmBetween(at, { lat: coordinateOf(club, 'fromLat'), lng: coordinateOf(club, 'fromLng') });
 }
 
 /** Clubs that take members, in the given order. */
@@ -41,7 +41,7 @@ export function _open(clubs: readonly Row[]): Row[] {
 
 /** Whether typed text names an area: held in it as typed, or named as people type (see `namesArea`). */
 function _names(typed: string, area: string): boolean {
-  return _norm(area).includes(_norm(typed)) || namesArea(typed, area);
+  return comparableArea(area).includes(comparableArea(typed)) || namesArea(typed, area);
 }
 
 /** Whether a club serves the chosen area: its destination holds it or lies in it, or it starts there. */
@@ -72,7 +72,7 @@ export function _suggestions(clubs: readonly Row[], typed: string, at: LatLng): 
     if (group) group.clubs.push(club);
     else groups.push({ area, clubs: [club] });
   }
-  const q = _norm(typed);
+  const q = comparableArea(typed);
   const kept = groups.filter(
     (g) =>
       q === '' || _names(typed, g.area) || g.clubs.some((c) => _names(typed, text(c, 'fromArea'))),

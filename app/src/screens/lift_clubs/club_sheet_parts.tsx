@@ -10,7 +10,7 @@ import { num, text, type Row } from '@/core/backend/tables';
 import { clubDays, daysLabel } from '@/core/rules/clubs';
 import { Brand, dangerText, Shadows, Txt, usePalette } from '@/core/theme';
 import { vehiclePicture } from '@/widgets/car_picture';
-import { _PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
+import { PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import { Avatar, Glyph, Input, Spinner, Tap } from '@/widgets/ui';
 import { kmFromRoad, OFF_ROAD_KM, offRoadText } from '@shared/club_road';
 import { firstName, rand } from '@shared/texts';
@@ -224,7 +224,7 @@ export function PickupForm({
     <View>
       <ClubFacts club={club} />
       <View style={styles.gap} />
-      <_PlaceField
+      <PlaceField
         testID="pickup-field"
         label="Where should they pick you up?"
         hint={`e.g. ${text(club, 'fromArea')} taxi rank`}

@@ -16,7 +16,7 @@ import {
   type MarkerImage,
 } from '@/core/map/maps';
 import { AheadRoute } from '@/core/map/route';
-import { _d } from '@/core/rules/clubs';
+import { coordinateOf } from '@/core/rules/clubs';
 import { Txt, useDarkMode, usePalette } from '@/core/theme';
 import { useFollow } from '@/core/notifier';
 import { SearchCard, type SearchCardHandle } from '@/screens/rider/search_card';
@@ -55,10 +55,13 @@ export type FindClubProps = {
 type _Images = { me?: MarkerImage; dest?: MarkerImage; car?: MarkerImage };
 
 const _start = (club: Row): LatLng => ({
-  latitude: _d(club, 'fromLat'),
-  longitude: _d(club, 'fromLng'),
+  latitude: coordinateOf(club, 'fromLat'),
+  longitude: coordinateOf(club, 'fromLng'),
 });
-const _end = (club: Row): LatLng => ({ latitude: _d(club, 'toLat'), longitude: _d(club, 'toLng') });
+const _end = (club: Row): LatLng => ({
+  latitude: coordinateOf(club, 'toLat'),
+  longitude: coordinateOf(club, 'toLng'),
+});
 
 export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubProps) {
   const palette = usePalette();

@@ -4,7 +4,7 @@
 
 import { num, text, texts, type Row } from '@/core/backend/tables';
 import {
-  _order,
+  pickupOrder,
   kmLabel,
   legEnded,
   saNow,
@@ -132,7 +132,7 @@ export function tripPlan(
             member,
           },
     );
-  const ordered = _order(stops, car);
+  const ordered = pickupOrder(stops, car);
   const next = ordered[0] ?? null;
   const final = evening ? start : destination;
   return {

@@ -27,7 +27,7 @@ import { numOrNull, text } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
 import { Glide } from '@/core/map/tracking';
 import { useFollow } from '@/core/notifier';
-import { _BackButton } from '@/widgets/back_button';
+import { RoundBackButton } from '@/widgets/back_button';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import { RideBanner } from '@/widgets/ride_banner';
@@ -202,7 +202,7 @@ export function RideScreen({ rideId }: { rideId: string }) {
         style={StyleSheet.absoluteFill}
       />
       <View style={[styles.back, { top: insets.top + 12 }]}>
-        <_BackButton />
+        <RoundBackButton />
       </View>
       <RideBanner
         testID="ride-status"
