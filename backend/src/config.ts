@@ -83,6 +83,24 @@ function _vars(value: unknown): Record<string, string> {
   return out;
 }
 
+/** A column model as Appwrite answers it (or the project file names it), in the shape the rest of
+ * the backend checks values with. */
+export function toColumn(c: Record<string, unknown>): Column {
+  // Models come from the schema, which made them from a kind.
+  const type = columnType(c) ?? (String(c.type) as ColumnType);
+  return {
+    key: String(c.key),
+    type,
+    required: c.required === true,
+    array: c.array === true,
+    size: typeof c.size === 'number' ? c.size : type === 'datetime' ? 64 : 16384,
+    default: c.default ?? null,
+    min: typeof c.min === 'number' ? c.min : undefined,
+    max: typeof c.max === 'number' ? c.max : undefined,
+    elements: Array.isArray(c.elements) ? _list(c.elements) : undefined,
+  };
+}
+
 /** Reads the project file; functions run from `<path>/src/<id>.ts` when it exists, else the entrypoint. */
 export function loadProject(configPath: string, exists: (p: string) => boolean): Project {
   const raw = JSON.parse(readFileSync(configPath, 'utf8'));
@@ -102,19 +120,9 @@ export function loadProject(configPath: string, exists: (p: string) => boolean):
     const columns = new Map<string, Column>();
     for (const c of t.columns ?? t.attributes ?? []) {
       const key = _key(c.key, `column of ${id}`);
-      const type = columnType(c);
-      if (!type) throw new Error(`appwrite.config.json: column ${id}.${key} has type ${c.type}`);
-      columns.set(key, {
-        key,
-        type,
-        required: c.required === true,
-        array: c.array === true,
-        size: typeof c.size === 'number' ? c.size : type === 'datetime' ? 64 : 16384,
-        default: c.default ?? null,
-        min: typeof c.min === 'number' ? c.min : undefined,
-        max: typeof c.max === 'number' ? c.max : undefined,
-        elements: Array.isArray(c.elements) ? _list(c.elements) : undefined,
-      });
+      if (!columnType(c))
+        throw new Error(`appwrite.config.json: column ${id}.${key} has type ${c.type}`);
+      columns.set(key, toColumn(c));
     }
     const indexes: Index[] = [];
     for (const ix of t.indexes ?? []) {

@@ -1,6 +1,7 @@
 // The rider's ride rules: the request sheet's phases and texts, the quote's badges and headings,
 // the ride screen's stage, target and status line, and the follow-up of lapsed offers.
 
+import type { RidesActions } from '@/core/backend/actions';
 import { callRides, type Reply } from '@/core/backend/appwrite';
 import { kmLabel } from '@/core/rules/clubs';
 import { isActiveRide, num, numOrNull, text, type Row } from '@/core/backend/tables';
@@ -10,16 +11,9 @@ import { firstName, rand } from '@shared/texts';
 
 // ---- The quote ---------------------------------------------------------------------------------
 
-export type QuotedType = {
-  type: string;
-  name: string;
-  description: string;
-  seats: number;
-  category: string;
-  fare: number;
-};
-
-export type Quote = { types: QuotedType[]; distanceKm: number; durationMin: number };
+/** The quote as the `rides` function answers it. */
+export type Quote = RidesActions['quote']['reply'];
+export type QuotedType = Quote['types'][number];
 
 /** The quote reply as the sheet shows it; types without a key are left out. */
 export function parseQuote(reply: Reply): Quote {
