@@ -4,6 +4,33 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** The app's root modules: the program's start, the tab shell and the sign-in redirects. */
+const ROOT = ['main', 'shell', 'routing', 'startup', 'open_address', 'first_pages'];
+
+/**
+ * A layer rule: files matching `files` may not import the named folders or modules of their
+ * workspace's source root, by the `@/` alias or by a relative path that climbs to them.
+ */
+function _layer(files, name, above) {
+  const names = above.join('|');
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+)(${names})(/|$)`,
+              message: `${name} may not import a layer above it (${above.join(', ')}).`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,6 +80,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // The app's layers: route files -> the root (main, shell, routing, startup) -> screens -> widgets
+  // -> core. A layer imports only the ones below it, through the alias or a relative path alike.
+  _layer('app/src/core/**/*.{ts,tsx}', 'core', ['screens', 'widgets', 'app', ...ROOT]),
+  _layer('app/src/widgets/**/*.{ts,tsx}', 'widgets', ['screens', 'app', ...ROOT]),
+  _layer('app/src/screens/**/*.{ts,tsx}', 'screens', ['app', ...ROOT]),
+  // The service's function layer serves both functions (its tests run whole journeys of them).
+  {
+    ..._layer('functions/src/lib/**/*.ts', 'the function layer (lib)', ['rides', 'clubs']),
+    ignores: ['**/*.test.ts'],
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts'],

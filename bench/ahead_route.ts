@@ -3,7 +3,8 @@
 // on its own, which is the bulk of the work.
 import { performance } from 'node:perf_hooks';
 
-import { _nearestIndex, AheadRoute, type LatLng } from '../app/src/core/map/route.js';
+import { nearestIndex, AheadRoute } from '../app/src/core/map/route.js';
+import type { LatLng } from '../functions/src/shared/geo.js';
 import { ms, summarise, target } from './stats.js';
 
 const POINTS = 5000;
@@ -38,7 +39,7 @@ for (let round = 0; round < 2; round++) {
     ahead.update(car, goal, 'riding');
     update.push(performance.now() - t);
     t = performance.now();
-    _nearestIndex(road, car);
+    nearestIndex(road, car);
     scan.push(performance.now() - t);
   }
 }

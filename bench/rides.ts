@@ -13,13 +13,13 @@ import { ownedBy, readableBySignedIn } from '../functions/src/lib/perms.js';
 import { listAll } from '../functions/src/lib/rows.js';
 import { cellOf } from '../functions/src/rides/dispatch.js';
 import { T } from '../functions/src/rides/rules.js';
-import type { Point } from '../functions/src/shared/geo.js';
+import type { GeoPoint } from '../functions/src/shared/geo.js';
 import { spawnBackend, type BackendProcess } from './backend_process.js';
 import { ms, summarise, type Summary } from './stats.js';
 
 const GAUTENG = { south: -26.55, north: -25.55, west: 27.6, east: 28.6 };
 /** Where most drivers wait in the clustered world: CBD, Sandton, Soweto, Midrand, Pretoria. */
-const HOT_AREAS: Point[] = [
+const HOT_AREAS: GeoPoint[] = [
   { lat: -26.2041, lng: 28.0473 },
   { lat: -26.1076, lng: 28.0567 },
   { lat: -26.2485, lng: 27.854 },
@@ -47,12 +47,12 @@ let seed = 42;
 // The minimal standard generator: its products stay exact in a double, so the sequence runs its
 // full period (a multiplier past 2^22 rounds, and falls into a cycle of some ten thousand draws).
 const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-const uniform = (): Point => ({
+const uniform = (): GeoPoint => ({
   lat: GAUTENG.south + random() * (GAUTENG.north - GAUTENG.south),
   lng: GAUTENG.west + random() * (GAUTENG.east - GAUTENG.west),
 });
 /** Four in five drivers within a few km of a hot area (normally spread, 2.5 km), the rest anywhere. */
-const clustered = (): Point => {
+const clustered = (): GeoPoint => {
   if (random() < 0.2) return uniform();
   const hot = HOT_AREAS[Math.floor(random() * HOT_AREAS.length)];
   const r = 2.5 * Math.sqrt(-2 * Math.log(1 - random()));
@@ -126,7 +126,7 @@ function _world(backend: BackendProcess) {
     if (reply.ok !== true) throw new Error(`${action}: ${String(reply.error)}`);
     return reply;
   };
-  const addDriver = async (id: string, p: Point) => {
+  const addDriver = async (id: string, p: GeoPoint) => {
     await admin.db.createRow({
       databaseId: DB,
       tableId: T.drivers,
@@ -161,13 +161,13 @@ function _world(backend: BackendProcess) {
 }
 
 /** One world (uniform or clustered) grown through the sizes; its figures by size. */
-async function runWorld(name: string, spot: () => Point) {
+async function runWorld(name: string, spot: () => GeoPoint) {
   const backend = await spawnBackend();
   const w = _world(backend);
   const figures: Record<number, { offer: Summary; nearby: Summary; floor: Summary }> = {};
   try {
     // The drivers whose sockets are watched are real accounts; the rest need only their rows.
-    const watched: { who: Account; at: Point }[] = [];
+    const watched: { who: Account; at: GeoPoint }[] = [];
     for (let i = 0; i < REQUESTS; i++) {
       const who = await w.account(`driver${i}`);
       const at = spot();

@@ -4,7 +4,7 @@
 // `openApp` is the usual way in: the build made for the default endpoint, a fresh backend on a free
 // port, and browsers whose traffic for that endpoint is carried to the backend. `serveWebApp` is a
 // static server for pages that need no backend (the fixture pages, the benchmarks).
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -33,6 +33,7 @@ import {
 import WebSocket from 'ws';
 
 import { startTestBackend, type TestBackend } from '../backend/src/testing/harness.js';
+import { chromiumMissing, findChromium as findChromiumOrNull } from '../scripts/chromium.mjs';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -217,24 +218,11 @@ export async function serveWebApp(dir: string): Promise<WebAppServer> {
   };
 }
 
-/** Debian's Chromium: CHROMIUM_PATH when set, else the first of the usual names on PATH. */
+/** Debian's Chromium (see scripts/chromium.mjs); a clear error when there is none. */
 export function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) {
-    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH names ${named}, which does not exist.`);
-    return named;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', 'command -v "$0"', name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  const path = findChromiumOrNull();
+  if (!path) throw new Error(chromiumMissing());
+  return path;
 }
 
 /**

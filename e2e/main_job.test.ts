@@ -22,7 +22,7 @@ import { Client, Query, TablesDB, Users } from 'node-appwrite';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_DRIVERS } from '../backend/src/demo/drivers.js';
-import { metresBetween } from '../backend/src/demo/route.js';
+import { metresBetween } from '../functions/src/shared/geo.js';
 import { NEARBY_KM } from '../functions/src/rides/rules.js';
 import { checkA11y } from './a11y.js';
 import { holdWebBuildLock, launchBrowser, root, watchedPage, type WatchedPage } from './harness.js';

@@ -67,14 +67,3 @@ export function hashTree(dirs, extra = '') {
   hash.update(extra);
   return hash.digest('hex');
 }
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH)
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  return null;
-}

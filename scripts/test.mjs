@@ -1,12 +1,18 @@
 // `npm test`: type checks, lint, and every test suite; fails when any of them fails.
 import { spawnSync } from 'node:child_process';
-import { ensureDependencies, findChromium, run } from './lib.mjs';
+import { chromiumMissing, findChromium } from './chromium.mjs';
+import { ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
 
 function ensureChromium() {
   if (findChromium()) return true;
-  if (process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+  // A CHROMIUM_PATH that names nothing is a mistake to fix, not a browser to install.
+  if (
+    !process.env.CHROMIUM_PATH &&
+    process.getuid?.() === 0 &&
+    spawnSync('sh', ['-c', 'command -v apt-get']).status === 0
+  ) {
     console.log('Installing Chromium for the browser tests (apt-get install chromium)...');
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
     const install =
@@ -17,9 +23,7 @@ function ensureChromium() {
       });
     if (install && install.status === 0 && findChromium()) return true;
   }
-  console.error(
-    'Chromium is missing: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.',
-  );
+  console.error(chromiumMissing());
   return false;
 }
 

@@ -13,7 +13,7 @@ jest.mock('@/screens/lift_clubs/lift_club', () => {
   return { LiftClubScreen: () => <Text>lift club page</Text> };
 });
 jest.mock('@/core/backend/session', () => {
-  const { Notifier } = jest.requireActual('@/core/backend/live');
+  const { Notifier } = jest.requireActual('@/core/notifier');
   class SessionStub extends Notifier {
     loading = true;
     userId: string | null = null;
@@ -46,7 +46,8 @@ import SignupRoute from '@/app/screens/signup';
 import WelcomeRoute from '@/app/screens/welcome';
 import { auth } from '@/core/backend/session';
 import { Perf } from '@/core/perf';
-import { _redirect, useRouteParam, type SessionState } from '@/routing';
+import { _redirect, type SessionState } from '@/routing';
+import { useRouteParam } from '@/widgets/session';
 import { tabLabels } from '@/shell';
 
 type Stub = SessionState & { set(s: Partial<SessionState>): void };

@@ -1,9 +1,10 @@
 // The sign-in redirects of the router: which page a path leads to for the session's state, re-run
 // on every change of the session, and the session and query readers that route files share.
-import { router, useLocalSearchParams, usePathname, useRootNavigationState } from 'expo-router';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { router, usePathname, useRootNavigationState } from 'expo-router';
+import { useEffect, useRef } from 'react';
 
 import { auth, type Auth } from '@/core/backend/session';
+import { useSession } from '@/widgets/session';
 
 /** The part of the session holder the redirects read. */
 export type SessionState = Pick<Auth, 'loading' | 'userId' | 'profile'>;
@@ -42,16 +43,6 @@ export function _redirect(location: string, session: SessionState): string | nul
   return null;
 }
 
-/** The session holder, redrawing the caller on every change of it. */
-export function useSession(holder: Auth = auth): Auth {
-  useSyncExternalStore(
-    (cb) => holder.listen(cb),
-    () => holder.version,
-    () => holder.version,
-  );
-  return holder;
-}
-
 /**
  * Keeps the shown path in line with `_redirect`: runs on every path change and every change of the
  * session. Redirects that follow one another without the session changing or the user going
@@ -83,11 +74,4 @@ export function SessionRedirect({ holder = auth }: { holder?: Auth }): null {
     router.replace(target);
   }, [ready, version, pathname, session]);
   return null;
-}
-
-/** A query parameter of the current route; the empty text when it is absent. */
-export function useRouteParam(name: string): string {
-  const params = useLocalSearchParams<Record<string, string | string[]>>();
-  const value = params[name];
-  return (Array.isArray(value) ? value[0] : value) ?? '';
 }

@@ -3,15 +3,16 @@
 import { useNavigationContainerRef } from 'expo-router';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StackActions } from 'expo-router/react-navigation';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { auth } from '@/core/backend/session';
 import { startPush } from '@/core/device/push';
 import { frameHooks, Perf } from '@/core/perf';
 import { Brand, Shadows, Txt, usePalette, withOpacity } from '@/core/theme';
+import { useFollow } from '@/core/notifier';
 import { openAddress } from '@/open_address';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { RideSheetLayer, useRideSheet } from '@/screens/rider/ride_sheet';
 import { concealed, Ic, ON_UI_THREAD, softInOut, Tap } from '@/widgets/ui';
 
@@ -71,8 +72,7 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
   const labels = tabLabels(profile?.role);
   // The ride sheet slides up over the bar: covered, it is out of readers' reach too.
   const sheet = useRideSheet();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => sheet.listen(redraw), [sheet]);
+  useFollow(sheet);
 
   const press = (index: number) => {
     const route = state.routes[index];

@@ -20,7 +20,7 @@ jest.mock('@/screens/home', () => {
   };
 });
 jest.mock('@/core/backend/session', () => {
-  const { Notifier } = jest.requireActual('@/core/backend/live');
+  const { Notifier } = jest.requireActual('@/core/notifier');
   class SessionStub extends Notifier {
     loading = false;
     userId: string | null = 'u1';

@@ -1,18 +1,7 @@
 // The Appwrite project file (appwrite.config.json) read into the shapes the backend works with.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-
-export type ColumnType =
-  | 'string'
-  | 'integer'
-  | 'double'
-  | 'float'
-  | 'boolean'
-  | 'datetime'
-  | 'email'
-  | 'enum'
-  | 'url'
-  | 'ip';
+import { checkKey, columnType, type ColumnType } from './project/columns.js';
 
 export interface Column {
   key: string;
@@ -71,26 +60,13 @@ export interface Project {
   functions: Map<string, FunctionDef>;
 }
 
-const KEY_RULE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
-const TYPES = new Set([
-  'string',
-  'integer',
-  'double',
-  'float',
-  'boolean',
-  'datetime',
-  'email',
-  'enum',
-  'url',
-  'ip',
-]);
-
-/** Table and column keys become SQL identifiers, so only plain names are accepted. */
+/** Keys become quoted SQL identifiers; the file follows the server API's key rule. */
 function _key(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !KEY_RULE.test(value)) {
-    throw new Error(`appwrite.config.json: ${what} ${JSON.stringify(value)} is not a plain name`);
+  try {
+    return checkKey(value, what);
+  } catch {
+    throw new Error(`appwrite.config.json: ${what} ${JSON.stringify(value)} is not a valid key`);
   }
-  return value;
 }
 
 function _list(value: unknown): string[] {
@@ -105,6 +81,24 @@ function _vars(value: unknown): Record<string, string> {
     for (const [k, v] of Object.entries(value)) out[k] = String(v ?? '');
   }
   return out;
+}
+
+/** A column model as Appwrite answers it (or the project file names it), in the shape the rest of
+ * the backend checks values with. */
+export function toColumn(c: Record<string, unknown>): Column {
+  // Models come from the schema, which made them from a kind.
+  const type = columnType(c) ?? (String(c.type) as ColumnType);
+  return {
+    key: String(c.key),
+    type,
+    required: c.required === true,
+    array: c.array === true,
+    size: typeof c.size === 'number' ? c.size : type === 'datetime' ? 64 : 16384,
+    default: c.default ?? null,
+    min: typeof c.min === 'number' ? c.min : undefined,
+    max: typeof c.max === 'number' ? c.max : undefined,
+    elements: Array.isArray(c.elements) ? _list(c.elements) : undefined,
+  };
 }
 
 /** Reads the project file; functions run from `<path>/src/<id>.ts` when it exists, else the entrypoint. */
@@ -126,21 +120,9 @@ export function loadProject(configPath: string, exists: (p: string) => boolean):
     const columns = new Map<string, Column>();
     for (const c of t.columns ?? t.attributes ?? []) {
       const key = _key(c.key, `column of ${id}`);
-      if (!TYPES.has(c.type))
+      if (!columnType(c))
         throw new Error(`appwrite.config.json: column ${id}.${key} has type ${c.type}`);
-      const format = c.format as string | undefined;
-      const type: ColumnType = format === 'enum' ? 'enum' : format === 'email' ? 'email' : c.type;
-      columns.set(key, {
-        key,
-        type,
-        required: c.required === true,
-        array: c.array === true,
-        size: typeof c.size === 'number' ? c.size : type === 'datetime' ? 64 : 16384,
-        default: c.default ?? null,
-        min: typeof c.min === 'number' ? c.min : undefined,
-        max: typeof c.max === 'number' ? c.max : undefined,
-        elements: Array.isArray(c.elements) ? _list(c.elements) : undefined,
-      });
+      columns.set(key, toColumn(c));
     }
     const indexes: Index[] = [];
     for (const ix of t.indexes ?? []) {

@@ -179,3 +179,37 @@ export function sendError(res: ServerResponse, e: unknown, log: (line: string) =
 export const ok = (json: unknown, status = 200): Reply => ({ status, json });
 export const noContent = (): Reply => ({ status: 204 });
 export { errors };
+
+/** The bytes as a plain ArrayBuffer, the body type every fetch typing accepts. */
+function _arrayBuffer(bytes: Buffer): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/**
+ * The multipart/form-data body of a request, at most `limit` bytes; null when the body is of
+ * another type, so that each route decides what else it takes. The platform's own parser reads it.
+ */
+export async function multipartForm(ctx: Ctx, limit: number): Promise<FormData | null> {
+  const type = String(ctx.req.headers['content-type'] ?? '');
+  if (!type.startsWith('multipart/form-data')) return null;
+  const raw = await ctx.raw(limit);
+  try {
+    return await new Request('http://form.local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: _arrayBuffer(raw),
+    }).formData();
+  } catch {
+    throw new ApiError(
+      400,
+      'general_argument_invalid',
+      'The multipart body is malformed or cut off.',
+    );
+  }
+}
+
+/** The first value of a request header. */
+export function header(ctx: Ctx, name: string): string | undefined {
+  const v = ctx.req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}

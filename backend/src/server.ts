@@ -17,7 +17,6 @@ import {
   parseJsonBody,
   parseQuery,
   readBody,
-  Router,
   send,
   sendError,
   type Ctx,
@@ -28,8 +27,7 @@ import { Messaging } from './messaging.js';
 import { mountProject } from './project/mount.js';
 import { GUEST } from './permissions.js';
 import { attachRealtime, type RealtimeDeps } from './realtime.js';
-import { accountRoutes } from './routes_account.js';
-import { dataRoutes } from './routes_data.js';
+import { apiRouter } from './routes/index.js';
 import { Rows } from './rows.js';
 import type { Services } from './services.js';
 import { StaticFiles } from './static_files.js';
@@ -164,19 +162,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     functions,
     messaging: new Messaging(db, accounts, log),
   };
-  const router = new Router();
-  accountRoutes(router, services);
-  dataRoutes(router, services);
-  deployed.routes(router, services);
-  router.on('GET', '/v1/ping', () => ({
-    status: 200,
-    body: 'Pong!',
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
-  }));
-  router.on('GET', '/v1/health', () => ({
-    status: 200,
-    json: { status: 'pass', ping: 0, name: 'http' },
-  }));
+  const router = apiRouter(services, deployed);
   const web = new StaticFiles(opts.webRoot ?? join(REPO_ROOT, 'app', 'dist'));
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {

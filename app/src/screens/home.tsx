@@ -1,5 +1,5 @@
 // The first tab: the driver home for drivers, the rider home for everyone else.
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 
 import { DriverHome } from '@/screens/driver/driver_home';
 import { RiderHome } from '@/screens/rider/rider_home';

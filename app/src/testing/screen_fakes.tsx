@@ -5,6 +5,8 @@
 
 import { Text } from 'react-native';
 
+import type { FakeBackend } from '@/testing/fake_backend';
+
 type _Args = Record<string, unknown>;
 type _Caller = 'callRides' | 'callClubs';
 
@@ -48,6 +50,19 @@ export function fakeAppwrite(o: FakeAppwrite = {}): Record<string, unknown> {
     };
   }
   return { ...module, ...o.extra };
+}
+
+/** What `fakeAppwrite` adds to the backend client module, as a test reads it back. */
+export type FakedAppwrite = {
+  __fake: FakeBackend;
+  __calls: { action: string; args: _Args }[];
+  __answers: Record<string, (args: _Args) => unknown>;
+  __update: jest.Mock;
+};
+
+/** The backend client module that this test file's `fakeAppwrite` mock put in place. */
+export function fakedAppwrite(): FakedAppwrite {
+  return require('@/core/backend/appwrite') as FakedAppwrite;
 }
 
 /**

@@ -5,7 +5,7 @@ import { Shadows, usePalette } from '@/core/theme';
 import { goBack, Ic, Tap } from '@/widgets/ui';
 
 /** Pops the current page when there is one to go back to; otherwise does nothing. */
-function RoundBackButton() {
+export function RoundBackButton() {
   const palette = usePalette();
   return (
     <Tap
@@ -28,5 +28,3 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
-
-export const _BackButton = RoundBackButton;

@@ -12,6 +12,7 @@ import { AheadRoute } from '@/core/map/route';
 import { ShareLocation } from '@/core/map/tracking';
 import { frameHooks, Perf } from '@/core/perf';
 import { Shadows, usePalette } from '@/core/theme';
+import { useFollow } from '@/core/notifier';
 import { KeepInView } from '@/widgets/focus';
 import { Glyph, showAlert, Tap, useSystemBack } from '@/widgets/ui';
 
@@ -55,6 +56,7 @@ export function closeDriveScreen(): void {
 export function useDriveScreen<K extends string>(setup: DriveScreenSetup<K>): DriveScreen<K> {
   const { name, id, running, ready } = setup;
   const navigation = useNavigation();
+  // For what is not a holder: the map's camera arriving, the screens' clocks.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [share] = useState(() => new ShareLocation());
   const [ahead] = useState(() => new AheadRoute());
@@ -68,6 +70,7 @@ export function useDriveScreen<K extends string>(setup: DriveScreenSetup<K>): Dr
   // Read once at mount, like the objects above.
   const [first] = useState(setup);
 
+  useFollow(share, ahead);
   useEffect(() => {
     shown.current = true;
     const tag = `${first.name}-${Math.random().toString(36).slice(2)}`;
@@ -76,7 +79,6 @@ export function useDriveScreen<K extends string>(setup: DriveScreenSetup<K>): Dr
     share.onRefused = () => {
       if (shown.current) void showAlert('Location needed', first.locationNeeded);
     };
-    const stops = [share.listen(redraw), ahead.listen(redraw)];
     for (const key of Object.keys(first.markers) as K[]) {
       first.markers[key]().then(
         (img) => shown.current && setImages((all) => ({ ...all, [key]: img })),
@@ -85,7 +87,6 @@ export function useDriveScreen<K extends string>(setup: DriveScreenSetup<K>): Dr
     }
     return () => {
       shown.current = false;
-      stops.forEach((stop) => stop());
       deactivateKeepAwake(tag).catch(() => {});
       share.dispose();
       ahead.dispose();

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { fileView } from '@/core/backend/appwrite';
 import { Brand, Shadows, usePalette, withOpacity } from '@/core/theme';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { Avatar, avatarButtonLabel, Glyph, Tap } from '@/widgets/ui';
 
 /** The round account button: the profile's picture or initials, or the fallback label. */

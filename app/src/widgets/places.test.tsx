@@ -3,7 +3,7 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { Refused } from '@/core/backend/appwrite';
-import { _PlaceField, PlaceRow, PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
+import { PlaceField, PlaceRow, PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 
 /** A "places" / "place" service whose replies the test releases one by one. */
 function service() {
@@ -200,7 +200,7 @@ describe('PlaceRow', () => {
   });
 });
 
-describe('_PlaceField', () => {
+describe('PlaceField', () => {
   const state = { finding: false, error: '', found: null, text: 'Soweto' };
 
   test.each([
@@ -209,7 +209,7 @@ describe('_PlaceField', () => {
     [{ ...state, found: { lat: 1, lng: 2 } }, "On the map. Drag the pin if it's not exact.", true],
   ])('status line %#', async (s, line, chip) => {
     await render(
-      <_PlaceField
+      <PlaceField
         label="From"
         hint="Suburb"
         state={s}
@@ -225,7 +225,7 @@ describe('_PlaceField', () => {
   test('the keyboard action runs the search; leaving the field keeps the list for a tap', async () => {
     const search = jest.fn();
     await render(
-      <_PlaceField
+      <PlaceField
         label="From"
         hint="Suburb"
         state={state}

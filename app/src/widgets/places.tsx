@@ -1,13 +1,13 @@
 // Place search: the typed query, its suggestions and the search session that prices them
 // (`PlaceSearch`), one suggestion row (`PlaceRow`), and the place field of the club form and the
-// club pick-up (`_PlaceField`), which lists the places found for the person to choose from.
+// club pick-up (`PlaceField`), which lists the places found for the person to choose from.
 
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ID } from 'react-native-appwrite';
 
 import { callRides, Refused, type Json } from '@/core/backend/appwrite';
-import { Notifier } from '@/core/backend/live';
+import { Notifier, useFollow } from '@/core/notifier';
 import { Brand, dangerText, Txt, txtStyle, usePalette } from '@/core/theme';
 import { Glyph, Spinner, Tap } from '@/widgets/ui';
 
@@ -255,7 +255,7 @@ const _LOCATE = 57819;
  * are listed under the field, each with its area and distance, until one is chosen (`onPick`);
  * a text that finds nothing says so.
  */
-function PlaceField({
+export function PlaceField({
   label,
   hint,
   state,
@@ -279,8 +279,7 @@ function PlaceField({
   testID?: string;
 }) {
   const palette = usePalette();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => search?.listen(redraw), [search]);
+  useFollow(search);
   const typed = state.text.trim();
   // Only the answer for the text now in the field counts: an older one may name other places.
   const answer =
@@ -390,9 +389,6 @@ function PlaceField({
     </View>
   );
 }
-
-/** The place field of the club form (`_PlaceField` is the name the form imports). */
-export const _PlaceField = PlaceField;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

@@ -5,7 +5,7 @@ import { Query } from 'node-appwrite';
 import { dueLeg, type DueLeg } from './club_schedule.js';
 import { pause } from './pace.js';
 import { num, readRow, text, type Row } from './ride.js';
-import { metresBetween } from './route.js';
+import { metresBetween } from '../../../functions/src/shared/geo.js';
 import { DB, Refused, type Session } from './session.js';
 
 /** A pick-up further than this from both ends of the club's road is off the driver's way. */

@@ -5,7 +5,8 @@ import { Query } from 'node-appwrite';
 import { saMonth } from '../../../functions/src/shared/sa_time.js';
 import { pause } from './pace.js';
 import { num, readRow, text, type Car, type RideDeps, type Row } from './ride.js';
-import { RouteWalk, metresBetween, type Pt } from './route.js';
+import { metresBetween, type GeoPoint } from '../../../functions/src/shared/geo.js';
+import { RouteWalk } from './route.js';
 import { DB, Refused, isUnauthorised } from './session.js';
 import type { DueLeg } from './club_schedule.js';
 import { runsLate, skippingMembers, tellRunningLate } from './club_day.js';
@@ -17,11 +18,11 @@ export interface TripDeps extends RideDeps {
 
 interface _Stop {
   membership: Row;
-  at: Pt;
+  at: GeoPoint;
 }
 
 /** Nearest first from where the car is, then from each stop in turn. */
-export function pickupOrder<T extends { at: Pt }>(stops: readonly T[], from: Pt): T[] {
+export function pickupOrder<T extends { at: GeoPoint }>(stops: readonly T[], from: GeoPoint): T[] {
   const left = [...stops];
   const out: T[] = [];
   let here = from;
@@ -153,7 +154,12 @@ async function _takeCash(car: Car, club: Row, membership: Row, deps: TripDeps): 
 }
 
 /** Along the road to `target`, sharing the position; false when the trip ended or the world stops. */
-async function _driveTo(car: Car, tripId: string, target: Pt, deps: TripDeps): Promise<boolean> {
+async function _driveTo(
+  car: Car,
+  tripId: string,
+  target: GeoPoint,
+  deps: TripDeps,
+): Promise<boolean> {
   const { pace, signal, routes } = deps;
   const walk = new RouteWalk((await routes.route(car.position, target)).points);
   const metresPerMs = ((pace.cityKmh / 3.6) * pace.speed) / 1000;

@@ -13,7 +13,7 @@ import { startTestBackend, type TestBackend } from '../testing/harness.js';
 import { serverClient, signIn } from '../testing/clients.js';
 import { DEMO_COMMUTERS, soonClub } from './clubs.js';
 import { DEMO_DRIVERS } from './drivers.js';
-import { metresBetween } from './route.js';
+import { metresBetween } from '../../../functions/src/shared/geo.js';
 import { worldProbes } from './world.fixture.js';
 import { startDemoWorld, type DemoWorld } from './world.js';
 

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CRUISE_RADIUS_M, Cruise } from './cruise.js';
-import { metresBetween, type Placed } from './route.js';
+import { metresBetween } from '../../../functions/src/shared/geo.js';
+import type { Placed } from './route.js';
 
 const patch = { lat: -26.2056, lng: 28.047 };
 

@@ -1,33 +1,30 @@
 // Where a free demo driver goes between rides: slow loops through the streets around the driver's
 // own patch, as drivers do where riders are, and back to the patch after a ride that left it.
-import { bearingBetween, metresBetween, type Placed, type Pt } from './route.js';
+import {
+  bearingBetween,
+  metresBetween,
+  offsetBy,
+  type GeoPoint,
+} from '../../../functions/src/shared/geo.js';
+import type { Placed } from './route.js';
 
 /** How far from the patch's centre a cruising car goes. */
 export const CRUISE_RADIUS_M = 1000;
 /** A free driver cruises at this share of city speed. */
 const _cruiseShare = 0.5;
-const _earthM = 6378137;
-
-/** A point `metres` from `from` towards `bearing` degrees (flat-earth, fine for a few km). */
-export function offset(from: Pt, metres: number, bearing: number): Pt {
-  const b = (bearing * Math.PI) / 180;
-  const dLat = (metres * Math.cos(b)) / _earthM;
-  const dLng = (metres * Math.sin(b)) / (_earthM * Math.cos((from.lat * Math.PI) / 180));
-  return { lat: from.lat + (dLat * 180) / Math.PI, lng: from.lng + (dLng * 180) / Math.PI };
-}
 
 export class Cruise {
-  private target: Pt | null = null;
+  private target: GeoPoint | null = null;
 
   constructor(
-    private readonly patch: Pt,
+    private readonly patch: GeoPoint,
     private readonly random: () => number,
     private readonly radiusM = CRUISE_RADIUS_M,
   ) {}
 
   /** A new point to drive to inside the patch, spread evenly over its area. */
-  private pick(): Pt {
-    return offset(this.patch, this.radiusM * Math.sqrt(this.random()), this.random() * 360);
+  private pick(): GeoPoint {
+    return offsetBy(this.patch, this.radiusM * Math.sqrt(this.random()), this.random() * 360);
   }
 
   /** The car's place after `ms` more of cruising from `at`, at `kmh` before the cruise share. */
@@ -48,7 +45,7 @@ export class Cruise {
         continue;
       }
       const heading = bearingBetween(here, this.target);
-      here = { ...offset(here, left, heading), heading };
+      here = { ...offsetBy(here, left, heading), heading };
       left = 0;
     }
     return here;

@@ -1,7 +1,8 @@
 // One ride driven to its end as the driver's ride screen does it: to the pick-up along the road, the
 // wait while the rider gets in, on to the drop-off with the position shared, each step sent, then rated.
 import { pause, type Habits, type Pace } from './pace.js';
-import { RouteWalk, type Placed, type Pt, type RouteService } from './route.js';
+import type { GeoPoint } from '../../../functions/src/shared/geo.js';
+import { RouteWalk, type Placed, type RouteService } from './route.js';
 import { DB, Refused, isUnauthorised, type Session } from './session.js';
 
 export type Row = Record<string, unknown> & { $id: string };
@@ -103,7 +104,7 @@ export async function driveRide(car: Car, rideId: string, deps: RideDeps): Promi
 async function _driveTo(
   car: Car,
   rideId: string,
-  target: Pt,
+  target: GeoPoint,
   status: string,
   deps: RideDeps,
 ): Promise<boolean> {

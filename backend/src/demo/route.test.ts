@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import { RouteService, RouteWalk, bearingBetween, metresBetween, type Pt } from './route.js';
+import { bearingBetween, metresBetween, type GeoPoint } from '../../../functions/src/shared/geo.js';
+import { RouteService, RouteWalk } from './route.js';
 
-const A: Pt = { lat: -26.2, lng: 28.0 };
+const A: GeoPoint = { lat: -26.2, lng: 28.0 };
 // About 1 km east of A, then about 1 km north of that.
-const B: Pt = { lat: -26.2, lng: 28.01003 };
-const C: Pt = { lat: -26.19101, lng: 28.01003 };
+const B: GeoPoint = { lat: -26.2, lng: 28.01003 };
+const C: GeoPoint = { lat: -26.19101, lng: 28.01003 };
 
 describe('RouteWalk', () => {
   const walk = new RouteWalk([A, B, B, C]);
@@ -21,7 +22,7 @@ describe('RouteWalk', () => {
     assert.ok(Math.abs(ab - 1000) < 5 && Math.abs(bc - 1000) < 5, `${ab} ${bc}`);
   });
 
-  const cases: [name: string, metres: number, at: Pt, heading: number][] = [
+  const cases: [name: string, metres: number, at: GeoPoint, heading: number][] = [
     ['the start', 0, A, 90],
     ['before the start clamps to it', -50, A, 90],
     ['half way along the first leg', ab / 2, { lat: A.lat, lng: (A.lng + B.lng) / 2 }, 90],
@@ -51,7 +52,7 @@ describe('RouteWalk', () => {
   });
 
   it('bearings run clockwise from north', () => {
-    const rows: [Pt, number][] = [
+    const rows: [GeoPoint, number][] = [
       [{ lat: A.lat + 0.01, lng: A.lng }, 0],
       [{ lat: A.lat, lng: A.lng + 0.01 }, 90],
       [{ lat: A.lat - 0.01, lng: A.lng }, 180],

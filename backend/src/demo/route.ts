@@ -1,37 +1,10 @@
 // Following a road route: routes from the route service (or the straight line), and where a car
 // driving along one is after so many metres.
+import { bearingBetween, metresBetween, type GeoPoint } from '../../../functions/src/shared/geo.js';
 
-export interface Pt {
-  lat: number;
-  lng: number;
-}
-
-export interface Placed extends Pt {
+export interface Placed extends GeoPoint {
   /** Direction of travel in degrees, [0, 360), 0 north. */
   heading: number;
-}
-
-const _rad = Math.PI / 180;
-const _earthM = 6378137;
-
-/** Metres between two points (haversine). */
-export function metresBetween(a: Pt, b: Pt): number {
-  const dLat = (b.lat - a.lat) * _rad;
-  const dLng = (b.lng - a.lng) * _rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLng / 2) ** 2 * Math.cos(a.lat * _rad) * Math.cos(b.lat * _rad);
-  return 2 * _earthM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Initial bearing from a to b in degrees, [0, 360). */
-export function bearingBetween(a: Pt, b: Pt): number {
-  const pa = a.lat * _rad;
-  const pb = b.lat * _rad;
-  const dl = (b.lng - a.lng) * _rad;
-  const y = Math.sin(dl) * Math.cos(pb);
-  const x = Math.cos(pa) * Math.sin(pb) - Math.sin(pa) * Math.cos(pb) * Math.cos(dl);
-  return (((Math.atan2(y, x) / _rad) % 360) + 360) % 360;
 }
 
 /**
@@ -39,13 +12,13 @@ export function bearingBetween(a: Pt, b: Pt): number {
  * repeat the previous one are dropped: they have no direction.
  */
 export class RouteWalk {
-  readonly points: readonly Pt[];
+  readonly points: readonly GeoPoint[];
   /** Metres from the start to each point. */
   private readonly at: number[];
 
-  constructor(points: readonly Pt[]) {
+  constructor(points: readonly GeoPoint[]) {
     if (!points.length) throw new Error('a route needs at least one point');
-    const kept: Pt[] = [points[0]];
+    const kept: GeoPoint[] = [points[0]];
     for (const p of points.slice(1))
       if (metresBetween(kept[kept.length - 1], p) > 0.01) kept.push(p);
     this.points = kept;
@@ -93,7 +66,7 @@ export class RouteService {
   ) {}
 
   /** The road route from `from` to `to`, or the straight line when no route could be had. */
-  async route(from: Pt, to: Pt): Promise<{ points: Pt[]; byRoad: boolean }> {
+  async route(from: GeoPoint, to: GeoPoint): Promise<{ points: GeoPoint[]; byRoad: boolean }> {
     const straight = { points: [from, to], byRoad: false };
     const base = this.base.trim().replace(/\/+$/, '');
     if (!base || Date.now() < this.downUntil) return straight;
@@ -107,7 +80,7 @@ export class RouteService {
       };
       const coords = body.routes?.[0]?.geometry?.coordinates;
       if (!Array.isArray(coords) || coords.length < 2) throw new Error('the reply held no route');
-      const points: Pt[] = [];
+      const points: GeoPoint[] = [];
       for (const c of coords) {
         if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number')
           throw new Error('the reply held a malformed point');

@@ -13,7 +13,7 @@ import { startTestBackend, type TestBackend } from '../testing/harness.js';
 import { serverClient, signIn } from '../testing/clients.js';
 import { PASSWORDS_FILE } from './accounts.js';
 import { DEMO_DRIVERS } from './drivers.js';
-import { metresBetween, type Pt } from './route.js';
+import { metresBetween, type GeoPoint } from '../../../functions/src/shared/geo.js';
 import { startDemoWorld, type DemoWorld } from './world.js';
 
 let b: TestBackend;
@@ -23,7 +23,7 @@ let world: DemoWorld | null = null;
 const lines: string[] = [];
 
 // A route service that always drives east first, then north: a road the straight line is not.
-const corner = (from: Pt, to: Pt): Pt => ({ lat: from.lat, lng: to.lng });
+const corner = (from: GeoPoint, to: GeoPoint): GeoPoint => ({ lat: from.lat, lng: to.lng });
 
 before(async () => {
   b = await startTestBackend({ quiet: true });
@@ -130,7 +130,7 @@ async function requestRide(): Promise<string> {
  */
 async function follow(rideId: string, done: (ride: Record<string, unknown>) => boolean) {
   const statuses: string[] = [];
-  const seen: { status: string; at: Pt }[] = [];
+  const seen: { status: string; at: GeoPoint }[] = [];
   let ride: Record<string, unknown> = {};
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {

@@ -1,7 +1,7 @@
 // Storage buckets as Appwrite creates and updates them, kept in the project store.
 import { ApiError, invalidParam } from '../errors.js';
 import { isoTime } from '../ids.js';
-import { checkKey } from './schema.js';
+import { checkKey } from './columns.js';
 import type { Doc, ProjectStore } from './store.js';
 
 const COMPRESSION = new Set(['none', 'gzip', 'zstd']);

@@ -5,7 +5,7 @@ import { appendFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, invalidParam } from '../errors.js';
 import { isoTime, uniqueId } from '../ids.js';
-import { checkKey } from './schema.js';
+import { checkKey } from './columns.js';
 import type { Doc, ProjectStore } from './store.js';
 
 /** Appwrite's own build time limit by default (15 minutes). */

@@ -1,17 +1,18 @@
-// The deployed project of one data folder: its store, its API routes, and the first-start seeding.
+// The deployed project of one data folder: its store, the schema, buckets and functions the server
+// API changes it through, and the first-start seeding.
 import type { Project } from '../config.js';
 import type { Db } from '../db.js';
-import type { Router } from '../http.js';
-import type { Services } from '../services.js';
-import { functionRoutes } from './function_routes.js';
+import { Buckets } from './buckets.js';
 import { FunctionAdmin } from './functions_admin.js';
-import { projectRoutes } from './routes.js';
+import { Schema } from './schema.js';
 import { readProjectId, seedProject } from './seed.js';
 import { ProjectStore } from './store.js';
 
 export interface MountedProject {
   project: Project;
-  routes(r: Router, s: Services): void;
+  schema: Schema;
+  buckets: Buckets;
+  functionAdmin: FunctionAdmin;
   onFunctionChange(listener: (id: string) => void): void;
   close(): Promise<void>;
 }
@@ -26,10 +27,9 @@ export function mountProject(
   if (store.empty() && !opts.empty) seedProject(opts.configPath, store, db, fns);
   return {
     project: store.project,
-    routes: (r, s) => {
-      projectRoutes(r, s, store);
-      functionRoutes(r, s, fns);
-    },
+    schema: new Schema(store, db),
+    buckets: new Buckets(store),
+    functionAdmin: fns,
     onFunctionChange: (listener) => {
       store.onFunctionChange = listener;
     },

@@ -4,32 +4,10 @@ import type { Db } from '../db.js';
 import { ApiError, invalidParam } from '../errors.js';
 import { isoTime } from '../ids.js';
 import { sqlColumn, sqlTable } from '../tables.js';
+import { checkKey, COLUMN_KINDS, type ColumnKind } from './columns.js';
 import type { Doc, ProjectStore } from './store.js';
 
-/** Keys become SQL identifiers, so this is stricter than Appwrite's ID rule (no dots or dashes). */
-const KEY = /^[A-Za-z][A-Za-z0-9_]{0,35}$/;
-export const COLUMN_TYPES = [
-  'string',
-  'integer',
-  'float',
-  'boolean',
-  'datetime',
-  'email',
-  'enum',
-  'url',
-  'ip',
-] as const;
-export type ColumnKind = (typeof COLUMN_TYPES)[number];
 const SYSTEM = new Set(['$id', '$createdAt', '$updatedAt', '$sequence']);
-
-export function checkKey(value: unknown, name: string): string {
-  if (typeof value !== 'string' || !KEY.test(value))
-    throw invalidParam(
-      name,
-      'Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, and underscore, and it starts with a letter.',
-    );
-  return value;
-}
 
 const _bool = (v: unknown, name: string, fallback: boolean): boolean => {
   if (v === undefined || v === null) return fallback;
@@ -127,6 +105,10 @@ export class Schema {
     private readonly store: ProjectStore,
     private readonly db: Db,
   ) {}
+
+  databases(): Doc[] {
+    return this.store.list('database');
+  }
 
   database(id: string): Doc {
     const d = this.store.get('database', id);
@@ -284,11 +266,11 @@ export class Schema {
   }
 
   createColumn(databaseId: string, tableId: string, kind: string, b: Record<string, unknown>): Doc {
-    if (!(COLUMN_TYPES as readonly string[]).includes(kind))
+    if (!(COLUMN_KINDS as readonly string[]).includes(kind))
       throw new ApiError(
         400,
         'column_type_invalid',
-        `Column type "${kind}" is not supported. Use one of: ${COLUMN_TYPES.join(', ')}.`,
+        `Column type "${kind}" is not supported. Use one of: ${COLUMN_KINDS.join(', ')}.`,
       );
     const t = this.table(databaseId, tableId);
     const c = this._column(kind as ColumnKind, b, isoTime());

@@ -4,19 +4,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Db } from '../db.js';
 import { Buckets } from './buckets.js';
+import { columnKind } from './columns.js';
 import type { FunctionAdmin } from './functions_admin.js';
 import { Schema } from './schema.js';
 import type { ProjectStore } from './store.js';
 
 type Raw = Record<string, unknown>;
 const _list = (v: unknown): Raw[] => (Array.isArray(v) ? (v as Raw[]) : []);
-
-/** The column create call a config column maps to, as the CLI maps it. */
-export function columnKind(c: Raw): string {
-  if (c.type === 'string' && typeof c.format === 'string' && c.format) return c.format;
-  if (c.type === 'double') return 'float';
-  return String(c.type);
-}
 
 export function readProjectId(configPath: string): string {
   const raw = JSON.parse(readFileSync(configPath, 'utf8')) as Raw;
@@ -52,7 +46,7 @@ export function seedProject(
         enabled: t.enabled,
       });
       for (const c of _list(t.columns ?? t.attributes))
-        schema.createColumn(databaseId, String(t.$id), columnKind(c), c);
+        schema.createColumn(databaseId, String(t.$id), columnKind(c) ?? String(c.type), c);
       for (const ix of _list(t.indexes)) schema.createIndex(databaseId, String(t.$id), ix);
     }
     for (const b of _list(raw.buckets))

@@ -1,7 +1,15 @@
 // The deployed project kept in SQLite (databases, tables, buckets, functions, deployments, topics,
 // settings, as Appwrite's models), and the live `Project` the rest of the backend serves from it.
 import { isAbsolute, join } from 'node:path';
-import type { Bucket, Column, ColumnType, FunctionDef, Index, Project, Table } from '../config.js';
+import {
+  toColumn,
+  type Bucket,
+  type Column,
+  type FunctionDef,
+  type Index,
+  type Project,
+  type Table,
+} from '../config.js';
 import type { Db } from '../db.js';
 import { syncSchema } from '../tables.js';
 
@@ -9,25 +17,6 @@ export type Kind =
   'database' | 'table' | 'bucket' | 'function' | 'variable' | 'deployment' | 'topic' | 'settings';
 
 export type Doc = Record<string, unknown> & { $id: string };
-
-const FORMATS = new Set(['email', 'enum', 'url', 'ip']);
-
-/** A column model as Appwrite answers it, in the shape the rest of the backend checks values with. */
-export function toColumn(c: Doc | Record<string, unknown>): Column {
-  const format = typeof c.format === 'string' && FORMATS.has(c.format) ? c.format : '';
-  const type = (format || c.type) as ColumnType;
-  return {
-    key: String(c.key),
-    type,
-    required: c.required === true,
-    array: c.array === true,
-    size: typeof c.size === 'number' ? c.size : type === 'datetime' ? 64 : 16384,
-    default: c.default ?? null,
-    min: typeof c.min === 'number' ? c.min : undefined,
-    max: typeof c.max === 'number' ? c.max : undefined,
-    elements: Array.isArray(c.elements) ? c.elements.map(String) : undefined,
-  };
-}
 
 const _strings = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
 

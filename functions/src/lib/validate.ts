@@ -1,13 +1,13 @@
 // Argument checks at the top of every action; each refusal says what to fix in the user's words.
 import { Refusal } from './refusal.js';
-import type { Point } from '../shared/geo.js';
+import type { GeoPoint } from '../shared/geo.js';
 
 export type Args = Record<string, unknown>;
 
 /** South Africa's mainland with a small margin: the area the service runs in. */
 export const SERVICE_AREA = { south: -35.2, north: -21.9, west: 16.3, east: 33.1 } as const;
 
-export function inServiceArea(p: Point): boolean {
+export function inServiceArea(p: GeoPoint): boolean {
   return (
     p.lat >= SERVICE_AREA.south &&
     p.lat <= SERVICE_AREA.north &&
@@ -104,7 +104,12 @@ export function rowId(args: Args, key: string, rule: { label: string }): string 
 export const isRowId = (v: unknown): v is string => typeof v === 'string' && ID_RULE.test(v);
 
 /** A coordinate pair inside the service area. */
-export function point(args: Args, latKey: string, lngKey: string, rule: { label: string }): Point {
+export function point(
+  args: Args,
+  latKey: string,
+  lngKey: string,
+  rule: { label: string },
+): GeoPoint {
   const lat = args[latKey];
   const lng = args[lngKey];
   if (
@@ -130,7 +135,7 @@ export function optPoint(
   latKey: string,
   lngKey: string,
   rule: { label: string },
-): Point | null {
+): GeoPoint | null {
   const none = (v: unknown) => v === undefined || v === null;
   if (none(args[latKey]) && none(args[lngKey])) return null;
   return point(args, latKey, lngKey, rule);

@@ -7,7 +7,7 @@ import {
   DRIVER_CELL_PRECISION,
   geohashEncode,
   kmBetween,
-  type Point,
+  type GeoPoint,
 } from '../shared/geo.js';
 import { readableBy } from '../lib/perms.js';
 import { saToday } from '../shared/sa_time.js';
@@ -80,16 +80,16 @@ const POSITION_COLUMNS = [
  * index holds the position after the cell, so the drivers of the cells outside the square are
  * passed over there and never read: a round costs the drivers in its square.
  */
-export async function positionsNear(ctx: Ctx, p: Point, km: number): Promise<Row[]>;
+export async function positionsNear(ctx: Ctx, p: GeoPoint, km: number): Promise<Row[]>;
 export async function positionsNear(
   ctx: Ctx,
-  p: Point,
+  p: GeoPoint,
   km: number,
   atMost?: number,
 ): Promise<Row[] | null>;
 export async function positionsNear(
   ctx: Ctx,
-  p: Point,
+  p: GeoPoint,
   km: number,
   atMost?: number,
 ): Promise<Row[] | null> {
@@ -180,7 +180,7 @@ async function askedAmong(ctx: Ctx, ids: string[]): Promise<Set<string>> {
   return new Set(rows.map((r) => str(r, 'driverId')));
 }
 
-const pointOf = (ride: Row, prefix: 'pickup' | 'drop'): Point => ({
+const pointOf = (ride: Row, prefix: 'pickup' | 'drop'): GeoPoint => ({
   lat: numOf(ride, `${prefix}Lat`) ?? 0,
   lng: numOf(ride, `${prefix}Lng`) ?? 0,
 });

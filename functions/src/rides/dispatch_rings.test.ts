@@ -18,8 +18,14 @@ import {
 } from './dispatch.js';
 import { carDensity, GUESSED_AT_MOST } from './nearby.js';
 import { isFresh, NEARBY_KM, NEARBY_MAX, rankCandidates, T, type Candidate } from './rules.js';
-import { cellSize, DRIVER_CELL_PRECISION, geohashCentre, kmBetween } from '../shared/geo.js';
-import { openWorld, type Pt, type World } from './world.fixture.js';
+import {
+  cellSize,
+  DRIVER_CELL_PRECISION,
+  geohashCentre,
+  kmBetween,
+  type GeoPoint,
+} from '../shared/geo.js';
+import { openWorld, type World } from './world.fixture.js';
 
 let w: World;
 before(async () => {
@@ -72,7 +78,7 @@ const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
 
 type Kind = 'eligible' | 'paused' | 'offline' | 'stale' | 'onRide' | 'asked' | 'tried';
 
-const offset = (from: Pt, km: number, bearing: number): Pt => ({
+const offset = (from: GeoPoint, km: number, bearing: number): GeoPoint => ({
   lat: from.lat + (km * Math.cos(bearing)) / 111.2,
   lng: from.lng + (km * Math.sin(bearing)) / (111.2 * Math.cos((from.lat * Math.PI) / 180)),
 });
@@ -82,12 +88,12 @@ const offset = (from: Pt, km: number, bearing: number): Pt => ({
  * where its cell was worked out, for a phone that moved since without writing the cell.
  */
 async function placeDriver(
-  from: Pt,
+  from: GeoPoint,
   km: number,
   bearing: number,
   kind: Kind,
   onroute: boolean,
-  filedAt?: Pt,
+  filedAt?: GeoPoint,
 ) {
   const id = ID.unique();
   const at = offset(from, km, bearing);
@@ -225,7 +231,7 @@ test('ring by ring finds the driver a look at every driver row finds', async () 
 });
 
 /** A "go" ride asked for at `pickup`, nobody tried yet. */
-const rideFrom = (id: string, pickup: Pt) =>
+const rideFrom = (id: string, pickup: GeoPoint) =>
   ({
     $id: id,
     pickupLat: pickup.lat,
@@ -271,7 +277,7 @@ test('a driver still filed under the cell it drove out of is found where it is',
 const round4 = (n: number) => Math.round(n * 1e4) / 1e4;
 
 /** How much of the ground a nearby call knows beforehand: it may change the rings read, never the answer. */
-const MEMORIES: [string, (here: Pt) => void][] = [
+const MEMORIES: [string, (here: GeoPoint) => void][] = [
   ['nothing known', () => carDensity.forget()],
   ['what its last call saw', () => {}],
   ['an empty town', (here) => (carDensity.forget(), carDensity.saw(here, NEARBY_KM, 0))],
@@ -319,7 +325,7 @@ test('nearby cars ring by ring are the nearest approved, fresh cars of every dri
       .map((c) => ({ lat: round4(c.p.lat), lng: round4(c.p.lng), busy: onRide.has(c.p.driverId) }));
     for (const [memory, recall] of MEMORIES) {
       recall(here);
-      const cars = (await w.ok(rider, 'nearby', here)).cars as Array<Pt & { busy: boolean }>;
+      const cars = (await w.ok(rider, 'nearby', here)).cars as Array<GeoPoint & { busy: boolean }>;
       assert.deepEqual(
         cars.map(({ lat, lng, busy }) => ({ lat, lng, busy })),
         expected,

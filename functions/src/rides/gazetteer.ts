@@ -1,7 +1,7 @@
 // The built-in South African gazetteer and its search: what people type, with a typo or only the
 // start of a word, ranked by how well the name matches and then by how near the place is.
 import MiniSearch, { type SearchResult } from 'minisearch';
-import { kmBetween, type Point } from '../shared/geo.js';
+import { kmBetween, type GeoPoint } from '../shared/geo.js';
 import { COAST_PLACES } from './gazetteer_coast.js';
 import { GAUTENG_PLACES } from './gazetteer_gauteng.js';
 import { CURATED_PLACES, type CuratedPlace } from './gazetteer_places.js';
@@ -118,7 +118,7 @@ function _search(query: string, combineWith: 'AND' | 'OR'): SearchResult[] {
 /** How much nearer places count: a place next door counts double, one 50 km off hardly more. */
 const _nearness = (km: number) => 1 + Math.exp(-km / 15);
 
-export function searchGazetteer(input: string, bias: Point | null, limit = MAX_RESULTS) {
+export function searchGazetteer(input: string, bias: GeoPoint | null, limit = MAX_RESULTS) {
   const query = fold(input);
   if (!query) return [];
   // Every word must match; when none does with all of them, the words that do are enough.

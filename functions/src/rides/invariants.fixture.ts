@@ -10,16 +10,17 @@ import { BUSY_RIDE } from './ride_change.js';
 import { offerLapsed } from './offers.js';
 import { driverUrl, riderUrl } from './dispatch.js';
 import { ACTIVE, ON_RIDE, T } from './rules.js';
-import { dropFrom, type Person, type Pt, type World } from './world.fixture.js';
+import { dropFrom, type Person, type World } from './world.fixture.js';
+import type { GeoPoint } from '../shared/geo.js';
 
 export interface RideScene {
-  at: Pt;
+  at: GeoPoint;
   riders: Person[];
   drivers: Person[];
 }
 
 /** Spots 25 km and more apart across the country, so that every scene dispatches on its own. */
-export function spot(i: number): Pt {
+export function spot(i: number): GeoPoint {
   return { lat: -22.6 - (i % 45) * 0.25, lng: 17.5 + Math.floor(i / 45) * 0.3 };
 }
 

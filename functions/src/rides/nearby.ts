@@ -2,7 +2,7 @@
 import type { Ctx } from '../lib/ctx.js';
 import { numOf } from '../lib/rows.js';
 import { point, type Args } from '../lib/validate.js';
-import { geohashEncode, kmBetween, type Point } from '../shared/geo.js';
+import { geohashEncode, kmBetween, type GeoPoint } from '../shared/geo.js';
 import { approvedAmong, onRideAmong, positionOf, positionsNear } from './dispatch.js';
 import { isFresh, NEARBY_KM, NEARBY_MAX } from './rules.js';
 
@@ -45,7 +45,7 @@ export class CarDensity {
   private readonly area = new Map<string, number>();
 
   /** The radius to read first around `here`: the innermost ring when nothing is known there. */
-  firstRing(here: Point): number {
+  firstRing(here: GeoPoint): number {
     const perKm2 =
       this.near.get(geohashEncode(here.lat, here.lng, NEAR_CELL)) ??
       this.area.get(geohashEncode(here.lat, here.lng, AREA_CELL));
@@ -53,7 +53,7 @@ export class CarDensity {
   }
 
   /** A ring of `km` around `here` held `within` fresh positions. */
-  saw(here: Point, km: number, within: number): void {
+  saw(here: GeoPoint, km: number, within: number): void {
     // Fewer than a full answer in an inner ring says too little about the place to go by.
     if (km < NEARBY_KM && within < NEARBY_MAX) return;
     const perKm2 = within / (Math.PI * km * km);
@@ -113,7 +113,7 @@ export async function nearby(ctx: Ctx, args: Args) {
  */
 async function _carsWithin(
   ctx: Ctx,
-  here: Point,
+  here: GeoPoint,
   radiusKm: number,
   inner: boolean,
   atMost?: number,

@@ -2,7 +2,7 @@
 // provider of place search: it finds streets and addresses beyond the built-in list.
 import type { Ctx } from '../lib/ctx.js';
 import { Refusal } from '../lib/refusal.js';
-import type { Point } from '../shared/geo.js';
+import type { GeoPoint } from '../shared/geo.js';
 import { kmBetween } from '../shared/geo.js';
 import { round1 } from './rules.js';
 
@@ -28,7 +28,7 @@ export function osmBase(ctx: Ctx): string | null {
 const _micro = (v: number) => String(Math.round(v * 1e6));
 export const osmPlaceId = (lat: number, lng: number) => `og:${_micro(lat)}_${_micro(lng)}`;
 
-function _pointOf(placeId: string): Point | null {
+function _pointOf(placeId: string): GeoPoint | null {
   const m = /^og:(-?\d{1,9})_(-?\d{1,9})$/.exec(placeId);
   if (!m) return null;
   const lat = Number(m[1]) / 1e6;
@@ -66,7 +66,7 @@ export async function osmSearch(
   ctx: Ctx,
   base: string,
   input: string,
-  bias: Point | null,
+  bias: GeoPoint | null,
   limit: number,
 ): Promise<Found[]> {
   const q = new URLSearchParams({

@@ -1,7 +1,7 @@
 // "places" and "place": Google Places with the session token when a key is set; else the
 // built-in South African gazetteer, joined by a self-hosted OpenStreetMap geocoder when one is set.
 import type { Ctx } from '../lib/ctx.js';
-import { type Point } from '../shared/geo.js';
+import { type GeoPoint } from '../shared/geo.js';
 import { Refusal } from '../lib/refusal.js';
 import { optPoint, text, type Args } from '../lib/validate.js';
 import { MAX_RESULTS, fold, gazetteerPlace, searchGazetteer } from './gazetteer.js';
@@ -85,7 +85,7 @@ async function googleAutocomplete(
   ctx: Ctx,
   key: string,
   input: string,
-  bias: Point | null,
+  bias: GeoPoint | null,
   sessionToken: string,
 ) {
   const body: Record<string, unknown> = { input, includedRegionCodes: ['za'], languageCode: 'en' };

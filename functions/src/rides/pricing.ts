@@ -3,7 +3,7 @@ import { Query } from 'node-appwrite';
 import { DB, type Ctx } from '../lib/ctx.js';
 import { isConflict, listRows, type Row } from '../lib/rows.js';
 import { readableBySignedIn } from '../lib/perms.js';
-import type { Point } from '../shared/geo.js';
+import type { GeoPoint } from '../shared/geo.js';
 import { DEFAULT_PRICES, round1, straightLineTrip, T, type Price, type Trip } from './rules.js';
 
 /** The route service variable; when unset or failing, trips use the straight-line fallback. */
@@ -56,7 +56,7 @@ export async function activePrices(ctx: Ctx): Promise<Price[]> {
 }
 
 /** Distance and time by road from the route service, else the straight-line fallback. */
-export async function tripBetween(ctx: Ctx, a: Point, b: Point): Promise<Trip> {
+export async function tripBetween(ctx: Ctx, a: GeoPoint, b: GeoPoint): Promise<Trip> {
   const base = (ctx.env[ROUTE_VAR] ?? '').trim().replace(/\/+$/, '');
   if (/^https?:\/\//.test(base)) {
     try {

@@ -1,5 +1,5 @@
 // The ride rules as pure functions: fares, the straight-line fallback, who may be offered a ride.
-import { kmBetween, type Point } from '../shared/geo.js';
+import { kmBetween, type GeoPoint } from '../shared/geo.js';
 
 export const T = {
   rides: 'rides',
@@ -101,7 +101,7 @@ export interface Trip {
 }
 
 /** Trip length without a route: the straight line times 1.3, driven at 28 km/h. */
-export function straightLineTrip(a: Point, b: Point): Trip {
+export function straightLineTrip(a: GeoPoint, b: GeoPoint): Trip {
   const km = kmBetween(a, b) * ROAD_FACTOR;
   return { distanceKm: round1(km), durationMin: Math.max(1, Math.round((km / FALLBACK_KMH) * 60)) };
 }
@@ -115,7 +115,12 @@ export const roadMinutes = (km: number) => ((km * ROAD_FACTOR) / FALLBACK_KMH) *
  * Extra minutes for a driver heading to `heading` to take the rider from pick-up to drop-off on the
  * way, against driving straight there.
  */
-export function detourMinutes(driver: Point, heading: Point, pickup: Point, drop: Point): number {
+export function detourMinutes(
+  driver: GeoPoint,
+  heading: GeoPoint,
+  pickup: GeoPoint,
+  drop: GeoPoint,
+): number {
   const via = kmBetween(driver, pickup) + kmBetween(pickup, drop) + kmBetween(drop, heading);
   const direct = kmBetween(driver, heading);
   return Math.max(0, Math.round(roadMinutes(via - direct)));
@@ -129,7 +134,7 @@ export interface DriverPosition {
   lastSeen: string;
   /** The row's $updatedAt: when the backend last saw the phone (or the service) write it. */
   stampedAt: string;
-  heading: Point | null;
+  heading: GeoPoint | null;
 }
 
 /**
@@ -153,8 +158,8 @@ export interface Candidate {
 }
 
 export interface Eligibility {
-  pickup: Point;
-  drop: Point;
+  pickup: GeoPoint;
+  drop: GeoPoint;
   rideType: string;
   now: Date;
   /** The backend's clock, that row stamps are read on. */

@@ -9,6 +9,7 @@ import type { Row } from '../lib/rows.js';
 import { ridesService } from '../rides.js';
 import { cellOf } from './dispatch.js';
 import { T } from './rules.js';
+import type { GeoPoint } from '../shared/geo.js';
 
 export interface Person {
   id: string;
@@ -18,13 +19,8 @@ export interface Person {
   functions: Functions;
 }
 
-export interface Pt {
-  lat: number;
-  lng: number;
-}
-
 /** Towns far enough apart that each test dispatches among its own drivers only. */
-export const TOWNS: Pt[] = [
+export const TOWNS: GeoPoint[] = [
   { lat: -26.2041, lng: 28.0473 }, // Johannesburg
   { lat: -25.7479, lng: 28.2293 }, // Pretoria
   { lat: -26.6731, lng: 27.9261 }, // Vereeniging
@@ -41,12 +37,12 @@ export const TOWNS: Pt[] = [
   { lat: -34.1833, lng: 22.1333 }, // Mossel Bay
 ];
 export const JHB = TOWNS[0];
-export const northOf = (km: number, from: Pt = JHB) => ({
+export const northOf = (km: number, from: GeoPoint = JHB) => ({
   lat: from.lat + km / 111.2,
   lng: from.lng,
 });
 /** Where test rides go: about 8 km north-east of the pick-up. */
-export const dropFrom = (from: Pt) => ({ lat: from.lat + 0.05, lng: from.lng + 0.05 });
+export const dropFrom = (from: GeoPoint) => ({ lat: from.lat + 0.05, lng: from.lng + 0.05 });
 
 export interface World {
   admin: Ctx;
@@ -60,7 +56,13 @@ export interface World {
   /** An approved driver, online at `km` north of the CBD unless told otherwise. */
   driver(
     km: number,
-    opts?: { at?: Pt; status?: string; online?: boolean; seenSecondsAgo?: number; name?: string },
+    opts?: {
+      at?: GeoPoint;
+      status?: string;
+      online?: boolean;
+      seenSecondsAgo?: number;
+      name?: string;
+    },
   ): Promise<Person>;
   /** Runs an action as the person in this process, on the world's clock. */
   run(who: Person | null, action: string, args?: Record<string, unknown>): Promise<Reply>;
@@ -73,7 +75,7 @@ export interface World {
   rows(table: string, queries: string[]): Promise<Row[]>;
   outbox(): Promise<Array<Record<string, unknown>>>;
   /** A ride requested from a town (Johannesburg unless told) to 8 km north-east of it. */
-  request(rider: Person, from?: Pt, extra?: Record<string, unknown>): Promise<string>;
+  request(rider: Person, from?: GeoPoint, extra?: Record<string, unknown>): Promise<string>;
   close(): Promise<void>;
   endpoint: string;
   projectId: string;

@@ -1,12 +1,12 @@
 // How far a pick-up lies off a lift club's road: the club drives from its start to its
 // destination, so a pick-up is judged by its distance to that stretch, not to either end alone.
-import { kmBetween, type Point } from './geo.js';
+import { kmBetween, type GeoPoint } from './geo.js';
 
 /** A pick-up further than this from the club's road is off the driver's way. */
 export const OFF_ROAD_KM = 3;
 
 /** Km from a point to the nearest point of the straight stretch from `from` to `to`. */
-export function kmFromRoad(at: Point, from: Point, to: Point): number {
+export function kmFromRoad(at: GeoPoint, from: GeoPoint, to: GeoPoint): number {
   // A flat projection around the point finds where along the stretch it is nearest; the
   // distance itself is measured on the globe, so a far-off place still reads right.
   const kx = Math.cos((at.lat * Math.PI) / 180);

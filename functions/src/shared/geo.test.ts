@@ -1,13 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  bearingBetween,
   boxAround,
   cellsAround,
+  EARTH_RADIUS_KM,
   DRIVER_CELL_PRECISION,
   geohashCentre,
   geohashEncode,
   geohashNeighbours,
   kmBetween,
+  metresBetween,
+  offsetBy,
+  type LatLng,
 } from './geo.js';
 
 test('kmBetween measures known distances', () => {
@@ -18,6 +23,56 @@ test('kmBetween measures known distances', () => {
   assert.ok(Math.abs(kmBetween(joburg, pretoria) - 53.9) < 1);
   assert.ok(Math.abs(kmBetween(joburg, capeTown) - 1263) < 10);
   assert.equal(kmBetween(joburg, pretoria), kmBetween(pretoria, joburg));
+});
+
+const ll = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
+
+test('kilometres, on the one sphere, by the haversine formula', () => {
+  const cases: [LatLng, LatLng, number][] = [
+    // one degree of latitude on a 6,371 km sphere
+    [ll(0, 0), ll(1, 0), 111.195],
+    [ll(-26.2041, 28.0473), ll(-26.2041, 28.0473), 0],
+    // Johannesburg to Pretoria centre, by hand with the haversine formula
+    [ll(-26.2041, 28.0473), ll(-25.7479, 28.2293), 53.891],
+    // one degree along a meridian, the other way, and a quarter of the equator
+    [ll(-25, 28), ll(-26, 28), (EARTH_RADIUS_KM * Math.PI) / 180],
+    [ll(0, 0), ll(0, 90), (EARTH_RADIUS_KM * Math.PI) / 2],
+  ];
+  for (const [a, b, km] of cases) {
+    assert.ok(
+      Math.abs(kmBetween(a, b) - km) < 0.005,
+      `${JSON.stringify([a, b])}: ${kmBetween(a, b)}`,
+    );
+  }
+});
+
+test('both shapes measure alike, and metres are the same sphere as kilometres', () => {
+  const a = { lat: -26.2041, lng: 28.0473 };
+  const b = { lat: -26.1076, lng: 28.0567 };
+  assert.equal(kmBetween(a, b), kmBetween(ll(a.lat, a.lng), ll(b.lat, b.lng)));
+  assert.ok(Math.abs(metresBetween(a, b) - 1000 * kmBetween(a, b)) < 1e-6);
+  assert.equal(metresBetween(ll(10, 10), ll(10, 10)), 0);
+  // A step of so many metres one way is as many metres back.
+  for (const bearing of [0, 45, 90, 200]) {
+    const there = offsetBy(a, 500, bearing);
+    assert.ok(Math.abs(metresBetween(a, there) - 500) < 1, `bearing ${bearing}`);
+    assert.ok(Math.abs(((bearingBetween(a, there) - bearing + 540) % 360) - 180) < 0.5);
+  }
+});
+
+test('bearings lie in [0, 360), 0 north and 90 east', () => {
+  const cases: [LatLng, LatLng, number][] = [
+    [ll(0, 0), ll(1, 0), 0],
+    [ll(0, 0), ll(0, 1), 90],
+    [ll(0, 0), ll(-1, 0), 180],
+    [ll(0, 0), ll(0, -1), 270],
+    [ll(0, 0), ll(0, 0), 0],
+  ];
+  for (const [a, b, deg] of cases) {
+    const got = bearingBetween(a, b);
+    assert.ok(got >= 0 && got < 360, `${got}`);
+    assert.ok(Math.abs(got - deg) < 1e-6, `${JSON.stringify([a, b])}: ${got}`);
+  }
 });
 
 test('geohashEncode matches reference hashes', () => {

@@ -1,21 +1,62 @@
 // Distances on the earth and the geohash cells that index driver positions. The phone files its
 // own position under the same cells, so both sides must encode alike or drivers vanish from dispatch.
 
-export interface Point {
+/** A position in degrees as the service, its rows and the route service carry it. */
+export interface GeoPoint {
   lat: number;
   lng: number;
 }
 
-const EARTH_KM = 6371.0088;
+/** A position in degrees as the map component, the camera and the geocoders take it. */
+export type LatLng = { readonly latitude: number; readonly longitude: number };
+
+/** Either shape: distances and bearings take both. */
+export type Position = GeoPoint | LatLng;
+
+/** The earth's mean radius: the one sphere every distance and cell size here is measured on. */
+export const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_M = EARTH_RADIUS_KM * 1000;
+
 const rad = (deg: number) => (deg * Math.PI) / 180;
+const _lat = (p: Position) => ('lat' in p ? p.lat : p.latitude);
+const _lng = (p: Position) => ('lng' in p ? p.lng : p.longitude);
+
+/** The angle between two positions seen from the earth's centre, in radians (haversine). */
+function _centralAngle(a: Position, b: Position): number {
+  const [latA, latB] = [_lat(a), _lat(b)];
+  const dLat = rad(latB - latA);
+  const dLng = rad(_lng(b) - _lng(a));
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(latA)) * Math.cos(rad(latB)) * Math.sin(dLng / 2) ** 2;
+  return 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 /** Great-circle distance in kilometres. */
-export function kmBetween(a: Point, b: Point): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+export function kmBetween(a: Position, b: Position): number {
+  return EARTH_RADIUS_KM * _centralAngle(a, b);
+}
+
+/** Great-circle distance in metres, on the same sphere. */
+export function metresBetween(a: Position, b: Position): number {
+  return EARTH_RADIUS_M * _centralAngle(a, b);
+}
+
+/** Initial great-circle bearing from a to b in degrees, [0, 360), 0 north and 90 east. */
+export function bearingBetween(a: Position, b: Position): number {
+  const pa = rad(_lat(a));
+  const pb = rad(_lat(b));
+  const dl = rad(_lng(b) - _lng(a));
+  const y = Math.sin(dl) * Math.cos(pb);
+  const x = Math.cos(pa) * Math.sin(pb) - Math.sin(pa) * Math.cos(pb) * Math.cos(dl);
+  return ((((Math.atan2(y, x) * 180) / Math.PI + 360) % 360) + 360) % 360;
+}
+
+/** The position `metres` from `from` towards `bearing` degrees (flat earth: fine for a few km). */
+export function offsetBy(from: GeoPoint, metres: number, bearing: number): GeoPoint {
+  const b = rad(bearing);
+  const dLat = (metres * Math.cos(b)) / EARTH_RADIUS_M;
+  const dLng = (metres * Math.sin(b)) / (EARTH_RADIUS_M * Math.cos(rad(from.lat)));
+  return { lat: from.lat + (dLat * 180) / Math.PI, lng: from.lng + (dLng * 180) / Math.PI };
 }
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
@@ -91,7 +132,7 @@ export function geohashNeighbours(hash: string): string[] {
 }
 
 /** Centre point of a cell. */
-export function geohashCentre(hash: string): Point {
+export function geohashCentre(hash: string): GeoPoint {
   let latLo = -90;
   let latHi = 90;
   let lngLo = -180;
@@ -118,9 +159,9 @@ export function geohashCentre(hash: string): Point {
 }
 
 /** The square around a point reaching `km` each way; west and east are not wrapped. */
-export function boxAround(centre: Point, km: number) {
+export function boxAround(centre: GeoPoint, km: number) {
   // Degrees on the same sphere as kmBetween, with a hair to spare, so no point in reach falls out.
-  const kmPerDegree = (EARTH_KM * Math.PI) / 180;
+  const kmPerDegree = (EARTH_RADIUS_KM * Math.PI) / 180;
   const dLat = (km / kmPerDegree) * 1.001;
   const south = Math.max(-90, centre.lat - dLat);
   const north = Math.min(90, centre.lat + dLat);
@@ -135,7 +176,7 @@ export function boxAround(centre: Point, km: number) {
  * so a radius search reads only those cells.
  */
 export function cellsAround(
-  centre: Point,
+  centre: GeoPoint,
   km: number,
   precision = DRIVER_CELL_PRECISION,
 ): string[] {

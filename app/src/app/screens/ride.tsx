@@ -1,6 +1,6 @@
 // "/screens/ride?rideId=...": the rider follows one ride.
 import { PerfProbe } from '@/core/perf';
-import { useRouteParam } from '@/routing';
+import { useRouteParam } from '@/widgets/session';
 import { RideScreen } from '@/screens/rider/ride';
 
 export default function Route() {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Channel, Client, Functions, Storage } from 'react-native-appwrite';
 
 import {
-  _call,
+  callFunction,
   AppwriteException,
   createClient,
   DEFAULT_ERROR,
@@ -67,7 +67,7 @@ function service(at = endpoint): Functions {
 describe('the function envelope', () => {
   test('sends the action first, then the arguments, synchronously', async () => {
     responseBody = '{"ok":true,"rideId":"r9"}';
-    const reply = await _call(
+    const reply = await callFunction(
       'rides',
       'requestRide',
       { rideType: 'go', pickupLat: -26.1 },
@@ -87,7 +87,7 @@ describe('the function envelope', () => {
     ['{"ok": true, "types": [1, 2]}', { ok: true, types: [1, 2] }],
   ])('a reply %s completes with %j', async (body, expected) => {
     responseBody = body;
-    await expect(_call('rides', 'quote', {}, service())).resolves.toEqual(expected);
+    await expect(callFunction('rides', 'quote', {}, service())).resolves.toEqual(expected);
   });
 
   test.each([
@@ -102,20 +102,20 @@ describe('the function envelope', () => {
     ['"ok"', DEFAULT_ERROR],
   ])('a reply %j fails with %j', async (body, message) => {
     responseBody = body;
-    const failure = _call('clubs', 'leaveClub', { membershipId: 'm1' }, service());
+    const failure = callFunction('clubs', 'leaveClub', { membershipId: 'm1' }, service());
     await expect(failure).rejects.toBeInstanceOf(Refused);
     await expect(failure).rejects.toHaveProperty('message', message);
   });
 
   test('a backend refusal becomes Refused with the friendly text', async () => {
-    const failure = _call('broken', 'quote', {}, service());
+    const failure = callFunction('broken', 'quote', {}, service());
     await expect(failure).rejects.toBeInstanceOf(Refused);
     await expect(failure).rejects.toHaveProperty('message', LIMIT);
   });
 
   test('an unreachable backend reads as no connection', async () => {
     // Nothing listens on port 9 of the loopback address.
-    const failure = _call('rides', 'quote', {}, service('http://127.0.0.1:9/v1'));
+    const failure = callFunction('rides', 'quote', {}, service('http://127.0.0.1:9/v1'));
     await expect(failure).rejects.toBeInstanceOf(Refused);
     await expect(failure).rejects.toHaveProperty('message', expect.any(String));
   });
@@ -123,7 +123,7 @@ describe('the function envelope', () => {
   test('an error that is not the backend client’s passes through unchanged', async () => {
     const bug = new TypeError('x is undefined');
     const failing = { createExecution: () => Promise.reject(bug) } as unknown as Functions;
-    await expect(_call('rides', 'quote', {}, failing)).rejects.toBe(bug);
+    await expect(callFunction('rides', 'quote', {}, failing)).rejects.toBe(bug);
   });
 
   test('Refused reads as its message alone', () => {

@@ -22,6 +22,13 @@ export {
   tableChannel,
   ZuvoTables,
 } from './client';
-export { _call, callClubs, callRides, DEFAULT_ERROR, friendlyError, Refused } from './envelope';
-export { _AuthImage, clearImageJwt, fileView, ImageJwt, imageHeaders } from './images';
+export {
+  callFunction,
+  callClubs,
+  callRides,
+  DEFAULT_ERROR,
+  friendlyError,
+  Refused,
+} from './envelope';
+export { AuthImage, clearImageJwt, fileView, ImageJwt, imageHeaders } from './images';
 export { mimeTypeOf, profilePhotoPermissions, uploadFile, type UploadSource } from './uploads';

@@ -48,7 +48,7 @@ export function friendlyError(error: unknown): string {
 type ExecutionService = Pick<Functions, 'createExecution'>;
 
 /** Sends `action` with `args` to the function and answers its reply, or raises `Refused`. */
-export async function _call(
+export async function callFunction(
   functionId: string,
   action: string,
   args: Record<string, unknown>,
@@ -88,12 +88,12 @@ export function callRides<A extends keyof RidesActions>(
   action: A,
   args: RidesActions[A]['args'],
 ): Promise<Ok<RidesActions[A]['reply']>> {
-  return _call('rides', action, args) as Promise<Ok<RidesActions[A]['reply']>>;
+  return callFunction('rides', action, args) as Promise<Ok<RidesActions[A]['reply']>>;
 }
 
 export function callClubs<A extends keyof ClubsActions>(
   action: A,
   args: ClubsActions[A]['args'],
 ): Promise<Ok<ClubsActions[A]['reply']>> {
-  return _call('clubs', action, args) as Promise<Ok<ClubsActions[A]['reply']>>;
+  return callFunction('clubs', action, args) as Promise<Ok<ClubsActions[A]['reply']>>;
 }

@@ -65,7 +65,7 @@ export async function imageHeaders(jwt: ImageJwt = _imageJwt): Promise<Record<st
 }
 
 /** A protected remote photo: nothing until the headers are known, nothing if it fails. */
-function AuthImage({
+export function AuthImage({
   url,
   size,
   pixelRatio,
@@ -98,6 +98,3 @@ function AuthImage({
     onError: () => setFailed(true),
   });
 }
-
-/** The avatar's remote photo element (`_AuthImage` is the name the avatar control imports). */
-export const _AuthImage = AuthImage;

@@ -7,6 +7,7 @@ import { Query } from 'react-native-appwrite';
 import { db, friendlyError, rowChannel, tableChannel } from '@/core/backend/appwrite';
 import { keepCopy, readKept, rowCacheKey, rowsCacheKey } from '@/core/backend/live_cache';
 import { Reads, startFollowing } from '@/core/backend/live_follow';
+import { Notifier, useFollow } from '@/core/notifier';
 import { Perf } from '@/core/perf';
 import type { Row } from '@/core/backend/tables';
 
@@ -60,28 +61,6 @@ export function loadQueries(queries: readonly string[]): string[] {
 }
 
 // ---- Observable holders --------------------------------------------------------------------
-
-/** The listener list every holder shares; listeners run after each change. */
-export class Notifier {
-  private _listeners = new Set<() => void>();
-  /** Bumped on every notification, so a view can tell whether it missed one. */
-  version = 0;
-
-  /** Adds a listener; the result removes it again. */
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  protected notify(): void {
-    this.version++;
-    for (const l of [...this._listeners]) l();
-  }
-
-  protected releaseListeners(): void {
-    this._listeners.clear();
-  }
-}
 
 /** `idle`: made without reading or subscribing, until `start()` (a view calls it once shown). */
 export type HolderOptions = { idle?: boolean };
@@ -367,29 +346,22 @@ type _Holder = Notifier & { disposed: boolean; start(): void; dispose(): void };
  * times over before it shows one, or none at all; such renders leave nothing running behind.
  */
 export function useHolder<T extends _Holder>(key: string, create: () => T): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<{ key: string; holder: T } | null>(null);
   // A holder disposed by a development double-mount is made again rather than shown dead.
   if (ref.current === null || ref.current.key !== key || ref.current.holder.disposed) {
     ref.current = { key, holder: create() };
   }
   const holder = ref.current.holder;
-  const seen = holder.version;
+  // Not a follow: a render again, when the holder shown was disposed, makes a fresh one.
+  const [, remake] = useReducer((n: number) => n + 1, 0);
+  useFollow(holder);
   useEffect(() => {
     if (holder.disposed) {
-      redraw();
+      remake();
       return;
     }
     holder.start();
-    const stop = holder.listen(redraw);
-    // A change between this render and now would otherwise go unseen.
-    if (holder.version !== seen) redraw();
-    return () => {
-      stop();
-      holder.dispose();
-    };
-    // `seen` only matters for the render that subscribed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return () => holder.dispose();
   }, [holder]);
   return holder;
 }

@@ -13,7 +13,8 @@ import {
   type ClubsActions,
 } from '@/core/backend/appwrite';
 import { settled, takeEarlySession, type EarlyReply } from '@/core/backend/early_session';
-import { attachLiveCache, forgetLiveCache, LiveRow, Notifier } from '@/core/backend/live';
+import { attachLiveCache, forgetLiveCache, LiveRow } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import { Perf } from '@/core/perf';
 import { openPrefs, type Prefs } from '@/core/backend/prefs';
 import { text, textOrNull, type Row } from '@/core/backend/tables';

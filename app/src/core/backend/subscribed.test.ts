@@ -1,7 +1,7 @@
 // Which realtime messages confirm subscriptions: only the server's successful answer to a subscribe.
 import type { Realtime } from 'react-native-appwrite';
 
-import { _confirmedIds, onSubscribed } from '@/core/backend/subscribed';
+import { confirmedSubscriptionIds, onSubscribed } from '@/core/backend/subscribed';
 
 const answer = (data: object) => JSON.stringify({ type: 'response', data });
 
@@ -33,7 +33,7 @@ test.each([
   ['text that is not JSON', '{"type":"response"', []],
   ['a binary frame', new ArrayBuffer(4), []],
 ])('%s', (_name, data, ids) => {
-  expect(_confirmedIds(data)).toEqual(ids);
+  expect(confirmedSubscriptionIds(data)).toEqual(ids);
 });
 
 /** The parts of the SDK's realtime handle that the watcher reads, with sockets a test can open. */

@@ -55,7 +55,7 @@ function _watch(rt: _Internals): _Watch | null {
     // answers with every subscription of the connection, say) must not make its holder read again.
     const done = new WeakSet<object>();
     socket.addEventListener('message', (event) => {
-      for (const id of _confirmedIds(event.data)) {
+      for (const id of confirmedSubscriptionIds(event.data)) {
         const callback = rt.activeSubscriptions?.get(id)?.callback;
         if (typeof callback !== 'function' || done.has(callback)) continue;
         const listener = watch.confirmed.get(callback);
@@ -72,7 +72,7 @@ function _watch(rt: _Internals): _Watch | null {
 }
 
 /** The subscription ids a successful subscribe answer names; none for any other message. */
-export function _confirmedIds(data: unknown): string[] {
+export function confirmedSubscriptionIds(data: unknown): string[] {
   // Events are most of the traffic: skip them without parsing.
   if (typeof data !== 'string' || !data.includes('"response"')) return [];
   let message: unknown;

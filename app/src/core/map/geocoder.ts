@@ -1,15 +1,16 @@
 // The phone's own geocoder, through expo-location (the platform geocoder on Android).
 import * as Location from 'expo-location';
 
-import type { Coordinate, Geocoder, Placemark } from './geocoder_types';
+import type { Geocoder, Placemark } from './geocoder_types';
+import type { LatLng } from '@shared/geo';
 
-export type { Coordinate, Geocoder, Placemark } from './geocoder_types';
+export type { Geocoder, Placemark } from './geocoder_types';
 
 const _text = (v: string | null | undefined): string | null =>
   typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
 
 class _DeviceGeocoder implements Geocoder {
-  async reverse(at: Coordinate): Promise<Placemark[]> {
+  async reverse(at: LatLng): Promise<Placemark[]> {
     const found = await Location.reverseGeocodeAsync(at);
     return found.map((a) => ({
       name: _text(a.name),
@@ -20,7 +21,7 @@ class _DeviceGeocoder implements Geocoder {
     }));
   }
 
-  async search(text: string): Promise<Coordinate[]> {
+  async search(text: string): Promise<LatLng[]> {
     if (!text.trim()) return [];
     const found = await Location.geocodeAsync(text.trim());
     return found.map(({ latitude, longitude }) => ({ latitude, longitude }));

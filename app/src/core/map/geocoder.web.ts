@@ -3,7 +3,7 @@ import { deployment } from '@/core/config';
 import { HttpGeocoder } from './geocoder_http';
 import type { Geocoder } from './geocoder_types';
 
-export type { Coordinate, Geocoder, Placemark } from './geocoder_types';
+export type { Geocoder, Placemark } from './geocoder_types';
 
 let _geocoder: Geocoder | null = null;
 

@@ -1,6 +1,7 @@
 // A geocoder that speaks the Nominatim search and reverse shapes over HTTP: what the web build uses
 // (the browser has no platform geocoder). Its address is the deployment's `geocoder` setting.
-import type { Coordinate, Geocoder, Placemark } from './geocoder_types';
+import type { Geocoder, Placemark } from './geocoder_types';
+import type { LatLng } from '@shared/geo';
 
 type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -63,7 +64,7 @@ export class HttpGeocoder implements Geocoder {
     return response.json();
   }
 
-  async reverse(at: Coordinate): Promise<Placemark[]> {
+  async reverse(at: LatLng): Promise<Placemark[]> {
     const body = (await this._get('reverse', {
       lat: String(at.latitude),
       lon: String(at.longitude),
@@ -74,12 +75,12 @@ export class HttpGeocoder implements Geocoder {
     return [placemarkOf(body)];
   }
 
-  async search(text: string): Promise<Coordinate[]> {
+  async search(text: string): Promise<LatLng[]> {
     const q = text.trim();
     if (!q) return [];
     const body = await this._get('search', { q, limit: '5', countrycodes: 'za' });
     if (!Array.isArray(body)) return [];
-    const out: Coordinate[] = [];
+    const out: LatLng[] = [];
     for (const p of body as _NominatimPlace[]) {
       const latitude = Number(p.lat);
       const longitude = Number(p.lon);

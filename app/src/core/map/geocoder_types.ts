@@ -1,7 +1,6 @@
 // The geocoder's contract: coordinates to placemarks and text to coordinates, on every platform.
 
-/** Latitude and longitude in degrees. */
-export type Coordinate = { latitude: number; longitude: number };
+import type { LatLng } from '@shared/geo';
 
 /** The fields of a place that the app names places by; null where the geocoder has none. */
 export type Placemark = {
@@ -18,7 +17,7 @@ export type Placemark = {
 
 export interface Geocoder {
   /** The placemarks at a coordinate, best first; empty when the place has no name. */
-  reverse(at: Coordinate): Promise<Placemark[]>;
+  reverse(at: LatLng): Promise<Placemark[]>;
   /** Coordinates for an address or place name, best first. */
-  search(text: string): Promise<Coordinate[]>;
+  search(text: string): Promise<LatLng[]>;
 }

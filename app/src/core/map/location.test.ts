@@ -1,14 +1,9 @@
 // The position holder, the permission check and place names, over a scripted location provider
 // and geocoder (the phone's sensors and the platform geocoder do not exist here).
 import type { Geocoder, Placemark } from './geocoder_types';
-import {
-  ensurePermission,
-  MyLocation,
-  normaliseCoordinate,
-  placeName,
-  type Coordinate,
-} from './location';
+import { ensurePermission, MyLocation, normaliseCoordinate, placeName } from './location';
 import type { LocationProvider, PermissionAnswer, Position } from './location_provider';
+import type { LatLng } from '@shared/geo';
 
 const answer = (
   status: 'granted' | 'denied' | 'undetermined',
@@ -107,7 +102,7 @@ describe('MyLocation', () => {
   function holder(script: Script) {
     const { p, calls } = provider(script);
     const h = new MyLocation(() => p);
-    const values: (Coordinate | null)[] = [];
+    const values: (LatLng | null)[] = [];
     h.listen(() => values.push(h.value));
     return { h, calls, values };
   }
@@ -181,7 +176,7 @@ describe('MyLocation', () => {
   });
 });
 
-test.each<[Coordinate, Coordinate]>([
+test.each<[LatLng, LatLng]>([
   [
     { latitude: -26.2, longitude: 28 },
     { latitude: -26.2, longitude: 28 },

@@ -1,19 +1,17 @@
 // The phone's position: one holder that takes a single fix per run of the app, the permission
 // check screens call before using the position themselves, and short place names for display.
-import { useSyncExternalStore } from 'react';
 
-import { geocoder as sharedGeocoder, type Coordinate, type Geocoder } from './geocoder';
-import { Notifier } from '@/core/backend/live';
+import { geocoder as sharedGeocoder, type Geocoder } from './geocoder';
+import { Notifier, useFollow } from '@/core/notifier';
 import {
   locationProvider,
   type LocationProvider,
   type PermissionAnswer,
 } from './location_provider';
-
-export type { Coordinate } from './geocoder';
+import type { LatLng } from '@shared/geo';
 
 /** Central Johannesburg: where a screen centres while the phone's position is not known yet. */
-export const FALLBACK_POSITION: Readonly<Coordinate> = Object.freeze({
+export const FALLBACK_POSITION: Readonly<LatLng> = Object.freeze({
   latitude: -26.2041,
   longitude: 28.0473,
 });
@@ -25,7 +23,7 @@ export const YOUR_LOCATION = 'Your location';
 const _MEDIUM_ACCURACY = 3;
 
 /** Latitude clamped to the poles, longitude wrapped into [-180, 180), as the map's coordinates are. */
-export function normaliseCoordinate(c: Coordinate): Coordinate {
+export function normaliseCoordinate(c: LatLng): LatLng {
   const latitude = Math.min(90, Math.max(-90, c.latitude));
   let longitude = c.longitude;
   // Wrapping only what lies outside keeps ordinary positions exact.
@@ -80,7 +78,7 @@ export async function ensurePermission(
 
 /** The last known position of the phone (null while none is known), fetched once per run. */
 export class MyLocation extends Notifier {
-  value: Coordinate | null = null;
+  value: LatLng | null = null;
   /** Set when the first `ask` starts; never cleared, so a refusal is not asked again this run. */
   asked = false;
   /** Settles when the fetch of the first `ask` has ended; for code that must know it is over. */
@@ -126,7 +124,7 @@ export class MyLocation extends Notifier {
     return this.fetched;
   }
 
-  private _store(c: Coordinate): void {
+  private _store(c: LatLng): void {
     const next = normaliseCoordinate(c);
     const same =
       this.value !== null &&
@@ -141,22 +139,16 @@ export class MyLocation extends Notifier {
 export const myLocation = new MyLocation();
 
 /** The holder's current value, redrawing the caller when it changes. */
-export function useMyLocation(holder: MyLocation = myLocation): Coordinate | null {
-  return useSyncExternalStore(
-    (cb) => holder.listen(cb),
-    () => holder.value,
-    () => holder.value,
-  );
+export function useMyLocation(holder: MyLocation = myLocation): LatLng | null {
+  useFollow(holder);
+  return holder.value;
 }
 
 const _filled = (s: string | null | undefined): s is string =>
   typeof s === 'string' && s.trim() !== '';
 
 /** A short name of the place at `at` ("12 Jan Smuts Avenue, Rosebank"), or "Your location". */
-export async function placeName(
-  at: Coordinate,
-  coder: Geocoder = sharedGeocoder(),
-): Promise<string> {
+export async function placeName(at: LatLng, coder: Geocoder = sharedGeocoder()): Promise<string> {
   let first;
   try {
     [first] = await coder.reverse(at);

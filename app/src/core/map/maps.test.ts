@@ -11,8 +11,8 @@ import {
   regionCamera,
   rememberCamera,
   routeLine,
-  _bitmaps,
-  _y,
+  markerBitmaps,
+  mercatorY,
   type CameraPosition,
   type LatLng,
   type MapController,
@@ -27,10 +27,10 @@ const rideScreen = { left: 90, top: 160, right: 90, bottom: 340 };
 
 describe('camera math', () => {
   test('web mercator y', () => {
-    expect(_y(0)).toBeCloseTo(0.5, 12);
-    expect(_y(85.0511)).toBeCloseTo(0, 4);
-    expect(_y(-85.0511)).toBeCloseTo(1, 4);
-    expect(Number.isFinite(_y(90))).toBe(true); // clamped, never infinite
+    expect(mercatorY(0)).toBeCloseTo(0.5, 12);
+    expect(mercatorY(85.0511)).toBeCloseTo(0, 4);
+    expect(mercatorY(-85.0511)).toBeCloseTo(1, 4);
+    expect(Number.isFinite(mercatorY(90))).toBe(true); // clamped, never infinite
   });
 
   test.each([
@@ -219,7 +219,7 @@ describe('marker image keys', () => {
   });
 
   test('an image is drawn once per key', async () => {
-    _bitmaps.clear();
+    markerBitmaps.clear();
     let drawn = 0;
     const draw = (): MarkerImage => {
       drawn++;

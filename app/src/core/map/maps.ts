@@ -3,7 +3,7 @@
 // and the two map styles.
 import { parseColor } from '@/core/theme/color';
 import type { Palette } from '@/core/theme/palette';
-import type { LatLng } from './route';
+import type { LatLng } from '@shared/geo';
 
 export type { LatLng };
 
@@ -126,7 +126,7 @@ export interface MapController {
 // ---- Camera math ----------------------------------------------------------------------------
 
 /** Web Mercator y of a latitude: 0 at the top of the world, 1 at the bottom. */
-export function _y(latitude: number): number {
+export function mercatorY(latitude: number): number {
   const s = Math.min(0.9999, Math.max(-0.9999, Math.sin((latitude * Math.PI) / 180)));
   return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
 }
@@ -140,7 +140,9 @@ function _zoom(value: number, max: number): number {
 
 /** The camera that shows `span` degrees around `centre` on a map of `size`. */
 export function regionCamera(centre: LatLng, size: MapSize, span: number): CameraPosition {
-  const vertical = Math.abs(_y(centre.latitude - span / 2) - _y(centre.latitude + span / 2));
+  const vertical = Math.abs(
+    mercatorY(centre.latitude - span / 2) - mercatorY(centre.latitude + span / 2),
+  );
   const horizontal = span / 360;
   const zoom = Math.log2(Math.min(size.width / (horizontal * 256), size.height / (vertical * 256)));
   return { target: centre, zoom: _zoom(zoom, 20), bearing: 0, tilt: 0 };
@@ -158,7 +160,7 @@ export function fitCamera(
   let maxY = -Infinity;
   for (const p of points) {
     const x = (p.longitude + 180) / 360;
-    const y = _y(p.latitude);
+    const y = mercatorY(p.latitude);
     minX = Math.min(minX, x);
     maxX = Math.max(maxX, x);
     minY = Math.min(minY, y);
@@ -254,7 +256,7 @@ export function routeLine(palette: Palette, points: readonly LatLng[]): MapPolyl
 // ---- Marker image cache ----------------------------------------------------------------------
 
 /** Every marker image drawn in this process, by key; entries are never removed. */
-export const _bitmaps = new Map<string, MarkerImage>();
+export const markerBitmaps = new Map<string, MarkerImage>();
 
 /** A colour as the 32-bit ARGB integer the image keys use (unsigned, in decimal). */
 export function argbInt(color: string): number {
@@ -287,10 +289,10 @@ export async function cachedImage(
   key: string,
   draw: () => Promise<MarkerImage> | MarkerImage,
 ): Promise<MarkerImage> {
-  const hit = _bitmaps.get(key);
+  const hit = markerBitmaps.get(key);
   if (hit) return hit;
   const image = await draw();
-  _bitmaps.set(key, image);
+  markerBitmaps.set(key, image);
   return image;
 }
 

@@ -1,57 +1,19 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  _cache,
-  _key,
-  _nearestIndex,
-  AheadRoute,
-  bearing,
-  fetchRoute,
-  kmBetween,
-  latLng,
-  metres,
-  type LatLng,
-} from './route';
+import { routeCache, routeCacheKey, nearestIndex, AheadRoute, fetchRoute, latLng } from './route';
+import type { LatLng } from '@shared/geo';
 
 const p = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 
 describe('geometry', () => {
   test.each([
-    // one degree of latitude on a 6,371 km sphere
-    [p(0, 0), p(1, 0), 111.195],
-    [p(-26.2041, 28.0473), p(-26.2041, 28.0473), 0],
-    // Johannesburg to Pretoria centre, by hand with the haversine formula
-    [p(-26.2041, 28.0473), p(-25.7479, 28.2293), 53.891],
-  ])('kmBetween %j %j', (a, b, km) => {
-    expect(kmBetween(a, b)).toBeCloseTo(km, 2);
-  });
-
-  test('metres uses the larger sphere', () => {
-    expect(metres(p(0, 0), p(0, 1))).toBeCloseTo((2 * Math.PI * 6378137) / 360, 3);
-    expect(metres(p(10, 10), p(10, 10))).toBe(0);
-  });
-
-  test.each([
-    [p(0, 0), p(1, 0), 0],
-    [p(0, 0), p(0, 1), 90],
-    [p(0, 0), p(-1, 0), 180],
-    [p(0, 0), p(0, -1), 270],
-    [p(0, 0), p(0, 0), 0],
-  ])('bearing %j -> %j', (a, b, deg) => {
-    const got = bearing(a, b);
-    expect(got).toBeGreaterThanOrEqual(0);
-    expect(got).toBeLessThan(360);
-    expect(got).toBeCloseTo(deg, 6);
-  });
-
-  test.each([
     ['nearest', [p(0, 0), p(0, 1), p(0, 2)], p(0.1, 1.2), 1],
     ['tie keeps the earlier', [p(0, 0), p(0, 2)], p(0, 1), 0],
     ['empty', [], p(5, 5), 0],
     ['plain degrees, no latitude correction', [p(60, 0.9), p(60.5, 0)], p(60, 0), 1],
-  ])('_nearestIndex: %s', (_name, points, at, index) => {
-    expect(_nearestIndex(points as LatLng[], at as LatLng)).toBe(index);
+  ])('nearestIndex: %s', (_name, points, at, index) => {
+    expect(nearestIndex(points as LatLng[], at as LatLng)).toBe(index);
   });
 
   test('coordinates are clamped and wrapped', () => {
@@ -60,8 +22,10 @@ describe('geometry', () => {
     expect(latLng(0, 180)).toEqual({ latitude: 0, longitude: -180 });
   });
 
-  test('_key writes four decimals', () => {
-    expect(_key(p(-26.2041, 28), p(-26.20414, 28.04735))).toBe('-26.2041,28.0000,-26.2041,28.0474');
+  test('routeCacheKey writes four decimals', () => {
+    expect(routeCacheKey(p(-26.2041, 28), p(-26.20414, 28.04735))).toBe(
+      '-26.2041,28.0000,-26.2041,28.0474',
+    );
   });
 });
 
@@ -85,7 +49,7 @@ describe('fetchRoute against a route service', () => {
     await new Promise<void>((done) => server.close(() => done()));
   });
   beforeEach(() => {
-    _cache.clear();
+    routeCache.clear();
     seen.length = 0;
   });
 
@@ -127,7 +91,7 @@ describe('fetchRoute against a route service', () => {
   ])('%s gives nothing and caches nothing', async (_name, h) => {
     handler = h;
     expect(await fetchRoute(p(1, 2), p(3, 4), { service: base })).toBeNull();
-    expect(_cache.size).toBe(0);
+    expect(routeCache.size).toBe(0);
   });
 
   test('a slow reply times out, is not cached, and the next request tries again', async () => {

@@ -1,10 +1,9 @@
 // Road routes and route geometry: driving routes from the route service (cached for the process),
-// distances and bearings, and the part of a route that still lies ahead of a moving car.
-// Relative, not through the alias: bench/ahead_route.ts runs this file under plain Node resolution.
+// and the part of a route that still lies ahead of a moving car (distances are @shared/geo's).
+// Relative, not through the aliases: bench/ahead_route.ts runs this file under plain Node resolution.
+import { kmBetween, type LatLng } from '../../../../functions/src/shared/geo';
 import { deployment } from '../config';
-
-/** A point on the map in degrees, in the map component's own shape. */
-export type LatLng = { readonly latitude: number; readonly longitude: number };
+import { Notifier } from '../notifier';
 
 /** A coordinate as the map keeps it: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export function latLng(latitude: number, longitude: number): LatLng {
@@ -19,43 +18,11 @@ export function latLng(latitude: number, longitude: number): LatLng {
 
 // ---- Geometry ----------------------------------------------------------------------------------
 
-const _rad = Math.PI / 180;
-
-/** Kilometres between two points on a sphere 12,742 km across (haversine). */
-export function kmBetween(a: LatLng, b: LatLng): number {
-  const dLat = (b.latitude - a.latitude) * _rad;
-  const dLng = (b.longitude - a.longitude) * _rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * _rad) * Math.cos(b.latitude * _rad) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(h));
-}
-
-/** Metres between two points on a sphere of radius 6,378,137 m (haversine). */
-export function metres(a: LatLng, b: LatLng): number {
-  const dLat = (b.latitude - a.latitude) * _rad;
-  const dLng = (b.longitude - a.longitude) * _rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLng / 2) ** 2 * Math.cos(a.latitude * _rad) * Math.cos(b.latitude * _rad);
-  return 2 * 6378137 * Math.asin(Math.sqrt(h));
-}
-
-/** Initial great-circle bearing from a to b in degrees, [0, 360), 0 north and 90 east. */
-export function bearing(a: LatLng, b: LatLng): number {
-  const pa = a.latitude * _rad;
-  const pb = b.latitude * _rad;
-  const dl = (b.longitude - a.longitude) * _rad;
-  const y = Math.sin(dl) * Math.cos(pb);
-  const x = Math.cos(pa) * Math.sin(pb) - Math.sin(pa) * Math.cos(pb) * Math.cos(dl);
-  return (((Math.atan2(y, x) / _rad + 360) % 360) + 360) % 360;
-}
-
 /**
  * Index of the route point nearest to p, in plain squared degrees; ties keep the earlier point and
  * an empty route gives 0. A linear scan: routes are a few thousand points at most.
  */
-export function _nearestIndex(points: readonly LatLng[], p: LatLng): number {
+export function nearestIndex(points: readonly LatLng[], p: LatLng): number {
   let best = Infinity;
   let index = 0;
   for (let i = 0; i < points.length; i++) {
@@ -73,11 +40,11 @@ export function _nearestIndex(points: readonly LatLng[], p: LatLng): number {
 
 // ---- Route service -----------------------------------------------------------------------------
 
-/** Routes fetched so far, by `_key`; only answers with a route are kept, for the whole process. */
-export const _cache = new Map<string, LatLng[]>();
+/** Routes fetched so far, by `routeCacheKey`; only answers with a route are kept, for the whole process. */
+export const routeCache = new Map<string, LatLng[]>();
 
 /** The cache key: both ends to four decimals (about eleven metres). */
-export function _key(from: LatLng, to: LatLng): string {
+export function routeCacheKey(from: LatLng, to: LatLng): string {
   return [from.latitude, from.longitude, to.latitude, to.longitude]
     .map((n) => n.toFixed(4))
     .join(',');
@@ -126,8 +93,8 @@ export async function fetchRoute(
   to: LatLng,
   options: RouteFetchOptions = {},
 ): Promise<LatLng[] | null> {
-  const key = _key(from, to);
-  const cached = _cache.get(key);
+  const key = routeCacheKey(from, to);
+  const cached = routeCache.get(key);
   if (cached) return cached;
   const service = (options.service ?? deployment.routeService).replace(/\/+$/, '');
   const path =
@@ -140,7 +107,7 @@ export async function fetchRoute(
     const reply = await fetch(url, { signal: abort.signal });
     const route = _decode(JSON.parse(await reply.text()));
     if (!route) return null;
-    _cache.set(key, route);
+    routeCache.set(key, route);
     return route;
   } catch {
     return null;
@@ -160,7 +127,7 @@ export const OFF_ROUTE_KM = 0.3;
  * The part of a leg's route that still lies ahead of a moving car. A screen calls `update` on every
  * rebuild; when a road route arrives later the holder notifies and the screen rebuilds.
  */
-export class AheadRoute {
+export class AheadRoute extends Notifier {
   stage = '';
   origin: LatLng | null = null;
   routeKey = '';
@@ -172,21 +139,16 @@ export class AheadRoute {
   ahead: LatLng[] = [];
   lastCar: LatLng | null = null;
 
-  private readonly _listeners = new Set<() => void>();
   private _disposed = false;
 
-  constructor(private readonly _fetch: RouteFetcher = fetchRoute) {}
-
-  /** Adds a listener; the result removes it again. */
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  constructor(private readonly _fetch: RouteFetcher = fetchRoute) {
+    super();
   }
 
   /** Drops the listeners; a route that arrives afterwards is ignored. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.releaseListeners();
   }
 
   update(
@@ -201,7 +163,7 @@ export class AheadRoute {
       this.origin = car;
     }
     const from = this.origin ?? fallbackOrigin;
-    const key = from && target ? _key(from, target) : '';
+    const key = from && target ? routeCacheKey(from, target) : '';
     if (key !== this.routeKey) {
       this.routeKey = key;
       this.fetched = false;
@@ -223,17 +185,17 @@ export class AheadRoute {
     this.points = route;
     this.fetched = true;
     this._recompute(this.lastCar, target, this.stage);
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   _recompute(car: LatLng | null, target: LatLng | null, stage: string): void {
     const points = this.points;
-    const i = car && points.length >= 2 ? _nearestIndex(points, car) : 0;
+    const i = car && points.length >= 2 ? nearestIndex(points, car) : 0;
     if (car && this.fetched && points.length > 0 && kmBetween(points[i]!, car) > OFF_ROUTE_KM) {
       // Off the road we planned: plan again from where the car is now. A route that itself starts
       // far from its origin (a pick-up off the road network) gives the same key again; keep it
       // rather than replanning the same leg over and over.
-      if (!target || _key(car, target) !== this.routeKey) {
+      if (!target || routeCacheKey(car, target) !== this.routeKey) {
         this.origin = car;
         this.update(car, target, stage);
         return;

@@ -3,7 +3,9 @@
 import { deployment } from '../config';
 import { straightMinutes } from '@shared/club_day';
 
-import { kmBetween, ROUTE_TIMEOUT_MS, type LatLng, type RouteFetchOptions } from './route';
+import { kmBetween, type LatLng } from '@shared/geo';
+
+import { ROUTE_TIMEOUT_MS, type RouteFetchOptions } from './route';
 
 /** The estimate without the road: each leg's straight line × 1.3 at 28 km/h. */
 export function straightLegMinutes(points: readonly LatLng[]): number[] {

@@ -1,5 +1,5 @@
 import type { LocationProvider, Position } from './location_provider';
-import { metres } from './route';
+import { EARTH_RADIUS_M, metresBetween } from '@shared/geo';
 import { Glide, ShareLocation, type AnimationClock, type LiveLocationWrite } from './tracking';
 
 describe('Glide', () => {
@@ -117,7 +117,7 @@ describe('ShareLocation', () => {
     }) as Position;
 
   /** Metres north of (0, 0) as a latitude. */
-  const north = (m: number) => (m / (2 * Math.PI * 6378137)) * 360;
+  const north = (m: number) => (m / (2 * Math.PI * EARTH_RADIUS_M)) * 360;
 
   async function sharing(permission: 'granted' | 'denied' = 'granted', canAskAgain = false) {
     const phone = fakePhone(permission, canAskAgain);
@@ -157,7 +157,7 @@ describe('ShareLocation', () => {
     if (written) {
       expect(writes[1]![1].speed).toBe(0); // a negative speed counts as standing
       expect(
-        metres({ latitude: 0, longitude: 0 }, { latitude: writes[1]![1].lat, longitude: 0 }),
+        metresBetween({ latitude: 0, longitude: 0 }, { latitude: writes[1]![1].lat, longitude: 0 }),
       ).toBeCloseTo(m, 6);
     }
   });

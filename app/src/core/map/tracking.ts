@@ -4,7 +4,7 @@
 import { Accuracy } from 'expo-location';
 
 import { db } from '@/core/backend/appwrite';
-import { Notifier } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import {
   locationProvider,
   type LocationProvider,
@@ -12,7 +12,7 @@ import {
   type PositionWatch,
 } from './location_provider';
 import { ensurePermission } from './location';
-import { bearing, metres, type LatLng } from './route';
+import { bearingBetween, metresBetween, type LatLng } from '@shared/geo';
 
 // ---- Glide ------------------------------------------------------------------------------------
 
@@ -213,12 +213,12 @@ export class ShareLocation extends Notifier {
       longitude: position.coords.longitude,
     };
     const last = this._sentAtPoint;
-    const moved = last ? metres(last, here) : Infinity;
+    const moved = last ? metresBetween(last, here) : Infinity;
     const speed = Math.max(0, position.coords.speed ?? 0);
     const own = position.coords.heading;
     let heading: number;
     if (own !== null && own >= 0 && speed > 1) heading = own;
-    else if (moved > 3) heading = last ? bearing(last, here) : this._sentHeading;
+    else if (moved > 3) heading = last ? bearingBetween(last, here) : this._sentHeading;
     else heading = this._sentHeading;
 
     this.me = { heading, lat: here.latitude, lng: here.longitude, speed };

@@ -1,16 +1,15 @@
 import type { Row } from '@/core/backend/tables';
 import {
-  _d,
-  _evening,
-  _legs,
-  _morning,
-  _norm,
-  _order,
-  _times,
+  coordinateOf,
+  eveningChoices,
+  clubLegs,
+  morningChoices,
+  comparableArea,
+  pickupOrder,
+  departureChoices,
   clubDays,
   clubKindLabel,
   daysLabel,
-  distanceKm,
   isPaid,
   kmLabel,
   nextDeparture,
@@ -72,14 +71,14 @@ describe('days', () => {
   });
 
   test('legs come morning first and skip null or empty departures', () => {
-    expect(_legs({ morningDeparture: '06:30', eveningDeparture: '17:00' })).toEqual([
+    expect(clubLegs({ morningDeparture: '06:30', eveningDeparture: '17:00' })).toEqual([
       { leg: 'morning', time: '06:30' },
       { leg: 'evening', time: '17:00' },
     ]);
-    expect(_legs({ morningDeparture: '', eveningDeparture: '17:00' })).toEqual([
+    expect(clubLegs({ morningDeparture: '', eveningDeparture: '17:00' })).toEqual([
       { leg: 'evening', time: '17:00' },
     ]);
-    expect(_legs({ morningDeparture: null })).toEqual([]);
+    expect(clubLegs({ morningDeparture: null })).toEqual([]);
   });
 });
 
@@ -177,15 +176,6 @@ describe('labels and payment', () => {
     expect(kmLabel(km)).toBe(label);
   });
 
-  test('distanceKm is the haversine distance', () => {
-    expect(distanceKm(-26.2041, 28.0473, -26.2041, 28.0473)).toBe(0);
-    // One degree along a meridian, and the same the other way.
-    expect(distanceKm(-26, 28, -25, 28)).toBeCloseTo((12742 * Math.PI) / 360, 6);
-    expect(distanceKm(-25, 28, -26, 28)).toBeCloseTo((12742 * Math.PI) / 360, 6);
-    // A quarter of the equator.
-    expect(distanceKm(0, 0, 0, 90)).toBeCloseTo((12742 * Math.PI) / 4, 6);
-  });
-
   test('club kinds', () => {
     expect(clubKindLabel({ kind: 'student' })).toBe('Students');
     expect(clubKindLabel({ kind: 'zarworker' })).toBe('Workers');
@@ -212,7 +202,7 @@ describe('labels and payment', () => {
 
 describe('club form and search rules', () => {
   test('departure options: every quarter hour of the day for either leg', () => {
-    const morning = _morning();
+    const morning = morningChoices();
     expect(morning).toHaveLength(97);
     expect(morning[0]).toEqual({ value: 'none', label: 'No morning trip' });
     expect(morning.slice(1, 3)).toEqual([
@@ -220,19 +210,19 @@ describe('club form and search rules', () => {
       { value: '00:15', label: '00:15' },
     ]);
     expect(morning[96].value).toBe('23:45');
-    const evening = _evening();
+    const evening = eveningChoices();
     expect(evening).toHaveLength(97);
     expect(evening[0]).toEqual({ value: 'none', label: 'No evening trip' });
     expect(evening.slice(1).map((o) => o.value)).toEqual(morning.slice(1).map((o) => o.value));
     // Built once and shared.
-    expect(_morning()).toBe(morning);
-    expect(_times(9, 9)).toEqual([{ value: '09:00', label: '09:00' }]);
+    expect(morningChoices()).toBe(morning);
+    expect(departureChoices(9, 9)).toEqual([{ value: '09:00', label: '09:00' }]);
   });
 
   test('search readers', () => {
-    expect(_norm('  Soweto Taxi Rank ')).toBe('soweto taxi rank');
-    expect(_d({ fromLat: -26 }, 'fromLat')).toBe(-26);
-    expect(_d({ fromLat: -26.25 }, 'fromLat')).toBe(-26.25);
+    expect(comparableArea('  Soweto Taxi Rank ')).toBe('soweto taxi rank');
+    expect(coordinateOf({ fromLat: -26 }, 'fromLat')).toBe(-26);
+    expect(coordinateOf({ fromLat: -26.25 }, 'fromLat')).toBe(-26.25);
   });
 });
 
@@ -252,7 +242,7 @@ describe('pick-up order', () => {
     ['a driver nearest to B', { lat: -26.5, lng: 28.0 }, ['B', 'C', 'A']],
   ])('%s', (_name, from, order) => {
     const input = [a, b, c];
-    expect(_order(input, from).map((s) => s.area)).toEqual(order);
+    expect(pickupOrder(input, from).map((s) => s.area)).toEqual(order);
     expect(input).toEqual([a, b, c]); // the input is left alone
   });
 
@@ -260,11 +250,11 @@ describe('pick-up order', () => {
     const east = stop('East', -26.0, 28.1);
     const west = stop('West', -26.0, 27.9);
     const from = { lat: -26.0, lng: 28.0 };
-    expect(_order([east, west], from).map((s) => s.area)).toEqual(['East', 'West']);
-    expect(_order([west, east], from).map((s) => s.area)).toEqual(['West', 'East']);
+    expect(pickupOrder([east, west], from).map((s) => s.area)).toEqual(['East', 'West']);
+    expect(pickupOrder([west, east], from).map((s) => s.area)).toEqual(['West', 'East']);
   });
 
   test('no stops give no order', () => {
-    expect(_order([], null)).toEqual([]);
+    expect(pickupOrder([], null)).toEqual([]);
   });
 });

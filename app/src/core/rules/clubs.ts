@@ -4,13 +4,11 @@
 
 import type { Row } from '@/core/backend/tables';
 import { dayTimes, departureTimes } from '@shared/departures';
+import { kmBetween, type GeoPoint } from '@shared/geo';
 import { saMonth, saNow } from '@shared/sa_time';
 import { startableDeparture } from '@shared/trip_window';
 
 export { saMonth, saNow, saToday } from '@shared/sa_time';
-
-/** A position in degrees. */
-export type Coordinate = { lat: number; lng: number };
 
 export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 export type LegName = 'morning' | 'evening';
@@ -52,7 +50,7 @@ export function clubDays(club: Row): string[] {
 }
 
 /** The club's legs, always morning before evening. */
-export function _legs(club: Row): Leg[] {
+export function clubLegs(club: Row): Leg[] {
   const legs: Leg[] = [];
   const morning = club.morningDeparture;
   const evening = club.eveningDeparture;
@@ -74,7 +72,7 @@ export function todaysLegs(club: Row): TodaysLeg[] {
   if (!clubDays(club).includes(_dayKey(now))) return [];
   const nowMinutes = _minutesOfDay(now);
   const result: TodaysLeg[] = [];
-  for (const { leg, time } of _legs(club)) {
+  for (const { leg, time } of clubLegs(club)) {
     const at = _legMinutes(time);
     // A malformed departure cannot be counted down to, so it is left out.
     if (at !== null) result.push({ inMinutes: at - nowMinutes, leg, time });
@@ -87,7 +85,7 @@ export function todaysLegs(club: Row): TodaysLeg[] {
  * keeps, from an hour before a leg leaves to three hours after, on the club's days.
  */
 export function startableLegs(club: Row, now: Date = new Date()): StartableLeg[] {
-  return _legs(club)
+  return clubLegs(club)
     .flatMap(({ leg, time }) => {
       const departure = startableDeparture(clubDays(club), time, now);
       return departure ? [{ leg, time, ...departure }] : [];
@@ -111,7 +109,7 @@ export function legEnded(trips: readonly Row[], club: Row, leg: string, date: st
  * has already ended (a trip can be driven before its departure) is not next any more.
  */
 export function nextDepartureInfo(club: Row, trips: readonly Row[] = []): NextDeparture | null {
-  const legs = _legs(club)
+  const legs = clubLegs(club)
     .map((l) => ({ ...l, at: _legMinutes(l.time) }))
     .filter((l): l is Leg & { at: number } => l.at !== null);
   const days = clubDays(club);
@@ -171,15 +169,6 @@ export function clubKindLabel(club: Row): string {
   return club.kind === 'student' ? 'Students' : 'Workers';
 }
 
-/** Great-circle distance in kilometres (haversine, sphere of diameter 12742 km). */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
 /** A distance for display: "250 m", "3.1 km", "13 km". */
 export function kmLabel(km: number): string {
   if (km < 1) return `${Math.round(km * 1000)} m`;
@@ -205,7 +194,7 @@ const _options = (times: readonly string[]): TimeOption[] =>
   times.map((time) => ({ value: time, label: time }));
 
 /** Departure times every 15 minutes from fromHour:00 to toHour:00, both included. */
-export function _times(fromHour: number, toHour: number): TimeOption[] {
+export function departureChoices(fromHour: number, toHour: number): TimeOption[] {
   return _options(departureTimes(fromHour, toHour));
 }
 
@@ -213,13 +202,13 @@ let _morningOptions: TimeOption[] | null = null;
 let _eveningOptions: TimeOption[] | null = null;
 
 /** Morning departure choices, every quarter hour of the day, built once for every club form. */
-export function _morning(): readonly TimeOption[] {
+export function morningChoices(): readonly TimeOption[] {
   _morningOptions ??= [{ value: 'none', label: 'No morning trip' }, ..._options(dayTimes)];
   return _morningOptions;
 }
 
 /** Evening departure choices, every quarter hour of the day, built once for every club form. */
-export function _evening(): readonly TimeOption[] {
+export function eveningChoices(): readonly TimeOption[] {
   _eveningOptions ??= [{ value: 'none', label: 'No evening trip' }, ..._options(dayTimes)];
   return _eveningOptions;
 }
@@ -227,21 +216,21 @@ export function _evening(): readonly TimeOption[] {
 // ---- Club search readers -------------------------------------------------------------------
 
 /** The form in which area names are compared. */
-export function _norm(text: string): string {
+export function comparableArea(text: string): string {
   return text.trim().toLowerCase();
 }
 
 /** A coordinate column of a club row as a number. */
-export function _d(row: Row, key: string): number {
+export function coordinateOf(row: Row, key: string): number {
   return Number(row[key]);
 }
 
 // ---- Club trip: pick-up order --------------------------------------------------------------
 
-export type PickupStop = { area: string; at: Coordinate; member: Row };
+export type PickupStop = { area: string; at: GeoPoint; member: Row };
 
 /** The stops in driving order: greedy nearest neighbour from the driver (or the first stop). */
-export function _order(stops: readonly PickupStop[], from: Coordinate | null): PickupStop[] {
+export function pickupOrder(stops: readonly PickupStop[], from: GeoPoint | null): PickupStop[] {
   const left = [...stops];
   const result: PickupStop[] = [];
   let current = from;
@@ -249,7 +238,7 @@ export function _order(stops: readonly PickupStop[], from: Coordinate | null): P
     let pick = 0;
     if (current) {
       const here = current;
-      const km = (s: PickupStop) => distanceKm(here.lat, here.lng, s.at.lat, s.at.lng);
+      const km = (s: PickupStop) => kmBetween(here, s.at);
       let best = km(left[0]);
       for (let i = 1; i < left.length; i++) {
         const d = km(left[i]);

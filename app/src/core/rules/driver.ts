@@ -4,7 +4,8 @@
 
 import * as Location from 'expo-location';
 import { callRides, db, Refused, type RidesActions } from '@/core/backend/appwrite';
-import { LiveRow, Notifier, useHolder, type HolderOptions } from '@/core/backend/live';
+import { LiveRow, useHolder, type HolderOptions } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import { ensurePermission } from '@/core/map/location';
 import {
   locationProvider,

@@ -1,5 +1,5 @@
 import {
-  _okPhone,
+  isCallablePhone,
   carKind,
   carPaint,
   vehiclePictureName,
@@ -179,7 +179,7 @@ describe('the sheet', () => {
     ['072 123 4567x', false],
     ['', false],
   ])('phone %j is ok: %s', (typed, ok) => {
-    expect(_okPhone(typed)).toBe(ok);
+    expect(isCallablePhone(typed)).toBe(ok);
   });
 });
 

@@ -1,27 +1,19 @@
 // The rider's ride rules: the request sheet's phases and texts, the quote's badges and headings,
 // the ride screen's stage, target and status line, and the follow-up of lapsed offers.
 
+import type { RidesActions } from '@/core/backend/actions';
 import { callRides, type Reply } from '@/core/backend/appwrite';
-import { distanceKm, kmLabel } from '@/core/rules/clubs';
+import { kmLabel } from '@/core/rules/clubs';
 import { isActiveRide, num, numOrNull, text, type Row } from '@/core/backend/tables';
 import { brandName } from '@/core/rules/text';
+import { kmBetween, type GeoPoint } from '@shared/geo';
 import { firstName, rand } from '@shared/texts';
-
-/** A point in degrees, as rides and places carry it. */
-export type Point = { lat: number; lng: number };
 
 // ---- The quote ---------------------------------------------------------------------------------
 
-export type QuotedType = {
-  type: string;
-  name: string;
-  description: string;
-  seats: number;
-  category: string;
-  fare: number;
-};
-
-export type Quote = { types: QuotedType[]; distanceKm: number; durationMin: number };
+/** The quote as the `rides` function answers it. */
+export type Quote = RidesActions['quote']['reply'];
+export type QuotedType = Quote['types'][number];
 
 /** The quote reply as the sheet shows it; types without a key are left out. */
 export function parseQuote(reply: Reply): Quote {
@@ -262,7 +254,7 @@ export function arrivingMinutes(km: number): number {
 }
 
 /** A phone number the driver can call: 0 and nine digits, or 27 / +27 and nine digits. */
-export function _okPhone(typed: string): boolean {
+export function isCallablePhone(typed: string): boolean {
   return /^(0\d{9}|\+?27\d{9})$/.test(typed.replace(/[\s-]/g, ''));
 }
 
@@ -276,16 +268,16 @@ export function rideStage(status: string, carKnown: boolean): RideStage {
   return carKnown ? 'coming' : 'idle';
 }
 
-export function ridePickup(ride: Row | null): Point {
+export function ridePickup(ride: Row | null): GeoPoint {
   return { lat: num(ride, 'pickupLat'), lng: num(ride, 'pickupLng') };
 }
 
-export function rideDrop(ride: Row | null): Point {
+export function rideDrop(ride: Row | null): GeoPoint {
   return { lat: num(ride, 'dropLat'), lng: num(ride, 'dropLng') };
 }
 
 /** Where the car heads: the drop-off while riding, the pick-up before. */
-export function rideTarget(ride: Row | null): Point {
+export function rideTarget(ride: Row | null): GeoPoint {
   return text(ride, 'status') === 'in_progress' ? rideDrop(ride) : ridePickup(ride);
 }
 
@@ -295,8 +287,8 @@ export function rideTarget(ride: Row | null): Point {
  */
 export function rideFraming(
   ride: Row | null,
-  car: Point | null,
-): { stage: RideStage; car: Point | null; target: Point; routeTo: Point } {
+  car: GeoPoint | null,
+): { stage: RideStage; car: GeoPoint | null; target: GeoPoint; routeTo: GeoPoint } {
   const stage = rideStage(text(ride, 'status'), car !== null);
   const target = rideTarget(ride);
   const shownCar = stage === 'done' ? null : car;
@@ -305,10 +297,10 @@ export function rideFraming(
 }
 
 /** The ride screen's status line; distances only while the car's position is known. */
-export function rideStatusText(ride: Row | null, car: Point | null): string {
+export function rideStatusText(ride: Row | null, car: GeoPoint | null): string {
   const status = text(ride, 'status');
   const to = rideTarget(ride);
-  const d = car ? kmLabel(distanceKm(car.lat, car.lng, to.lat, to.lng)) : null;
+  const d = car ? kmLabel(kmBetween(car, to)) : null;
   switch (status) {
     case 'searching':
       return 'Your driver cancelled · finding you another driver…';

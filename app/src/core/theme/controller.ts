@@ -1,14 +1,12 @@
 // The process-wide dark/light switch. Never stored: every start of the app is dark.
-import { useCallback, useSyncExternalStore } from 'react';
-
-type Listener = (dark: boolean) => void;
+import { Notifier, useFollow } from '@/core/notifier';
 
 /** An observable flag, true meaning dark; listeners hear every change. */
-export class ThemeController {
+export class ThemeController extends Notifier {
   private _dark: boolean;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(dark = true) {
+    super();
     this._dark = dark;
   }
 
@@ -19,21 +17,13 @@ export class ThemeController {
   /** Flips the mode, tells every listener and returns the new value. */
   toggle(): boolean {
     this._dark = !this._dark;
-    for (const listener of [...this._listeners]) listener(this._dark);
+    this.notify();
     return this._dark;
   }
 
   /** Switches to the named mode, toggling only when it is not already on. */
   setDark(dark: boolean): void {
     if (this._dark !== dark) this.toggle();
-  }
-
-  /** Registers a listener; the returned function removes it. */
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 }
 
@@ -42,12 +32,8 @@ export const themeController = new ThemeController(true);
 
 /** The current mode, redrawing the caller on every change. */
 export function useDarkMode(controller: ThemeController = themeController): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => controller.subscribe(onChange),
-    [controller],
-  );
-  const read = () => controller.dark;
-  return useSyncExternalStore(subscribe, read, read);
+  useFollow(controller);
+  return controller.dark;
 }
 
 /** Status-bar icon style for a mode: light icons on the dark palette, dark icons otherwise. */

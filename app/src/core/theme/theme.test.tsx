@@ -191,7 +191,7 @@ describe('ThemeController', () => {
   it('tells every listener on each toggle and returns the new value', () => {
     const controller = new ThemeController();
     const heard: boolean[] = [];
-    const stop = controller.subscribe((dark) => heard.push(dark));
+    const stop = controller.listen(() => heard.push(controller.dark));
     expect(controller.toggle()).toBe(false);
     expect(controller.toggle()).toBe(true);
     stop();
@@ -202,7 +202,7 @@ describe('ThemeController', () => {
   it('a mode choice toggles only when that mode is not already on', () => {
     const controller = new ThemeController();
     const heard: boolean[] = [];
-    controller.subscribe((dark) => heard.push(dark));
+    controller.listen(() => heard.push(controller.dark));
     controller.setDark(true);
     controller.setDark(false);
     controller.setDark(false);

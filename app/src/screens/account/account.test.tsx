@@ -10,12 +10,11 @@ import { act, render, userEvent, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { auth, type Profile } from '@/core/backend/session';
-import type { Row } from '@/core/backend/tables';
 
 import { AccountScreen } from './account';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = () =>
-  (require('@/core/backend/appwrite') as { __fake: { put(t: string, r: Row): void } }).__fake;
+const fake = () => fakedAppwrite().__fake;
 
 const commuter: Profile = {
   id: 'u1',

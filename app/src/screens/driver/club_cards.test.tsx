@@ -16,8 +16,9 @@ import { monthName } from '@shared/texts';
 
 import { joinCaption, monthCash, tripCard, tripSubLine } from './club_cards';
 import { _LiveCards } from './driver_home';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
 const UID = 'd1';
 
 const club = (fields: Row = {}): Row => ({

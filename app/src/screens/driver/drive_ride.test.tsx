@@ -8,12 +8,7 @@ jest.mock('@/core/backend/appwrite', () =>
   require('@/testing/screen_fakes').fakeAppwrite({ mocked: ['callRides'], updates: true }),
 );
 jest.mock('@/widgets/drive_map', () => ({ DriveMap: () => null }));
-jest.mock('@/core/map/marker_images', () => ({
-  MarkerImages: {
-    dot: () => Promise.resolve({ kind: 'png', uri: 'dot.png', width: 18, height: 18 }),
-    car: () => Promise.resolve({ kind: 'png', uri: 'car.png', width: 26, height: 44 }),
-  },
-}));
+jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 
 import { act, render, userEvent } from '@testing-library/react-native';
 import { deactivateKeepAwake } from 'expo-keep-awake';
@@ -31,8 +26,9 @@ import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { _RateRider, driveBanner, DriveRideScreen, rideStep } from './drive_ride';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
 const guards = (): ((e: unknown) => void)[] => require('expo-router').__listeners;
 const call = callRides as jest.Mock;
 const rideChannel = 'tablesdb.zuvo.tables.rides.rows.r1';

@@ -13,7 +13,7 @@ import { MarkerImages } from '@/core/map/marker_images';
 import { text } from '@/core/backend/tables';
 import type { SharedPosition } from '@/core/map/tracking';
 import { Brand, usePalette } from '@/core/theme';
-import { useRouteParam } from '@/routing';
+import { useRouteParam } from '@/widgets/session';
 import { DriveMap } from '@/widgets/drive_map';
 import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
 import { RideBanner } from '@/widgets/ride_banner';

@@ -1,11 +1,7 @@
 // The driver home's cards over the live rows of an in-memory backend: which cards show for each
 // standing, the ride being driven, the online switch with the heading, and the offer card.
 jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/home'));
-jest.mock('@/core/map/marker_images', () => ({
-  MarkerImages: {
-    car: () => Promise.resolve({ kind: 'png', uri: 'car.png', width: 26, height: 44 }),
-  },
-}));
+jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Heavy: 'heavy' },
@@ -36,8 +32,9 @@ import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { _LiveCards, DriverHome } from './driver_home';
 import { accountCardTexts, rideCardTitle, ridesSubtitle } from './ride_cards';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
 const UID = 'd1';
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 

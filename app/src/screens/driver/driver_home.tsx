@@ -35,7 +35,7 @@ import {
 } from '@/core/backend/tables';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { scheduleClubReminders } from '@/core/device/reminders';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
 import { DriveMap } from '@/widgets/drive_map';
 import { RouteFocus } from '@/widgets/focus';

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { fileView } from '@/core/backend/appwrite';
 import { Shadows, Txt, usePalette } from '@/core/theme';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { AppHeader, Avatar, Btn, useInsets } from '@/widgets/ui';
 
 export function EarnScreen() {

@@ -1,13 +1,14 @@
 // The heading screen: an online driver picks the area they are driving to anyway, so that offers
 // along the way come first.
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { callRides, friendlyError, Refused } from '@/core/backend/appwrite';
 import type { Profile } from '@/core/backend/session';
 import { myLocation, type MyLocation } from '@/core/map/location';
 import { Txt, txtStyle, usePalette } from '@/core/theme';
+import { useFollow } from '@/core/notifier';
 import { PlaceRow, PlaceSearch } from '@/widgets/places';
 import { useProfile } from '@/widgets/session';
 import { AppHeader, Ic, QuickChip, showAlert, Spinner } from '@/widgets/ui';
@@ -40,7 +41,6 @@ export function HeadingScreen({
   const palette = usePalette();
   const profile = useProfile();
   const [search] = useState(makeSearch);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [typed, setTyped] = useState('');
   const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
   const [choosing, setChoosing] = useState<string | null>(null);
@@ -48,14 +48,13 @@ export function HeadingScreen({
   // Taps that land before the redraw that disables the rows are ignored as well.
   const busy = useRef(false);
 
+  useFollow(search);
   useEffect(() => {
     open.current = true;
     location.ask();
     search.bias = _bias(location);
-    const stop = search.listen(redraw);
     return () => {
       open.current = false;
-      stop();
       search.dispose();
     };
   }, [search, location]);

@@ -1,8 +1,9 @@
 // The steps of an accepted ride as the driver sees them: which statuses are live, the main
 // button's next status, where the car heads and the banner over the map.
 
-import { distanceKm, kmLabel } from '@/core/rules/clubs';
+import { kmLabel } from '@/core/rules/clubs';
 import type { LatLng } from '@/core/map/maps';
+import { kmBetween } from '@shared/geo';
 import { num, text, type Row } from '@/core/backend/tables';
 import { firstName, rand } from '@shared/texts';
 
@@ -45,9 +46,7 @@ export function rideTarget(ride: Row): LatLng {
 /** The banner over the map for the ride and the car's position (none before the first fix). */
 export function driveBanner(ride: Row, car: LatLng | null): string {
   const target = rideTarget(ride);
-  const distance = car
-    ? ` · ${kmLabel(distanceKm(car.latitude, car.longitude, target.latitude, target.longitude))}`
-    : '';
+  const distance = car ? ` · ${kmLabel(kmBetween(car, target))}` : '';
   const rider = firstName(text(ride, 'riderName'));
   switch (text(ride, 'status')) {
     case 'accepted':

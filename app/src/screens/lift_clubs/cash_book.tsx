@@ -8,7 +8,7 @@ import { useLiveRow, useLiveRows } from '@/core/backend/live';
 import { clubMembersQuery, text, type Row } from '@/core/backend/tables';
 import { saMonth } from '@/core/rules/clubs';
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
-import { useRouteParam, useSession } from '@/routing';
+import { useRouteParam, useSession } from '@/widgets/session';
 import { AppHeader, Ic, Spinner, Tap } from '@/widgets/ui';
 import { monthBefore, monthOf, monthStatement, paidOnLabel } from '@shared/cash_book';
 import { monthName, rand } from '@shared/texts';

@@ -5,7 +5,7 @@
 import { Query } from 'react-native-appwrite';
 
 import { dayBefore, num, text, texts, type Row } from '@/core/backend/tables';
-import { _legs, clubDays, startableLegs, type LegName } from '@/core/rules/clubs';
+import { clubLegs, clubDays, startableLegs, type LegName } from '@/core/rules/clubs';
 import {
   departureLabel,
   minutesLine,
@@ -58,7 +58,7 @@ const _tripOf = (trips: readonly Row[], club: Row, date: string, leg: string) =>
 
 /** The next departure that has not left and has no trip yet, looking a week ahead. */
 export function nextTrip(club: Row, trips: readonly Row[], now = new Date()): DayTrip | null {
-  const next = nextDepartureAfter(clubDays(club), _legs(club), now, (date, leg) =>
+  const next = nextDepartureAfter(clubDays(club), clubLegs(club), now, (date, leg) =>
     Boolean(_tripOf(trips, club, date, leg)),
   );
   return next ? _trip(next.date, next.leg, next.time) : null;

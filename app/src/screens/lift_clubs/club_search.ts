@@ -3,15 +3,13 @@
 // Pure: the screens hand in rows and the phone's position.
 
 import { num, text, type Row } from '@/core/backend/tables';
-import type { Coordinate } from '@/core/map/location';
 import type { Placemark } from '@/core/map/geocoder';
 import {
-  _d,
-  _norm,
+  coordinateOf,
+  comparableArea,
   clubDays,
   clubKindLabel,
   daysLabel,
-  distanceKm,
   isPaid,
   kmLabel,
   legStart,
@@ -23,6 +21,7 @@ import {
 import { firstName, monthName, rand } from '@shared/texts';
 
 import { namesArea } from './area_match';
+import { kmBetween, type LatLng } from '@shared/geo';
 
 /** The club sheet's phase; null is a closed sheet. */
 export type SheetPhase = 'options' | 'details' | 'waiting' | 'confirmed' | 'declined';
@@ -31,8 +30,8 @@ export type SheetPhase = 'options' | 'details' | 'waiting' | 'confirmed' | 'decl
 export type Suggestion = { area: string; clubs: Row[] };
 
 /** Km from a position to the club's start. */
-export function kmToStart(club: Row, at: Coordinate): number {
-  return distanceKm(at.latitude, at.longitude, _d(club, 'fromLat'), _d(club, 'fromLng'));
+export function kmToStart(club: Row, at: LatLng): number {
+  return kmBetween(at, { lat: coordinateOf(club, 'fromLat'), lng: coordinateOf(club, 'fromLng') });
 }
 
 /** Clubs that take members, in the given order. */
@@ -42,7 +41,7 @@ export function _open(clubs: readonly Row[]): Row[] {
 
 /** Whether typed text names an area: held in it as typed, or named as people type (see `namesArea`). */
 function _names(typed: string, area: string): boolean {
-  return _norm(area).includes(_norm(typed)) || namesArea(typed, area);
+  return comparableArea(area).includes(comparableArea(typed)) || namesArea(typed, area);
 }
 
 /** Whether a club serves the chosen area: its destination holds it or lies in it, or it starts there. */
@@ -65,7 +64,7 @@ export function _sheetClubs(
 }
 
 /** Up to four destinations for the typed text, nearest start first. */
-export function _suggestions(clubs: readonly Row[], typed: string, at: Coordinate): Suggestion[] {
+export function _suggestions(clubs: readonly Row[], typed: string, at: LatLng): Suggestion[] {
   const groups: Suggestion[] = [];
   for (const club of _open(clubs)) {
     const area = text(club, 'toArea');
@@ -73,7 +72,7 @@ export function _suggestions(clubs: readonly Row[], typed: string, at: Coordinat
     if (group) group.clubs.push(club);
     else groups.push({ area, clubs: [club] });
   }
-  const q = _norm(typed);
+  const q = comparableArea(typed);
   const kept = groups.filter(
     (g) =>
       q === '' || _names(typed, g.area) || g.clubs.some((c) => _names(typed, text(c, 'fromArea'))),
@@ -86,7 +85,7 @@ export function _suggestions(clubs: readonly Row[], typed: string, at: Coordinat
 }
 
 /** Nearest start first; cheapest first while the position is not known. */
-export function _sorted(clubs: readonly Row[], at: Coordinate | null): Row[] {
+export function _sorted(clubs: readonly Row[], at: LatLng | null): Row[] {
   const copy = [...clubs];
   if (at) copy.sort((a, b) => kmToStart(a, at) - kmToStart(b, at));
   else copy.sort((a, b) => num(a, 'monthlyPrice') - num(b, 'monthlyPrice'));
@@ -97,7 +96,7 @@ export function _sorted(clubs: readonly Row[], at: Coordinate | null): Row[] {
 export function keptSelection(
   selected: string | null,
   clubs: readonly Row[],
-  at: Coordinate | null,
+  at: LatLng | null,
 ): string | null {
   if (selected !== null && clubs.some((c) => c.$id === selected)) return selected;
   const first = _sorted(clubs, at)[0];
@@ -153,12 +152,12 @@ export function upcomingLeg(club: Row, trips: readonly Row[] = []): LegName {
 }
 
 /** The group's club whose start is nearest the position (the first of equals). */
-export function nearestClub(group: Suggestion, at: Coordinate): Row {
+export function nearestClub(group: Suggestion, at: LatLng): Row {
   return group.clubs.reduce((best, c) => (kmToStart(c, at) < kmToStart(best, at) ? c : best));
 }
 
 /** The line under a suggested destination: the days and distance of its nearest club. */
-export function suggestionLine(group: Suggestion, at: Coordinate): string {
+export function suggestionLine(group: Suggestion, at: LatLng): string {
   const nearest = nearestClub(group, at);
   const who =
     group.clubs.length === 1 ? `From ${text(nearest, 'fromArea')}` : `${group.clubs.length} clubs`;
@@ -167,7 +166,7 @@ export function suggestionLine(group: Suggestion, at: Coordinate): string {
 }
 
 /** The line under a club option; the distance only when the position is known. */
-export function optionLine(club: Row, at: Coordinate | null): string {
+export function optionLine(club: Row, at: LatLng | null): string {
   const line = `${clubKindLabel(club)} · ${daysLabel(clubDays(club))} · ${leavesAt(club)}`;
   return at ? `${line} · ${kmLabel(kmToStart(club, at))} away` : line;
 }

@@ -8,7 +8,7 @@ import { callClubs, friendlyError } from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
 import { text, type Row } from '@/core/backend/tables';
 import { geocoder } from '@/core/map/geocoder';
-import { ensurePermission, type Coordinate } from '@/core/map/location';
+import { ensurePermission } from '@/core/map/location';
 import { locationProvider } from '@/core/map/location_provider';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { useKeyboardHeight } from '@/screens/rider/search_card';
@@ -48,6 +48,7 @@ import {
   PickupForm,
   type PickupEntry,
 } from './club_sheet_parts';
+import type { LatLng } from '@shared/geo';
 
 /** The sheet's travel: 700 px below the bottom edge when closed. */
 const _HIDDEN_OFFSET = 700;
@@ -64,7 +65,7 @@ export type ClubSheetProps = {
   allClubs: readonly Row[];
   request: Row | null;
   phase: SheetPhase;
-  at: Coordinate | null;
+  at: LatLng | null;
   onPhase: (phase: SheetPhase | null) => void;
   onClose: () => void;
   onDone: () => void;
@@ -200,7 +201,7 @@ export function ClubSheet(props: ClubSheetProps) {
     }
     s.entry = { ...s.entry, busy: true };
     redraw();
-    let fix: Coordinate;
+    let fix: LatLng;
     try {
       const now = await locationProvider().current({
         accuracy: _MEDIUM_ACCURACY,

@@ -7,16 +7,16 @@ import { Image, StyleSheet, View } from 'react-native';
 import { fileView } from '@/core/backend/appwrite';
 import { RowBuilder } from '@/core/backend/live';
 import { num, text, type Row } from '@/core/backend/tables';
-import type { Coordinate } from '@/core/map/location';
 import { clubDays, daysLabel } from '@/core/rules/clubs';
 import { Brand, dangerText, Shadows, Txt, usePalette } from '@/core/theme';
 import { vehiclePicture } from '@/widgets/car_picture';
-import { _PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
+import { PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import { Avatar, Glyph, Input, Spinner, Tap } from '@/widgets/ui';
 import { kmFromRoad, OFF_ROAD_KM, offRoadText } from '@shared/club_road';
 import { firstName, rand } from '@shared/texts';
 
 import { clubStanding, freeSeatsLabel, leavesAt, leavesFrom, optionLine } from './club_search';
+import type { LatLng } from '@shared/geo';
 
 const _CLOCK = 57479;
 const _LOCATE = 57819;
@@ -31,7 +31,7 @@ export function ClubOption({
   onPress,
 }: {
   club: Row;
-  at: Coordinate | null;
+  at: LatLng | null;
   selected: boolean;
   onPress: () => void;
 }) {
@@ -224,7 +224,7 @@ export function PickupForm({
     <View>
       <ClubFacts club={club} />
       <View style={styles.gap} />
-      <_PlaceField
+      <PlaceField
         testID="pickup-field"
         label="Where should they pick you up?"
         hint={`e.g. ${text(club, 'fromArea')} taxi rank`}

@@ -26,18 +26,12 @@ import { attachLiveCache } from '@/core/backend/live';
 import type { Row } from '@/core/backend/tables';
 import { installLocationProvider, type LocationProvider } from '@/core/map/location_provider';
 import { saMonth } from '@/core/rules/clubs';
-import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { pickupUnchosen } from './club_sheet';
 import { _CommuterLiftClub } from './commuter_lift_club';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const mocked = () =>
-  require('@/core/backend/appwrite') as {
-    __fake: FakeBackend;
-    __calls: { action: string; args: Record<string, unknown> }[];
-    __answers: Record<string, () => unknown>;
-  };
 const coder = () =>
   (require('@/core/map/geocoder') as { __coder: { search: jest.Mock; reverse: jest.Mock } })
     .__coder;
@@ -98,7 +92,7 @@ const membership = (fields: Row = {}): Row => ({
 
 /** Changes a row on the server and tells the tab, as a realtime event would. */
 async function change(table: string, row: Row, event: 'create' | 'update' | 'delete' = 'update') {
-  const fake = mocked().__fake;
+  const fake = fakedAppwrite().__fake;
   if (event === 'delete') fake.tables.get(table)?.delete(String(row.$id));
   else fake.put(table, row);
   await act(async () => fake.emit(tableChannel(table), event, row));
@@ -106,7 +100,7 @@ async function change(table: string, row: Row, event: 'create' | 'update' | 'del
 }
 
 beforeEach(() => {
-  const m = mocked();
+  const m = fakedAppwrite();
   m.__fake.tables.clear();
   m.__fake.subscribers.clear();
   m.__calls.length = 0;
@@ -124,7 +118,7 @@ afterEach(async () => {
 });
 
 async function open(rows: { clubs?: Row[]; requests?: Row[]; memberships?: Row[] } = {}) {
-  const fake = mocked().__fake;
+  const fake = fakedAppwrite().__fake;
   for (const c of rows.clubs ?? [club()]) fake.put('lift_clubs', c);
   for (const r of rows.requests ?? []) fake.put('join_requests', r);
   for (const m of rows.memberships ?? []) fake.put('memberships', m);
@@ -202,7 +196,7 @@ test('a pick-up is chosen from the places found; a typed one never is sent, and 
   await user.press(mainButton());
   expect(screen.getByText('Please check your phone number, e.g. 072 123 4567.')).toBeTruthy();
   await user.press(screen.getByText('OK'));
-  expect(mocked().__calls).toEqual([]);
+  expect(fakedAppwrite().__calls).toEqual([]);
 
   await user.clear(screen.getByTestId('phone-field'));
   await user.type(screen.getByTestId('phone-field'), '072 123 4567');
@@ -219,7 +213,7 @@ test('a pick-up is chosen from the places found; a typed one never is sent, and 
   expect(screen.getByTestId('pickup-field-error')).toHaveTextContent(
     /^We couldn't find "xqzzv blorp"/,
   );
-  expect(mocked().__calls).toEqual([]);
+  expect(fakedAppwrite().__calls).toEqual([]);
 
   // Found near the club's start (the position is not known), with where it is.
   await choosePickup(user, 'Vilakazi Street');
@@ -229,7 +223,7 @@ test('a pick-up is chosen from the places found; a typed one never is sent, and 
   expect(screen.queryByTestId('pickup-off-road')).toBeNull();
   await user.press(mainButton());
   await settle();
-  expect(mocked().__calls).toEqual([
+  expect(fakedAppwrite().__calls).toEqual([
     {
       action: 'requestJoin',
       args: {
@@ -262,16 +256,16 @@ test('a pick-up far off the club’s road is told before it is sent', async () =
   expect(screen.getByText("Far from the club's road")).toBeTruthy();
   await user.press(screen.getByText('Change pick-up'));
   await settle();
-  expect(mocked().__calls).toEqual([]);
+  expect(fakedAppwrite().__calls).toEqual([]);
   await user.press(mainButton());
   await user.press(screen.getByText('Send anyway'));
   await settle();
-  expect(mocked().__calls.map((c) => c.args.pickupArea)).toEqual(['Tembisa']);
+  expect(fakedAppwrite().__calls.map((c) => c.args.pickupArea)).toEqual(['Tembisa']);
 });
 
 test("the service's refusal is shown as it stands and the pick-up stays", async () => {
   const user = await open();
-  mocked().__answers.requestJoin = () => {
+  fakedAppwrite().__answers.requestJoin = () => {
     throw new Refused("You've already asked to join this lift club. The driver will answer soon.");
   };
   await pickSuggestion(user);
@@ -280,7 +274,7 @@ test("the service's refusal is shown as it stands and the pick-up stays", async 
   await user.type(screen.getByTestId('phone-field'), '0721234567');
   await user.press(mainButton());
   await settle();
-  expect(mocked().__calls[0].args).toMatchObject({ pickupArea: 'Orlando West' });
+  expect(fakedAppwrite().__calls[0].args).toMatchObject({ pickupArea: 'Orlando West' });
   expect(screen.getByText('Could not send your request')).toBeTruthy();
   expect(
     screen.getByText("You've already asked to join this lift club. The driver will answer soon."),
@@ -301,14 +295,14 @@ test('a club that fills up while the pick-up is typed stays chosen and reads "Fu
   // Read again, the open clubs no longer hold it; the sheet still shows the club that was chosen.
   await change('lift_clubs', club({ $id: 'k3', driverName: 'Lwazi Dube' }), 'create');
   expect(screen.getByTestId('club-facts')).toHaveTextContent(/Thabo Mokoena.*Full/);
-  mocked().__answers.requestJoin = () => {
+  fakedAppwrite().__answers.requestJoin = () => {
     throw new Refused('This lift club is not taking members right now. Please choose another one.');
   };
   await choosePickup(user, 'Vilakazi Street');
   await user.type(screen.getByTestId('phone-field'), '0721234567');
   await user.press(mainButton());
   await settle();
-  expect(mocked().__calls.at(-1)?.args.clubId).toBe('k1');
+  expect(fakedAppwrite().__calls.at(-1)?.args.clubId).toBe('k1');
   expect(
     screen.getByText('This lift club is not taking members right now. Please choose another one.'),
   ).toBeTruthy();
@@ -402,7 +396,7 @@ test.each<[string, string | null]>([
 
 test('a failed cancel says so and keeps waiting; a cancel closes the sheet', async () => {
   const user = await open({ requests: [request()] });
-  mocked().__answers.cancelRequest = () => {
+  fakedAppwrite().__answers.cancelRequest = () => {
     throw new Refused('This request has already been answered.');
   };
   await user.press(mainButton());
@@ -410,10 +404,13 @@ test('a failed cancel says so and keeps waiting; a cancel closes the sheet', asy
   expect(screen.getByText('Could not cancel')).toBeTruthy();
   await user.press(screen.getByText('OK'));
   expect(title()).toHaveTextContent('Waiting for Thabo');
-  delete mocked().__answers.cancelRequest;
+  delete fakedAppwrite().__answers.cancelRequest;
   await user.press(mainButton());
   await settle();
-  expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRequest', args: { requestId: 'r1' } });
+  expect(fakedAppwrite().__calls.at(-1)).toEqual({
+    action: 'cancelRequest',
+    args: { requestId: 'r1' },
+  });
   expect(screen.getByTestId('club-search')).toBeTruthy();
 });
 
@@ -454,9 +451,9 @@ test('leaving asks first; once the membership goes the search is back', async ()
     screen.getByText('Thabo Mokoena will be told, and your seat opens up for someone else.'),
   ).toBeTruthy();
   await user.press(screen.getByText('Stay'));
-  expect(mocked().__calls).toEqual([]);
+  expect(fakedAppwrite().__calls).toEqual([]);
 
-  mocked().__answers.leaveClub = () => {
+  fakedAppwrite().__answers.leaveClub = () => {
     throw new Refused('This membership could not be found. It may have ended already.');
   };
   await user.press(screen.getByText('Leave lift club'));
@@ -465,11 +462,14 @@ test('leaving asks first; once the membership goes the search is back', async ()
   expect(screen.getByText('Could not leave')).toBeTruthy();
   await user.press(screen.getByText('OK'));
 
-  delete mocked().__answers.leaveClub;
+  delete fakedAppwrite().__answers.leaveClub;
   await user.press(screen.getByText('Leave lift club'));
   await user.press(screen.getByText('Leave'));
   await settle();
-  expect(mocked().__calls.at(-1)).toEqual({ action: 'leaveClub', args: { membershipId: 'm1' } });
+  expect(fakedAppwrite().__calls.at(-1)).toEqual({
+    action: 'leaveClub',
+    args: { membershipId: 'm1' },
+  });
   // Nothing changes until the service's change arrives.
   expect(screen.getByTestId('club-card')).toBeTruthy();
   await change('memberships', membership(), 'delete');

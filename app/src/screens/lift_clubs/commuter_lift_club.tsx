@@ -7,7 +7,7 @@ import { type LiveRows, useLiveRow, useLiveRows } from '@/core/backend/live';
 import { myMembershipsQuery, myRequestsQuery, text, type Row } from '@/core/backend/tables';
 import { frameHooks, Perf } from '@/core/perf';
 import { usePalette } from '@/core/theme';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { Spinner } from '@/widgets/ui';
 
 import { followRequests, pendingRequest, type SheetPhase, type TabFollow } from './club_search';

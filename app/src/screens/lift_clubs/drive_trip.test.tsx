@@ -28,9 +28,10 @@ import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { DriveTripScreen } from './drive_trip';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
-const update = (): jest.Mock => require('@/core/backend/appwrite').__update;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
+const update = (): jest.Mock => fakedAppwrite().__update;
 const guards = (): ((e: unknown) => void)[] => require('expo-router').__listeners;
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 

@@ -11,10 +11,9 @@ import { text, texts, tripMembersQuery, type Row } from '@/core/backend/tables';
 import { FALLBACK_POSITION } from '@/core/map/location';
 import { routeLine, type LatLng, type MapMarker, type MarkerImage } from '@/core/map/maps';
 import { MarkerImages } from '@/core/map/marker_images';
-import type { Coordinate } from '@/core/rules/clubs';
 import { Brand, usePalette } from '@/core/theme';
 import { useSaToday } from '@/core/rules/sa_day';
-import { useRouteParam } from '@/routing';
+import { useRouteParam } from '@/widgets/session';
 import { DriveMap } from '@/widgets/drive_map';
 import { closeDriveScreen, DriveBackCircle, useDriveScreen } from '@/widgets/drive_screen';
 import { SafetyButton } from '@/widgets/safety_sheet';
@@ -34,6 +33,7 @@ import {
   tripPlan,
   withPickedUp,
 } from './trip_rules';
+import type { GeoPoint } from '@shared/geo';
 
 const _PADDING = { left: 90, top: 180, right: 90, bottom: 360 };
 
@@ -45,7 +45,7 @@ const _markers = {
 };
 type _Label = { key: string; image: MarkerImage };
 
-const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
+const _ll = (c: GeoPoint): LatLng => ({ latitude: c.lat, longitude: c.lng });
 
 const _writeTrip = (tripId: string, data: Row) => db().updateRow('club_trips', tripId, data);
 
@@ -100,7 +100,7 @@ export function DriveTripScreen() {
   }, [redraw]);
 
   const me = share.me;
-  const car: Coordinate | null = running && me ? { lat: me.lat, lng: me.lng } : null;
+  const car: GeoPoint | null = running && me ? { lat: me.lat, lng: me.lng } : null;
   const plan = trip ? tripPlan(trip, club, members, car) : null;
   const loaded = trip !== null && club !== null;
   useTripDay(tripId, trip, plan, car, running);

@@ -6,9 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { callClubs, db } from '@/core/backend/appwrite';
 import { text, type Row } from '@/core/backend/tables';
-import { metres, type LatLng } from '@/core/map/route';
+import { metresBetween, type GeoPoint, type LatLng } from '@shared/geo';
 import { legMinutes } from '@/core/map/route_time';
-import type { Coordinate } from '@/core/rules/clubs';
 import { HereWatch } from '@shared/club_day';
 
 import { queueChanged, queueOf } from './club_day';
@@ -17,13 +16,13 @@ import type { TripPlan } from './trip_rules';
 /** The minutes are fetched again at most this often while the order stays the same. */
 const QUEUE_EVERY_MS = 20_000;
 
-const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
+const _ll = (c: GeoPoint): LatLng => ({ latitude: c.lat, longitude: c.lng });
 
 export function useTripDay(
   tripId: string,
   trip: Row | null,
   plan: TripPlan | null,
-  car: Coordinate | null,
+  car: GeoPoint | null,
   running: boolean,
 ): void {
   const order = plan ? plan.stops.map((s) => text(s.member, 'memberId')) : [];
@@ -68,7 +67,9 @@ export function useTripDay(
     watch.reset();
   }
   const here =
-    next !== null && car !== null && watch.update(metres(_ll(car), _ll(next.at)), Date.now());
+    next !== null &&
+    car !== null &&
+    watch.update(metresBetween(_ll(car), _ll(next.at)), Date.now());
   useEffect(() => {
     if (!here || !nextId || told.current.has(nextId)) return;
     told.current.add(nextId);

@@ -16,8 +16,9 @@ import { DialogHost, dismissAll } from '@/widgets/ui';
 import { monthName } from '@shared/texts';
 
 import { MyClubsView } from './driver_clubs';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
 const UID = 'd1';
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const month = saMonth();

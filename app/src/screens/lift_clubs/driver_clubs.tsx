@@ -18,7 +18,7 @@ import { frameHooks, Perf } from '@/core/perf';
 import { useDriverStatus, type DriverStatus } from '@/core/rules/driver';
 import { useSaToday } from '@/core/rules/sa_day';
 import { dangerText, Txt, usePalette } from '@/core/theme';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { NotApproved } from '@/screens/driver/not_approved';
 import { RouteFocus } from '@/widgets/focus';
 import { ClubCard } from '@/widgets/liftclub';

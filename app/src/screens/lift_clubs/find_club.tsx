@@ -2,7 +2,7 @@
 // destinations; choosing one opens the club sheet with the clubs that go there.
 
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { text, type Row } from '@/core/backend/tables';
@@ -16,8 +16,9 @@ import {
   type MarkerImage,
 } from '@/core/map/maps';
 import { AheadRoute } from '@/core/map/route';
-import { _d } from '@/core/rules/clubs';
+import { coordinateOf } from '@/core/rules/clubs';
 import { Txt, useDarkMode, usePalette } from '@/core/theme';
+import { useFollow } from '@/core/notifier';
 import { SearchCard, type SearchCardHandle } from '@/screens/rider/search_card';
 import { DriveMap } from '@/widgets/drive_map';
 import { HomeAvatarButton, LocateButton } from '@/widgets/home_buttons';
@@ -54,10 +55,13 @@ export type FindClubProps = {
 type _Images = { me?: MarkerImage; dest?: MarkerImage; car?: MarkerImage };
 
 const _start = (club: Row): LatLng => ({
-  latitude: _d(club, 'fromLat'),
-  longitude: _d(club, 'fromLng'),
+  latitude: coordinateOf(club, 'fromLat'),
+  longitude: coordinateOf(club, 'fromLng'),
 });
-const _end = (club: Row): LatLng => ({ latitude: _d(club, 'toLat'), longitude: _d(club, 'toLng') });
+const _end = (club: Row): LatLng => ({
+  latitude: coordinateOf(club, 'toLat'),
+  longitude: coordinateOf(club, 'toLng'),
+});
 
 export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubProps) {
   const palette = usePalette();
@@ -65,7 +69,6 @@ export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubPro
   const insets = useInsets();
   const profile = useProfile();
   const position = useMyLocation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [area, setArea] = useState<string | null>(null);
   const [images, setImages] = useState<_Images>({});
   const [route] = useState(() => new AheadRoute());
@@ -75,6 +78,7 @@ export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubPro
   const held = useRef({ position, phase });
   held.current = { position, phase };
 
+  useFollow(route);
   useEffect(() => {
     let alive = true;
     myLocation.ask();
@@ -84,10 +88,8 @@ export function FindClub({ clubs, request, phase, onPhase, onDone }: FindClubPro
     const ignore = () => {};
     MarkerImages.me().then(keep('me'), ignore);
     MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }).then(keep('dest'), ignore);
-    const stop = route.listen(redraw);
     return () => {
       alive = false;
-      stop();
       route.dispose();
     };
   }, [route]);

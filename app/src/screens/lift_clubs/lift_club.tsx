@@ -1,5 +1,5 @@
 // The middle tab: the driver's clubs (in-tab form) for drivers, the commuter's lift club otherwise.
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 
 import { CommuterLiftClub } from './commuter_lift_club';
 import { DriverClubs } from './driver_clubs';

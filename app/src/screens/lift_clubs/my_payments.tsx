@@ -11,7 +11,7 @@ import { text, type Row } from '@/core/backend/tables';
 import { shareText } from '@/core/device/share_text';
 import { saMonth } from '@/core/rules/clubs';
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
-import { useRouteParam, useSession } from '@/routing';
+import { useRouteParam, useSession } from '@/widgets/session';
 import { AppHeader, Btn, Glass, Ic, showAlert, Spinner, Tap } from '@/widgets/ui';
 import { memberMonths, paidOnLabel, receiptMessage, receiptText } from '@shared/cash_book';
 import { monthName, rand } from '@shared/texts';

@@ -5,7 +5,8 @@
 // paging by cursor means an old open club is found however many clubs came after it. A commuter
 // may look for a club to any destination, so the finder reads them all rather than those near.
 
-import { LiveRows, liveRowsCap, Notifier, useHolder } from '@/core/backend/live';
+import { LiveRows, liveRowsCap, useHolder } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import { openClubsQuery, text, type Row } from '@/core/backend/tables';
 
 export class OpenClubs extends Notifier {

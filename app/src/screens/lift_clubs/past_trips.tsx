@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useLiveRow, useLiveRows } from '@/core/backend/live';
 import { text, type Row } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
-import { useRouteParam } from '@/routing';
+import { useRouteParam } from '@/widgets/session';
 import { AppHeader, Ic, Spinner } from '@/widgets/ui';
 import { dayLabel, saClock } from '@shared/cash_book';
 

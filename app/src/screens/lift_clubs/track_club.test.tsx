@@ -16,8 +16,9 @@ import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { TrackClub } from './track_club';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
 // Past a glide's second, so each shared point is where the car is shown.
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 1100)));
 

@@ -20,10 +20,11 @@ import {
 } from '@/core/map/maps';
 import { AheadRoute } from '@/core/map/route';
 import { Glide } from '@/core/map/tracking';
-import { clubDays, daysLabel, type Coordinate } from '@/core/rules/clubs';
+import { clubDays, daysLabel } from '@/core/rules/clubs';
 import { useSaToday } from '@/core/rules/sa_day';
 import { ratingLabel } from '@/core/rules/rides';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
+import { useFollow } from '@/core/notifier';
 import { vehiclePicture } from '@/widgets/car_picture';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
@@ -52,6 +53,7 @@ import { MemberDayBox, useMemberNotice } from './club_day_parts';
 import { paymentLine } from './club_search';
 import { hasEnded, trackPlan, trackTitle } from './trip_rules';
 import { useDriverHere } from './track_here';
+import type { GeoPoint } from '@shared/geo';
 
 const _PADDING = { left: 110, top: 180, right: 110, bottom: 340 };
 /** Room between the pick-up label and the screen's side. */
@@ -69,7 +71,7 @@ export function framePadding(labelWidth: number): typeof _PADDING {
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
 type _Label = { key: string; image: MarkerImage };
 
-const _ll = (c: Coordinate): LatLng => ({ latitude: c.lat, longitude: c.lng });
+const _ll = (c: GeoPoint): LatLng => ({ latitude: c.lat, longitude: c.lng });
 
 /** The leg's departure, falling back to the morning one, then the evening one. */
 function _departure(club: Row, leg: string): string {
@@ -80,6 +82,7 @@ function _departure(club: Row, leg: string): string {
 export function TrackClub({ membership, uid }: { membership: Row; uid: string }) {
   const palette = usePalette();
   const insets = useInsets();
+  // For the map's camera arriving; the holders redraw through their follow.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const clubId = text(membership, 'clubId') || null;
   const driverId = text(membership, 'driverId') || null;
@@ -100,6 +103,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
   const alive = useRef(true);
   const club = clubLive.row;
 
+  useFollow(glide, ahead);
   useEffect(() => {
     alive.current = true;
     const keepImage = (key: keyof _Images) => (image: MarkerImage) => {
@@ -115,10 +119,8 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
       ignore,
     );
     MarkerImages.car({ black: true }).then(keepImage('car'), ignore);
-    const stops = [glide.listen(redraw), ahead.listen(redraw)];
     return () => {
       alive.current = false;
-      stops.forEach((stop) => stop());
       glide.dispose();
       ahead.dispose();
       keeper.current?.dispose();
@@ -143,7 +145,7 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
     );
   }, [position, liveId, glide]);
 
-  const car: Coordinate | null =
+  const car: GeoPoint | null =
     liveId && glide.current ? { lat: glide.current.lat, lng: glide.current.lng } : null;
   const plan = club ? trackPlan(membership, club, trips, uid, car) : null;
   const here = useDriverHere(plan?.stage === 'coming' ? plan.pick : null, position, liveId);

@@ -4,12 +4,11 @@
 import { useEffect, useReducer, useState } from 'react';
 
 import { numOrNull, type Row } from '@/core/backend/tables';
-import { metres } from '@/core/map/route';
-import type { Coordinate } from '@/core/rules/clubs';
+import { metresBetween, type GeoPoint } from '@shared/geo';
 import { HERE_METRES, HereWatch } from '@shared/club_day';
 
 export function useDriverHere(
-  pick: Coordinate | null,
+  pick: GeoPoint | null,
   position: Row | null,
   tripId: string | null,
 ): boolean {
@@ -19,7 +18,10 @@ export function useDriverHere(
   const lng = numOrNull(position, 'lng');
   const away =
     pick && lat !== null && lng !== null && position?.$id === tripId
-      ? metres({ latitude: lat, longitude: lng }, { latitude: pick.lat, longitude: pick.lng })
+      ? metresBetween(
+          { latitude: lat, longitude: lng },
+          { latitude: pick.lat, longitude: pick.lng },
+        )
       : null;
   // Another trip, or the member no longer waiting, starts the watch afresh.
   const [watched, setWatched] = useState<string | null>(null);

@@ -4,20 +4,19 @@
 
 import { num, text, texts, type Row } from '@/core/backend/tables';
 import {
-  _order,
-  distanceKm,
+  pickupOrder,
   kmLabel,
   legEnded,
   saNow,
   saToday,
   startableLegs,
-  type Coordinate,
   type LegName,
   type PickupStop,
 } from '@/core/rules/clubs';
 import { firstName } from '@shared/texts';
 
 import { nextTripTitle, upcomingLeg } from './club_search';
+import { kmBetween, type GeoPoint } from '@shared/geo';
 
 /** A trip runs until it is completed or cancelled. */
 export function isRunningTrip(trip: Row | null | undefined): boolean {
@@ -94,15 +93,15 @@ export type TripPlan = {
   /** The stops still to pick up, in driving order; the first is the next one. */
   stops: PickupStop[];
   next: PickupStop | null;
-  final: Coordinate;
+  final: GeoPoint;
   finalArea: string;
   /** Where the car heads now: the next stop, or the final point. */
-  target: Coordinate;
+  target: GeoPoint;
   /** "pickup:" + the next member's id, or "final". */
   stage: string;
 };
 
-const _point = (row: Row | null, lat: string, lng: string): Coordinate => ({
+const _point = (row: Row | null, lat: string, lng: string): GeoPoint => ({
   lat: num(row, lat),
   lng: num(row, lng),
 });
@@ -112,7 +111,7 @@ export function tripPlan(
   trip: Row,
   club: Row | null,
   members: readonly Row[],
-  car: Coordinate | null,
+  car: GeoPoint | null,
 ): TripPlan {
   const evening = text(trip, 'leg') === 'evening';
   const picked = texts(trip, 'pickedUp');
@@ -133,7 +132,7 @@ export function tripPlan(
             member,
           },
     );
-  const ordered = _order(stops, car);
+  const ordered = pickupOrder(stops, car);
   const next = ordered[0] ?? null;
   const final = evening ? start : destination;
   return {
@@ -153,7 +152,7 @@ export function tripPlan(
 export function driveTripTitle(
   trip: Row | null,
   plan: TripPlan | null,
-  car: Coordinate | null,
+  car: GeoPoint | null,
   gone = false,
 ): string {
   if (gone) return 'This trip has ended';
@@ -163,7 +162,7 @@ export function driveTripTitle(
     ? `Pick up ${firstName(text(plan.next.member, 'memberName'))} · ${plan.next.area}`
     : `Everyone's in · to ${plan.finalArea}`;
   if (!car) return head;
-  return `${head} · ${kmLabel(distanceKm(car.lat, car.lng, plan.target.lat, plan.target.lng))}`;
+  return `${head} · ${kmLabel(kmBetween(car, plan.target))}`;
 }
 
 /** The line under the title while the trip runs. */
@@ -188,13 +187,13 @@ export type TrackPlan = {
   trip: Row | null;
   /** The running trip's leg, else the next one to leave. */
   leg: LegName;
-  pick: Coordinate;
+  pick: GeoPoint;
   pickArea: string;
-  drop: Coordinate;
+  drop: GeoPoint;
   dropArea: string;
   inCar: boolean;
   stage: 'idle' | 'coming' | 'riding';
-  target: Coordinate;
+  target: GeoPoint;
 };
 
 /**
@@ -206,7 +205,7 @@ export function trackPlan(
   club: Row,
   trips: readonly Row[],
   uid: string,
-  car: Coordinate | null,
+  car: GeoPoint | null,
 ): TrackPlan {
   const trip = runningTrip(trips);
   const leg: LegName = trip
@@ -215,7 +214,7 @@ export function trackPlan(
       : 'morning'
     : upcomingLeg(club, trips);
   const evening = leg === 'evening';
-  const mine: Coordinate = {
+  const mine: GeoPoint = {
     lat: typeof membership.pickupLat === 'number' ? membership.pickupLat : num(club, 'fromLat'),
     lng: typeof membership.pickupLng === 'number' ? membership.pickupLng : num(club, 'fromLng'),
   };
@@ -250,7 +249,7 @@ export function hasEnded(trips: readonly Row[], followedId: string | null): bool
 export function trackTitle(
   club: Row,
   plan: TrackPlan,
-  car: Coordinate | null,
+  car: GeoPoint | null,
   trips: readonly Row[] = [],
   here = false,
 ): string {
@@ -258,5 +257,5 @@ export function trackTitle(
   if (plan.inCar) return `On the way to ${plan.dropArea}`;
   if (here || text(plan.trip, 'status') === 'arrived') return 'Your driver is here';
   if (!car) return 'Driver on the way';
-  return `Driver ${kmLabel(distanceKm(car.lat, car.lng, plan.pick.lat, plan.pick.lng))} away`;
+  return `Driver ${kmLabel(kmBetween(car, plan.pick))} away`;
 }

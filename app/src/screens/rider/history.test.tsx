@@ -17,13 +17,9 @@ import { rideTypeName, type Row } from '@/core/backend/tables';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { _when, rideTypeLine, RidesScreen } from './history';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = () =>
-  (
-    require('@/core/backend/appwrite') as {
-      __fake: { put(t: string, r: Row): void; tables: Map<string, unknown> };
-    }
-  ).__fake;
+const fake = () => fakedAppwrite().__fake;
 
 describe('ride texts', () => {
   test.each([

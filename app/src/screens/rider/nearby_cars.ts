@@ -1,7 +1,7 @@
 // The cars around the rider on the home map: asked of the service for one position and refreshed
 // on a timer until the rider moves on.
 import { callRides } from '@/core/backend/appwrite';
-import { Notifier } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import type { LatLng } from '@/core/map/maps';
 
 export type NearbyCar = { busy: boolean; heading: number; lat: number; lng: number };

@@ -4,18 +4,7 @@
 jest.mock('expo-router', () => require('@/testing/screen_fakes').fakeRouter('/screens/ride'));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/widgets/drive_map', () => require('@/testing/screen_fakes').listingMap());
-jest.mock('@/core/map/marker_images', () => {
-  const image = (w: number, h: number) => ({ kind: 'asset', source: 1, width: w, height: h });
-  return {
-    MarkerImages: {
-      me: async () => image(34, 34),
-      dot: async () => image(18, 18),
-      car: async () => image(26, 44),
-      label: async () => ({ image: image(100, 44), width: 100, height: 44 }),
-      warm: () => {},
-    },
-  };
-});
+jest.mock('@/core/map/marker_images', () => require('@/testing/screen_fakes').fakeMarkerImages());
 jest.mock('@/core/backend/appwrite', () =>
   require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callRides' }),
 );
@@ -28,15 +17,9 @@ import { Refused } from '@/core/backend/appwrite';
 import { attachLiveCache } from '@/core/backend/live';
 import type { Row } from '@/core/backend/tables';
 import { RideScreen } from '@/screens/rider/ride';
-import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const mocked = () =>
-  require('@/core/backend/appwrite') as {
-    __fake: FakeBackend;
-    __calls: { action: string; args: Record<string, unknown> }[];
-    __answers: Record<string, () => unknown>;
-  };
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const rideChannel = 'tablesdb.zuvo.tables.rides.rows.ride1';
 const liveChannel = 'tablesdb.zuvo.tables.live_locations.rows.ride1';
@@ -72,7 +55,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  const m = mocked();
+  const m = fakedAppwrite();
   m.__fake.tables.clear();
   m.__fake.subscribers.clear();
   m.__calls.length = 0;
@@ -89,7 +72,7 @@ afterEach(async () => {
 });
 
 async function show(row: Row) {
-  mocked().__fake.put('rides', row);
+  fakedAppwrite().__fake.put('rides', row);
   await render(
     <>
       <RideScreen rideId="ride1" />
@@ -107,7 +90,7 @@ test('the driver coming: no car until a position is shared, then the car and its
   expect(status()).toHaveTextContent('Thabo is on the way');
   expect(screen.getByTestId('map')).toHaveTextContent('pick,label,drop');
   await act(async () =>
-    mocked().__fake.emit(liveChannel, 'update', { $id: 'ride1', lat: -26.17, lng: 28.03 }),
+    fakedAppwrite().__fake.emit(liveChannel, 'update', { $id: 'ride1', lat: -26.17, lng: 28.03 }),
   );
   expect(status()).toHaveTextContent('Thabo is 2.2 km away');
   expect(screen.getByTestId('map')).toHaveTextContent('pick,label,drop,car');
@@ -154,8 +137,8 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
   expect(screen.getByText('Cancel this ride?')).toBeTruthy();
   expect(screen.getByText('Thabo is already on the way.')).toBeTruthy();
   await user.press(screen.getByText('Keep my ride'));
-  expect(mocked().__calls).toEqual([]);
-  mocked().__answers.cancelRide = () => {
+  expect(fakedAppwrite().__calls).toEqual([]);
+  fakedAppwrite().__answers.cancelRide = () => {
     throw new Refused('Your driver is already here.');
   };
   await user.press(screen.getByText('Cancel ride'));
@@ -164,11 +147,14 @@ test('cancelling from the driver card asks first, then cancels and leaves', asyn
   expect(screen.getByText('Could not cancel')).toBeTruthy();
   expect(router.back).not.toHaveBeenCalled();
   await user.press(screen.getByText('OK'));
-  delete mocked().__answers.cancelRide;
+  delete fakedAppwrite().__answers.cancelRide;
   await user.press(screen.getByText('Cancel ride'));
   await user.press(within(screen.getByTestId('alert')).getByText('Cancel ride'));
   await settle();
-  expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+  expect(fakedAppwrite().__calls.at(-1)).toEqual({
+    action: 'cancelRide',
+    args: { rideId: 'ride1' },
+  });
   expect(router.back).toHaveBeenCalled();
 });
 
@@ -195,7 +181,7 @@ test('calling the driver dials the number as stored, or says there is none', asy
   expect(screen.getByText("Your driver's number isn't available.")).toBeTruthy();
   await user.press(screen.getByText('OK'));
   await act(async () =>
-    mocked().__fake.emit(rideChannel, 'update', ride({ driverPhone: '+27821234567' })),
+    fakedAppwrite().__fake.emit(rideChannel, 'update', ride({ driverPhone: '+27821234567' })),
   );
   await user.press(screen.getByTestId('call-driver'));
   expect(Linking.openURL).toHaveBeenCalledWith('tel:+27821234567');
@@ -231,7 +217,7 @@ describe('the rating panel', () => {
     expect(screen.getByTestId('map')).toHaveTextContent('pick,drop');
     await user.press(screen.getByText('Done'));
     expect(router.back).toHaveBeenCalled();
-    expect(mocked().__calls).toEqual([]);
+    expect(fakedAppwrite().__calls).toEqual([]);
   });
 
   test('"Skip" with no stars sends nothing and leaves', async () => {
@@ -239,12 +225,12 @@ describe('the rating panel', () => {
     expect(screen.getByText('How was your ride with Thabo?')).toBeTruthy();
     expect(screen.getByText('Pay Thabo in cash')).toBeTruthy();
     await user.press(screen.getByText('Skip'));
-    expect(mocked().__calls).toEqual([]);
+    expect(fakedAppwrite().__calls).toEqual([]);
     expect(router.back).toHaveBeenCalled();
   });
 
   test('stars chosen are sent; a failure says so and the panel can send again', async () => {
-    mocked().__answers.rateRide = () => {
+    fakedAppwrite().__answers.rateRide = () => {
       throw new Refused('No connection. Check your internet and try again.');
     };
     const user = await show(ride({ status: 'completed' }));
@@ -255,10 +241,10 @@ describe('the rating panel', () => {
     expect(screen.getByText('Could not save your rating')).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
     await user.press(screen.getByText('OK'));
-    delete mocked().__answers.rateRide;
+    delete fakedAppwrite().__answers.rateRide;
     await user.press(screen.getByText('Rate and finish'));
     await settle();
-    expect(mocked().__calls.map((c) => c.args)).toEqual([
+    expect(fakedAppwrite().__calls.map((c) => c.args)).toEqual([
       { rideId: 'ride1', stars: 4 },
       { rideId: 'ride1', stars: 4 },
     ]);
@@ -273,7 +259,7 @@ describe('the PIN and the Safety sheet', () => {
     ['in_progress', false],
     ['completed', false],
   ])('the PIN shows while %s: %s', async (rideStatus, shown) => {
-    mocked().__fake.put('ride_pins', { $id: 'ride1', pin: '0427', tries: 0 });
+    fakedAppwrite().__fake.put('ride_pins', { $id: 'ride1', pin: '0427', tries: 0 });
     await show(ride({ status: rideStatus }));
     if (shown) expect(screen.getByTestId('ride-pin')).toHaveTextContent('Your PIN0427');
     else expect(screen.queryByTestId('ride-pin')).toBeNull();

@@ -1,7 +1,7 @@
 // The rider's ride: the map with the pick-up, the drop-off and the driver's car gliding along the
 // road still ahead, the status line, and over them the driver card or, at the end, the rating.
 
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLiveRow } from '@/core/backend/live';
@@ -21,13 +21,13 @@ import {
   ridePickup,
   rideDrop,
   rideStatusText,
-  type Point,
 } from '@/core/rules/rides';
 import { AheadRoute } from '@/core/map/route';
 import { numOrNull, text } from '@/core/backend/tables';
 import { Txt, usePalette } from '@/core/theme';
 import { Glide } from '@/core/map/tracking';
-import { _BackButton } from '@/widgets/back_button';
+import { useFollow } from '@/core/notifier';
+import { RoundBackButton } from '@/widgets/back_button';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import { RideBanner } from '@/widgets/ride_banner';
@@ -36,11 +36,12 @@ import { RatingPanel } from '@/screens/rider/ride_rating';
 import { PinChip, useRidePin } from '@/screens/rider/ride_pin';
 import { SafetyButton } from '@/widgets/safety_sheet';
 import { Btn, goBack, Spinner, useInsets } from '@/widgets/ui';
+import type { GeoPoint } from '@shared/geo';
 
 const _SPAN = 0.04;
 const _PADDING = { left: 90, top: 160, right: 90, bottom: 340 };
 
-const _toLatLng = (p: Point): LatLng => ({ latitude: p.lat, longitude: p.lng });
+const _toLatLng = (p: GeoPoint): LatLng => ({ latitude: p.lat, longitude: p.lng });
 
 type _Images = { pick?: MarkerImage; drop?: MarkerImage; car?: MarkerImage };
 type _Label = { key: string; image: MarkerImage };
@@ -48,7 +49,6 @@ type _Label = { key: string; image: MarkerImage };
 export function RideScreen({ rideId }: { rideId: string }) {
   const palette = usePalette();
   const insets = useInsets();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ride = useLiveRow('rides', rideId);
   const row = ride.row;
   const liveId = row && rideHasDriverCard(row) ? text(row, '$id') : null;
@@ -64,6 +64,7 @@ export function RideScreen({ rideId }: { rideId: string }) {
   const cam = useRef<MapCam | null>(null);
   const alive = useRef(true);
 
+  useFollow(glide, ahead);
   useEffect(() => {
     alive.current = true;
     const keepImage = (key: keyof _Images) => (image: MarkerImage) => {
@@ -79,10 +80,8 @@ export function RideScreen({ rideId }: { rideId: string }) {
       ignore,
     );
     MarkerImages.car({ black: true }).then(keepImage('car'), ignore);
-    const stops = [glide.listen(redraw), ahead.listen(redraw)];
     return () => {
       alive.current = false;
-      stops.forEach((stop) => stop());
       glide.dispose();
       ahead.dispose();
       keep.dispose();
@@ -203,7 +202,7 @@ export function RideScreen({ rideId }: { rideId: string }) {
         style={StyleSheet.absoluteFill}
       />
       <View style={[styles.back, { top: insets.top + 12 }]}>
-        <_BackButton />
+        <RoundBackButton />
       </View>
       <RideBanner
         testID="ride-status"

@@ -2,7 +2,7 @@
 // buttons, a banner for a ride under way, and the "Where to?" card that opens the ride sheet.
 
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { useLiveRows } from '@/core/backend/live';
@@ -26,7 +26,8 @@ import { bannerRide, bannerText } from '@/core/rules/rides';
 import { fetchRoute } from '@/core/map/route';
 import { myRidesQuery, text } from '@/core/backend/tables';
 import { Brand, Shadows, Txt, usePalette } from '@/core/theme';
-import { useSession } from '@/routing';
+import { useFollow } from '@/core/notifier';
+import { useSession } from '@/widgets/session';
 import { DriveMap } from '@/widgets/drive_map';
 import { PlaceRow, PlaceSearch } from '@/widgets/places';
 import { useRideSheet } from '@/screens/rider/ride_sheet';
@@ -59,7 +60,6 @@ export function RiderHome() {
   const session = useSession();
   const sheet = useRideSheet();
   const position = useMyLocation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [search] = useState(() => new PlaceSearch());
   const [nearby] = useState(() => new NearbyCars());
   const [images, setImages] = useState<_Images>({});
@@ -75,6 +75,7 @@ export function RiderHome() {
 
   // Opening: the position, the cover fade, the marker images, and redraws from the holders.
   const cover = useRef(new Animated.Value(1)).current;
+  useFollow(nearby, search);
   useEffect(() => {
     alive.current = true;
     myLocation.ask();
@@ -94,16 +95,14 @@ export function RiderHome() {
     MarkerImages.dot({ fill: '#ffe11a', ring: '#000000', square: true }).then(keep('dest'), ignore);
     MarkerImages.car({ black: false }).then(keep('carW'), ignore);
     MarkerImages.car({ black: true }).then(keep('carB'), ignore);
-    const stops = [nearby.listen(redraw), search.listen(redraw)];
     return () => {
       alive.current = false;
       uncover.stop();
-      stops.forEach((stop) => stop());
       search.dispose();
       nearby.dispose();
     };
   }, [cover, nearby, search]);
-  useEffect(() => sheet.listen(redraw), [sheet]);
+  useFollow(sheet);
   const coverStyle = { opacity: cover };
 
   // Each new position: nearby cars, the search bias, the camera and the pickup's name.

@@ -3,7 +3,7 @@
 jest.mock('@/core/backend/appwrite', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    _AuthImage: ({ url, size }: { url: string; size: number }) => (
+    AuthImage: ({ url, size }: { url: string; size: number }) => (
       <Text testID="auth-image">{`${url} @${size}`}</Text>
     ),
   };

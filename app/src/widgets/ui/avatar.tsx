@@ -2,7 +2,7 @@
 import { Image } from 'expo-image';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 
-import { _AuthImage } from '@/core/backend/appwrite';
+import { AuthImage } from '@/core/backend/appwrite';
 import { Txt, usePalette } from '@/core/theme';
 
 export type AvatarSize = 'xxs' | 'xs' | 'sm' | 'md' | 'lg' | 'xl' | 'xxl';
@@ -66,7 +66,7 @@ export function Avatar({ size = 'md', name, photo, testID }: AvatarProps) {
   let content = null;
   if (photo) {
     content = isRemotePhoto(photo) ? (
-      <_AuthImage url={photo} size={diameter} pixelRatio={ratio} />
+      <AuthImage url={photo} size={diameter} pixelRatio={ratio} />
     ) : (
       <Image
         testID={testID ? `${testID}-local` : undefined}

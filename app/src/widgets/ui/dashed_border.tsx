@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Rect, Svg } from './svg';
 
 /** Strokes a 16 px rounded rectangle inset by 1 px in 5 px dashes with 4 px gaps; place it in a box. */
-function DashedBorderBox({ color }: { color: string }) {
+export function DashedBorderBox({ color }: { color: string }) {
   const [area, setArea] = useState({ width: 0, height: 0 });
   return (
     <View
@@ -33,6 +33,3 @@ function DashedBorderBox({ color }: { color: string }) {
     </View>
   );
 }
-
-/** The kit's name for the dashed outline. */
-export const _DashedBorder = DashedBorderBox;

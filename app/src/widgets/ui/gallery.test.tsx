@@ -2,7 +2,7 @@
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
 }));
-jest.mock('@/core/backend/appwrite', () => ({ _AuthImage: () => null }));
+jest.mock('@/core/backend/appwrite', () => ({ AuthImage: () => null }));
 
 import { act, render, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -16,7 +16,7 @@ import {
 import { Avatar } from './avatar';
 import { Btn, CallButton } from './buttons';
 import { AppChip, QuickChip, Selectable } from './chips';
-import { _DashedBorder } from './dashed_border';
+import { DashedBorderBox } from './dashed_border';
 import { showAlert, showSheet } from './dialogs';
 import { ExpandingCard } from './expanding_card';
 import { Glyphs, Ic } from './glyph';
@@ -210,7 +210,7 @@ function KitPieces({ name }: { name: string }) {
       />
       <View style={styles.gap} />
       <View testID={id('dashed')} style={styles.dashed}>
-        <_DashedBorder color="#0bc4f5" />
+        <DashedBorderBox color="#0bc4f5" />
         <Txt text="Add a photo" size={[20, 14]} />
       </View>
       <AnimatedIn entrance="scaleIn" duration={400}>

@@ -29,7 +29,7 @@ export {
   type SelectableProps,
 } from './chips';
 export { along, ease, easeOutBack, fastOutSlowIn, ON_UI_THREAD, softInOut } from './curves';
-export { _DashedBorder } from './dashed_border';
+export { DashedBorderBox } from './dashed_border';
 export {
   BehindDialogs,
   dismissAll,

@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Brand, Txt, usePalette, withOpacity } from '@/core/theme';
-import { _DashedBorder, Ic, Spinner, Tap } from '@/widgets/ui';
+import { DashedBorderBox, Ic, Spinner, Tap } from '@/widgets/ui';
 
 import type { FieldKey, Fields, PhotoSlot, SlotKey, Slots } from './form';
 
@@ -84,7 +84,7 @@ function UploadCard({
           : null,
       ]}
     >
-      {uploaded ? null : <_DashedBorder color={palette.border} />}
+      {uploaded ? null : <DashedBorderBox color={palette.border} />}
       <View style={[styles.uploadIcon, { backgroundColor: uploaded ? black : palette.fill }]}>
         {busy ? (
           <Spinner />

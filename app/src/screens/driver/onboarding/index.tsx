@@ -15,7 +15,7 @@ import {
 import { auth } from '@/core/backend/session';
 import { photoFrom, type PhotoSource } from '@/core/device/photos';
 import type { Row } from '@/core/backend/tables';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { goBack, MultiStep, showAlert } from '@/widgets/ui';
 
 import { DocumentsStep } from './documents_step';

@@ -34,8 +34,9 @@ import {
   typedEntry,
   type ClubFields,
 } from './form';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const fake = (): FakeBackend => require('@/core/backend/appwrite').__fake;
+const fake = (): FakeBackend => fakedAppwrite().__fake;
 const UID = 'd1';
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 

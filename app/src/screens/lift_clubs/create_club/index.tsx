@@ -10,7 +10,7 @@ import { ensurePermission, FALLBACK_POSITION, useMyLocation } from '@/core/map/l
 import { locationProvider, type LocationProvider } from '@/core/map/location_provider';
 import type { LatLng } from '@/core/map/maps';
 import { useDriverStatus } from '@/core/rules/driver';
-import { useSession } from '@/routing';
+import { useSession } from '@/widgets/session';
 import { placeDetail, usePlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 import { goBack, MultiStep, showAlert } from '@/widgets/ui';
 

@@ -3,7 +3,7 @@
 import { View, StyleSheet } from 'react-native';
 
 import type { LatLng } from '@/core/map/maps';
-import { _PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
+import { PlaceField, type PlaceSearch, type PlaceSuggestion } from '@/widgets/places';
 
 import { fieldState, type End, type PlaceEntry } from './form';
 import { _RouteMap } from './route_map';
@@ -34,7 +34,7 @@ export function RouteStep({
       title="Your route"
       subtitle="The trip you already make every day. Commuters search by these places."
     >
-      <_PlaceField
+      <PlaceField
         testID="club-from"
         label="Where do you start?"
         hint="e.g. Block L, Soshanguve"
@@ -45,7 +45,7 @@ export function RouteStep({
         onPick={(p) => onChoose('from', p)}
         onUseMyLocation={onUseHere}
       />
-      <_PlaceField
+      <PlaceField
         testID="club-to"
         label="Where do you go?"
         hint="e.g. Pretoria CBD"

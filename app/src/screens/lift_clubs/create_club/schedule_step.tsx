@@ -2,7 +2,7 @@
 
 import { StyleSheet, View } from 'react-native';
 
-import { _evening, _morning, weekDays } from '@/core/rules/clubs';
+import { eveningChoices, morningChoices, weekDays } from '@/core/rules/clubs';
 import { AppChip, Select } from '@/widgets/ui';
 
 import type { ClubFields, Kind } from './form';
@@ -54,7 +54,7 @@ export function ScheduleStep({
         testID="club-morning"
         label="Morning: you leave at"
         placeholder="Select option"
-        options={_morning()}
+        options={morningChoices()}
         value={fields.morning}
         onChange={(morning) => change({ morning })}
       />
@@ -62,7 +62,7 @@ export function ScheduleStep({
         testID="club-evening"
         label="Evening: you head back at"
         placeholder="Select option"
-        options={_evening()}
+        options={eveningChoices()}
         value={fields.evening}
         onChange={(evening) => change({ evening })}
       />

@@ -3,7 +3,7 @@
 
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { Notifier } from '@/core/backend/live';
+import { Notifier } from '@/core/notifier';
 import type { Place } from '@/widgets/places';
 
 /** Where the rider is picked up and where they are going. */

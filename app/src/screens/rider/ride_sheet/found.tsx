@@ -6,10 +6,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import { fileView } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
 import { numOrNull, text, type Row } from '@/core/backend/tables';
-import { distanceKm } from '@/core/rules/clubs';
 import { arrivingMinutes, foundNote, ratingLabel } from '@/core/rules/rides';
 import { Shadows, Txt, usePalette } from '@/core/theme';
 import { Avatar, Glyph, StarIcon } from '@/widgets/ui';
+import { kmBetween } from '@shared/geo';
 import { rand } from '@shared/texts';
 
 import { vehiclePicture } from '@/widgets/car_picture';
@@ -30,11 +30,9 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
   const minutes =
     lat !== null && lng !== null
       ? arrivingMinutes(
-          distanceKm(
-            lat,
-            lng,
-            numOrNull(ride, 'pickupLat') ?? lat,
-            numOrNull(ride, 'pickupLng') ?? lng,
+          kmBetween(
+            { lat, lng },
+            { lat: numOrNull(ride, 'pickupLat') ?? lat, lng: numOrNull(ride, 'pickupLng') ?? lng },
           ),
         )
       : null;

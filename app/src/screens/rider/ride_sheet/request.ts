@@ -9,7 +9,7 @@ import { callRides, realtime, tableChannel } from '@/core/backend/appwrite';
 import { useLiveRow } from '@/core/backend/live';
 import { auth } from '@/core/backend/session';
 import {
-  _okPhone,
+  isCallablePhone,
   NextDriverWhenDue,
   parseQuote,
   selectedAfterQuote,
@@ -169,7 +169,7 @@ export function useRideRequest(controller: RideSheetController): RideRequest {
   const choose = async () => {
     if (!trip || !quoted || state.current.busy) return;
     const phone = state.current.phone;
-    if (phoneNeeded && !_okPhone(phone)) {
+    if (phoneNeeded && !isCallablePhone(phone)) {
       await showAlert(
         'Your phone number',
         phone.trim() === ''

@@ -13,17 +13,11 @@ import { router } from 'expo-router';
 
 import { Refused } from '@/core/backend/appwrite';
 import { attachLiveCache } from '@/core/backend/live';
-import type { FakeBackend } from '@/testing/fake_backend';
 import { RideSheet, RideSheetController, type Trip } from '@/screens/rider/ride_sheet';
 import { DialogHost, dismissAll } from '@/widgets/ui';
+import { fakedAppwrite } from '@/testing/screen_fakes';
 
-const mocked = () =>
-  require('@/core/backend/appwrite') as {
-    __fake: FakeBackend;
-    __calls: { action: string; args: Record<string, unknown> }[];
-    __answers: Record<string, (args: Record<string, unknown>) => unknown>;
-  };
-const calls = () => mocked().__calls.map((c) => c.action);
+const calls = () => fakedAppwrite().__calls.map((c) => c.action);
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 const trip: Trip = {
@@ -46,7 +40,7 @@ const rideChannel = 'tablesdb.zuvo.tables.rides.rows.ride1';
 const pricingChannel = 'tablesdb.zuvo.tables.pricing.rows';
 
 beforeEach(() => {
-  const m = mocked();
+  const m = fakedAppwrite();
   m.__fake.tables.clear();
   m.__fake.subscribers.clear();
   m.__fake.calls = [];
@@ -79,7 +73,7 @@ async function open() {
 
 test('the quote shows the types under their headings, the cheapest marked, and the choice', async () => {
   const { user } = await open();
-  expect(mocked().__calls[0]).toEqual({
+  expect(fakedAppwrite().__calls[0]).toEqual({
     action: 'quote',
     args: { pickupLat: -26.19, pickupLng: 28.03, dropLat: -26.108, dropLng: 28.053 },
   });
@@ -98,7 +92,7 @@ test('the quote shows the types under their headings, the cheapest marked, and t
 
 test('a failed quote shows its message and "Try again" reloads it', async () => {
   let fail = true;
-  mocked().__answers.quote = () => {
+  fakedAppwrite().__answers.quote = () => {
     if (fail) throw new Refused('No connection. Check your internet and try again.');
     return quote;
   };
@@ -128,7 +122,7 @@ test('without a phone on the profile, a bad number is refused before anything is
   await user.type(screen.getByTestId('sheet-phone'), '072 123-4567');
   await user.press(screen.getByText(/^Choose .* · R/));
   await settle();
-  expect(mocked().__calls[1]).toEqual({
+  expect(fakedAppwrite().__calls[1]).toEqual({
     action: 'requestRide',
     args: {
       rideType: 'go',
@@ -144,7 +138,7 @@ test('without a phone on the profile, a bad number is refused before anything is
 });
 
 test('a refused request says so and stays on the options', async () => {
-  mocked().__answers.requestRide = () => {
+  fakedAppwrite().__answers.requestRide = () => {
     throw new Refused('You already have a ride under way.');
   };
   const { user } = await open();
@@ -156,7 +150,7 @@ test('a refused request says so and stays on the options', async () => {
 });
 
 test('the requested ride is followed from searching to found, and "Track my ride" opens it', async () => {
-  const fake = mocked().__fake;
+  const fake = fakedAppwrite().__fake;
   fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go', tried: ['d1'] });
   const { controller, closed, user } = await open();
   await user.press(screen.getByText(/^Choose .* · R/));
@@ -232,7 +226,7 @@ describe('"Cancel"', () => {
   test('before the ride row has loaded cancels the requested ride, and asks for no next driver', async () => {
     jest.useFakeTimers();
     try {
-      const fake = mocked().__fake;
+      const fake = fakedAppwrite().__fake;
       // A searching ride whose offer lapsed long ago: a sheet still following it asks at once.
       fake.put('rides', {
         $id: 'ride1',
@@ -253,7 +247,10 @@ describe('"Cancel"', () => {
       await user.press(screen.getByText('Cancel'));
       await act(async () => void jest.advanceTimersByTime(0));
       expect(controller.open).toBe(false);
-      expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+      expect(fakedAppwrite().__calls.at(-1)).toEqual({
+        action: 'cancelRide',
+        args: { rideId: 'ride1' },
+      });
       release();
       // The held row arrives now; a sheet still following it would ask within seconds.
       await act(async () => void jest.advanceTimersByTime(0));
@@ -265,19 +262,22 @@ describe('"Cancel"', () => {
   });
 
   test('while searching cancels the ride', async () => {
-    mocked().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
+    fakedAppwrite().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
     const { controller, user } = await open();
     await user.press(screen.getByText(/^Choose .* · R/));
     await settle();
     await user.press(screen.getByText('Cancel'));
     await settle();
-    expect(mocked().__calls.at(-1)).toEqual({ action: 'cancelRide', args: { rideId: 'ride1' } });
+    expect(fakedAppwrite().__calls.at(-1)).toEqual({
+      action: 'cancelRide',
+      args: { rideId: 'ride1' },
+    });
     expect(controller.open).toBe(false);
   });
 
   test('that fails says so and keeps following the search', async () => {
-    mocked().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
-    mocked().__answers.cancelRide = () => {
+    fakedAppwrite().__fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
+    fakedAppwrite().__answers.cancelRide = () => {
       throw new Refused('No connection. Check your internet and try again.');
     };
     const { controller, user } = await open();
@@ -293,7 +293,7 @@ describe('"Cancel"', () => {
 });
 
 test('nobody available: the text for the type, and "Try again" goes back to the same quote', async () => {
-  mocked().__fake.put('rides', { $id: 'ride1', status: 'no_drivers', rideType: 'onroute' });
+  fakedAppwrite().__fake.put('rides', { $id: 'ride1', status: 'no_drivers', rideType: 'onroute' });
   const { user } = await open();
   await user.press(screen.getByText(/^Choose .* · R/));
   await settle();
@@ -311,13 +311,16 @@ describe('price changes', () => {
   const flushTimers = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
   test('reload the open quote quietly 400 ms after the last event, but not once a ride is requested', async () => {
-    const fake = mocked().__fake;
+    const fake = fakedAppwrite().__fake;
     fake.put('rides', { $id: 'ride1', status: 'searching', rideType: 'go' });
     const controller = new RideSheetController();
     await render(<RideSheet controller={controller} />);
     await act(async () => controller.show(trip, () => {}));
     await flushTimers(0);
-    mocked().__answers.quote = () => ({ ...quote, types: [{ ...quote.types[0], fare: 99 }] });
+    fakedAppwrite().__answers.quote = () => ({
+      ...quote,
+      types: [{ ...quote.types[0], fare: 99 }],
+    });
     await act(async () => fake.emit(pricingChannel, 'update', { $id: 'go' }));
     await flushTimers(300);
     await act(async () => fake.emit(pricingChannel, 'update', { $id: 'go' }));

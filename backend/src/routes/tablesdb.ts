@@ -1,48 +1,115 @@
-// The server API a deployment talks to (what `appwrite push` calls): health and version, TablesDB
-// databases, tables, columns and indexes (and the older /databases paths the CLI still uses for
-// columns), buckets, project settings and topics. Every call needs an API key with the scope.
+// The TablesDB service: rows for every caller by row security; databases, tables, columns and
+// indexes for servers holding a key (as `appwrite push` makes them), and the older /databases paths
+// the CLI still uses for columns.
 import { ApiError } from '../errors.js';
 import { noContent, ok, type Ctx, type Router } from '../http.js';
-import type { Services } from '../services.js';
-import { requireKey } from '../services.js';
-import { Buckets } from './buckets.js';
-import { Schema } from './schema.js';
-import type { Doc, ProjectStore } from './store.js';
+import { checkId } from '../ids.js';
+import type { Schema } from '../project/schema.js';
+import type { Doc } from '../project/store.js';
+import { requireKey, type Services } from '../services.js';
+import { page } from './paging.js';
 
-export const SERVER_VERSION = '1.8.0';
+const ROWS = '/v1/tablesdb/:databaseId/tables/:tableId/rows';
 
-/** `limit` and `offset` of a list call's queries (JSON strings as the SDKs send them). */
-export function page<T>(ctx: Ctx, items: T[]): { total: number; items: T[] } {
-  let limit = 25;
-  let offset = 0;
-  const queries = Array.isArray(ctx.query.queries) ? ctx.query.queries : [];
-  for (const q of queries) {
-    let parsed: { method?: string; values?: unknown[] };
-    try {
-      parsed = JSON.parse(String(q));
-    } catch {
-      throw new ApiError(400, 'general_query_invalid', `Invalid query: Syntax error`);
-    }
-    const n = Number(parsed.values?.[0]);
-    if (parsed.method === 'limit' && Number.isInteger(n) && n >= 0) limit = Math.min(n, 5000);
-    if (parsed.method === 'offset' && Number.isInteger(n) && n >= 0) offset = n;
+function _noTransactions(b: Record<string, unknown>): void {
+  if (b.transactionId !== undefined && b.transactionId !== null) {
+    throw new ApiError(
+      400,
+      'transaction_not_supported',
+      'Transactions are not available on this backend.',
+    );
   }
-  return { total: items.length, items: items.slice(offset, offset + limit) };
+}
+
+function _bool(v: unknown, fallback: boolean): boolean {
+  if (v === undefined) return fallback;
+  return v === true || v === 'true' || v === '1';
 }
 
 const _legacyIndex = (ix: Doc) => ({ ...ix, attributes: ix.columns });
 
-export function projectRoutes(r: Router, s: Services, store: ProjectStore): void {
-  const schema = new Schema(store, s.db);
-  const buckets = new Buckets(store);
-  const key = (ctx: Ctx, scope: string) => requireKey(s.auth.caller(ctx.req), scope);
+export function tablesdbRoutes(r: Router, s: Services, schema: Schema): void {
+  const caller = (ctx: Ctx) => s.auth.caller(ctx.req);
+  const ids = (ctx: Ctx) =>
+    [checkId(ctx.params.databaseId, 'databaseId'), checkId(ctx.params.tableId, 'tableId')] as const;
+  const rowId = (ctx: Ctx) => checkId(ctx.params.rowId, 'rowId');
 
-  r.on('GET', '/v1/health/version', () => ok({ version: SERVER_VERSION }));
+  r.on('GET', ROWS, (ctx) => {
+    _noTransactions(ctx.query);
+    const [db, t] = ids(ctx);
+    return ok(s.rows.list(caller(ctx), db, t, ctx.query.queries, _bool(ctx.query.total, true)));
+  });
+  r.on('POST', ROWS, async (ctx) => {
+    const b = await ctx.json();
+    _noTransactions(b);
+    if (b.rows !== undefined)
+      throw new ApiError(
+        400,
+        'general_argument_invalid',
+        'Creating many rows in one request is not available on this backend.',
+      );
+    const [db, t] = ids(ctx);
+    return ok(s.rows.create(caller(ctx), db, t, b.rowId, b.data, b.permissions), 201);
+  });
+  r.on('GET', `${ROWS}/:rowId`, (ctx) => {
+    _noTransactions(ctx.query);
+    const [db, t] = ids(ctx);
+    return ok(s.rows.get(caller(ctx), db, t, rowId(ctx), ctx.query.queries));
+  });
+  r.on('PATCH', `${ROWS}/:rowId`, async (ctx) => {
+    const b = await ctx.json();
+    _noTransactions(b);
+    const [db, t] = ids(ctx);
+    return ok(s.rows.update(caller(ctx), db, t, rowId(ctx), b.data, b.permissions));
+  });
+  r.on('PUT', `${ROWS}/:rowId`, async (ctx) => {
+    const b = await ctx.json();
+    _noTransactions(b);
+    const [db, t] = ids(ctx);
+    const { created, row } = s.rows.upsert(
+      caller(ctx),
+      db,
+      t,
+      rowId(ctx),
+      b.data ?? {},
+      b.permissions,
+    );
+    return ok(row, created ? 201 : 200);
+  });
+  r.on('DELETE', `${ROWS}/:rowId`, async (ctx) => {
+    _noTransactions(await ctx.json());
+    const [db, t] = ids(ctx);
+    s.rows.delete(caller(ctx), db, t, rowId(ctx));
+    return noContent();
+  });
+  for (const [verb, sign, bound] of [
+    ['increment', 1, 'max'],
+    ['decrement', -1, 'min'],
+  ] as const) {
+    r.on('PATCH', `${ROWS}/:rowId/:column/${verb}`, async (ctx) => {
+      const b = await ctx.json();
+      _noTransactions(b);
+      const [db, t] = ids(ctx);
+      return ok(
+        s.rows.increment(
+          caller(ctx),
+          db,
+          t,
+          rowId(ctx),
+          ctx.params.column,
+          b.value,
+          b[bound],
+          sign,
+        ),
+      );
+    });
+  }
 
+  const key = (ctx: Ctx, scope: string) => requireKey(caller(ctx), scope);
   // Databases
   r.on('GET', '/v1/tablesdb', (ctx) => {
     key(ctx, 'databases.read');
-    const p = page(ctx, store.list('database'));
+    const p = page(ctx, schema.databases());
     return ok({ total: p.total, databases: p.items });
   });
   r.on('POST', '/v1/tablesdb', async (ctx) => {
@@ -161,35 +228,4 @@ export function projectRoutes(r: Router, s: Services, store: ProjectStore): void
       return noContent();
     });
   }
-
-  // Buckets
-  r.on('GET', '/v1/storage/buckets', (ctx) => {
-    key(ctx, 'buckets.read');
-    const p = page(ctx, buckets.list());
-    return ok({ total: p.total, buckets: p.items });
-  });
-  r.on('POST', '/v1/storage/buckets', async (ctx) => {
-    key(ctx, 'buckets.write');
-    return ok(buckets.create(await ctx.json()), 201);
-  });
-  r.on('GET', '/v1/storage/buckets/:bucketId', (ctx) => {
-    key(ctx, 'buckets.read');
-    return ok(buckets.get(ctx.params.bucketId));
-  });
-  r.on('PUT', '/v1/storage/buckets/:bucketId', async (ctx) => {
-    key(ctx, 'buckets.write');
-    return ok(buckets.update(ctx.params.bucketId, await ctx.json()));
-  });
-
-  // Project settings belong to the console: Appwrite refuses them to API keys, and so does this.
-  for (const method of ['GET', 'PATCH']) {
-    r.on(method, '/v1/projects/:projectId', (ctx) => {
-      key(ctx, method === 'GET' ? 'projects.read' : 'projects.write');
-      return ok({});
-    });
-  }
-  r.on('GET', '/v1/proxy/rules', (ctx) => {
-    key(ctx, 'rules.read');
-    return ok({ total: 0, rules: [] });
-  });
 }

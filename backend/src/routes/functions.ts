@@ -1,46 +1,56 @@
-// The functions API a deployment uses: functions, their variables, and code deployments.
+// The functions service: executions for every caller the function lets run it; functions, their
+// variables and code deployments for servers holding a key.
 import { ApiError } from '../errors.js';
-import { noContent, ok, type Ctx, type Router } from '../http.js';
-import type { Services } from '../services.js';
-import { requireKey } from '../services.js';
-import type { FunctionAdmin } from './functions_admin.js';
-import { page } from './routes.js';
+import {
+  header,
+  JSON_LIMIT,
+  multipartForm,
+  noContent,
+  ok,
+  type Ctx,
+  type Router,
+} from '../http.js';
+import { checkId } from '../ids.js';
+import type { FunctionAdmin } from '../project/functions_admin.js';
+import { requireKey, type Services } from '../services.js';
+import { page } from './paging.js';
 
 const CHUNK_LIMIT = 6 * 1024 * 1024;
 
-const _buffer = (b: Buffer): ArrayBuffer =>
-  b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
-
-async function _form(ctx: Ctx): Promise<FormData> {
-  const type = String(ctx.req.headers['content-type'] ?? '');
-  if (!type.startsWith('multipart/form-data'))
-    throw new ApiError(
-      400,
-      'general_argument_invalid',
-      'Code archives are sent as multipart/form-data.',
+export function functionsRoutes(r: Router, s: Services, fns: FunctionAdmin): void {
+  const caller = (ctx: Ctx) => s.auth.caller(ctx.req);
+  const key = (ctx: Ctx, scope: string) => requireKey(caller(ctx), scope);
+  r.on('POST', '/v1/functions/:functionId/executions', async (ctx) => {
+    // The SDKs send JSON; a form is what a plain HTML post or curl -F sends.
+    const form = await multipartForm(ctx, JSON_LIMIT);
+    const params = form
+      ? Object.fromEntries([...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : '']))
+      : await ctx.json();
+    const { status, model } = await s.functions.create(
+      caller(ctx),
+      checkId(ctx.params.functionId, 'functionId'),
+      params,
     );
-  const raw = await ctx.raw(CHUNK_LIMIT);
-  try {
-    return await new Request('http://deploy.local/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: _buffer(raw),
-    }).formData();
-  } catch {
-    throw new ApiError(
-      400,
-      'general_argument_invalid',
-      'The multipart body is malformed or cut off.',
-    );
-  }
-}
-
-export function functionRoutes(r: Router, s: Services, fns: FunctionAdmin): void {
-  const key = (ctx: Ctx, scope: string) => requireKey(s.auth.caller(ctx.req), scope);
-  const header = (ctx: Ctx, n: string) => {
-    const v = ctx.req.headers[n];
-    return Array.isArray(v) ? v[0] : v;
-  };
+    return ok(model, status);
+  });
+  r.on('GET', '/v1/functions/:functionId/executions', (ctx) =>
+    ok(
+      s.functions.list(
+        caller(ctx),
+        checkId(ctx.params.functionId, 'functionId'),
+        ctx.query.queries,
+      ),
+    ),
+  );
+  r.on('GET', '/v1/functions/:functionId/executions/:executionId', (ctx) =>
+    ok(
+      s.functions.get(
+        caller(ctx),
+        checkId(ctx.params.functionId, 'functionId'),
+        checkId(ctx.params.executionId, 'executionId'),
+      ),
+    ),
+  );
 
   r.on('GET', '/v1/functions', (ctx) => {
     key(ctx, 'functions.read');
@@ -84,7 +94,13 @@ export function functionRoutes(r: Router, s: Services, fns: FunctionAdmin): void
   r.on('POST', '/v1/functions/:fn/deployments', async (ctx) => {
     key(ctx, 'functions.write');
     fns.get(ctx.params.fn);
-    const form = await _form(ctx);
+    const form = await multipartForm(ctx, CHUNK_LIMIT);
+    if (!form)
+      throw new ApiError(
+        400,
+        'general_argument_invalid',
+        'Code archives are sent as multipart/form-data.',
+      );
     const code = form.get('code');
     if (!(code instanceof File))
       throw new ApiError(
