@@ -195,6 +195,8 @@ export function dataRoutes(r: Router, s: Services): void {
       caller(ctx),
       checkId(ctx.params.functionId, 'functionId'),
       params,
+      false,
+      ctx.ip,
     );
     return ok(model, status);
   });

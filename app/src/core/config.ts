@@ -4,6 +4,7 @@
 // the `process.env.ZUVO_*` reads below into string literals, so nothing here reads the environment at
 // run time. See env/example.json for what each one means.
 
+import mapTiles from './map_tiles.json';
 import { pageOrigin } from './page_origin';
 
 export type BuildSettings = {
@@ -105,9 +106,9 @@ export function localGeocoder(endpoint: string): string | null {
  */
 export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   routeService: 'https://router.project-osrm.org',
-  mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  mapAttribution:
-    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  // In a file of its own, which the shared trip page is built with too.
+  mapTiles: mapTiles.mapTiles,
+  mapAttribution: mapTiles.mapAttribution,
   geocoder:
     (localGeocoder(buildSettings.APPWRITE_ENDPOINT) &&
       `${servedEndpoint(buildSettings.APPWRITE_ENDPOINT, pageOrigin())}/dev/geocode`) ||
