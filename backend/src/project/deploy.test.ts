@@ -81,7 +81,7 @@ test('the CLI pushes tables, buckets and functions into an empty backend, and a 
   assert.equal(client.code, 0, client.out);
 
   const tables = await appwrite('push', 'tables', '--all', '--force');
-  assert.match(tables.out, /Successfully pushed 17 tables/, tables.out);
+  assert.match(tables.out, /Successfully pushed 19 tables/, tables.out);
   const buckets = await appwrite('push', 'buckets', '--all', '--force');
   assert.match(buckets.out, /Successfully pushed 1 buckets/, buckets.out);
   // CLI 12.0.1 with only an API key creates a new function, then stops at its domain rule (a console
@@ -104,6 +104,14 @@ test('the CLI pushes tables, buckets and functions into an empty backend, and a 
   const rides = await api('/tablesdb/zuvo/tables/rides');
   assert.equal(rides.status, 200);
   assert.ok((rides.body.columns as { key: string }[]).some((c) => c.key === 'riderId'));
+  // The trusted contacts' columns reach the owner's contacts row, and a shared link's guests the function.
+  const contacts = (await api('/tablesdb/zuvo/tables/contacts')).body.columns as { key: string }[];
+  for (const key of ['trusted', 'shareRides'])
+    assert.ok(
+      contacts.some((c) => c.key === key),
+      `contacts.${key}`,
+    );
+  assert.deepEqual((await api('/functions/rides')).body.execute, ['users', 'guests']);
   for (const id of ['rides', 'clubs']) {
     const f = (await api(`/functions/${id}`)).body;
     const d = (await api(`/functions/${id}/deployments/${f.deploymentId}`)).body;
