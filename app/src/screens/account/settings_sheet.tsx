@@ -1,11 +1,14 @@
-// The sheet the settings page opens for one of its rows: profile, home, work or appearance.
+// The sheet the settings page opens for one of its rows: profile, home, work, appearance or the
+// trusted contacts.
 import { StyleSheet, View } from 'react-native';
 
 import { AppearanceSheet } from './appearance_sheet';
 import { AreaSheet } from './area_sheet';
 import { ProfileSheet } from './profile_sheet';
+import { TrustedSheet } from './trusted_sheet';
+import { useTrustedContacts } from '@/widgets/share_trip';
 
-export type SheetKind = 'profile' | 'home' | 'work' | 'appearance';
+export type SheetKind = 'profile' | 'home' | 'work' | 'appearance' | 'trusted';
 
 function SettingsSheet({ kind, close }: { kind: SheetKind; close: () => void }) {
   return (
@@ -14,11 +17,18 @@ function SettingsSheet({ kind, close }: { kind: SheetKind; close: () => void }) 
         <ProfileSheet close={close} />
       ) : kind === 'appearance' ? (
         <AppearanceSheet />
+      ) : kind === 'trusted' ? (
+        <_Trusted close={close} />
       ) : (
         <AreaSheet kind={kind} close={close} />
       )}
     </View>
   );
+}
+
+/** The trusted contacts as they are when the sheet opens. */
+function _Trusted({ close }: { close: () => void }) {
+  return <TrustedSheet trusted={useTrustedContacts()} close={close} />;
 }
 
 /** The sheet of one settings kind, opened with `showSheet`. */

@@ -28,6 +28,7 @@ import { vehiclePicture } from '@/widgets/car_picture';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import { SafetyButton } from '@/widgets/safety_sheet';
+import { ShareTripButton } from '@/widgets/share_trip';
 import {
   Avatar,
   Btn,
@@ -262,7 +263,15 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         side="right"
         top={insets.top + 84}
         contacts={[{ name: driverName, phone, role: 'Your driver' }]}
+        share={liveId ? { kind: 'club', tripId: liveId } : null}
       />
+      {liveId ? (
+        <ShareTripButton
+          target={{ kind: 'club', tripId: liveId }}
+          side="right"
+          top={insets.top + 140}
+        />
+      ) : null}
       <View testID="club-status" style={[styles.status, { top: insets.top + 12 }]}>
         <StatusCard title={plan ? trackTitle(club, plan, car, trips) : ''} live={car !== null} />
         {ended ? (
