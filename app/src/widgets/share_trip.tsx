@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useLiveRow } from '@/core/backend/live';
 import { text, type Row } from '@/core/backend/tables';
-import { callRides, friendlyError } from '@/core/backend/envelope';
+import { callRides, friendlyError } from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
 import { requireBackendSettings } from '@/core/config';
 import { shareText, textTo, type ShareResult } from '@/core/device/share';

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { callClubs, Refused } from '@/core/backend/envelope';
+import { callClubs, Refused } from '@/core/backend/appwrite';
 import { TRUSTED_MAX, type Trusted } from '@/core/rules/trusted';
 import { Txt } from '@/core/theme';
 import { AppSwitch, Btn, Input } from '@/widgets/ui';
