@@ -123,7 +123,8 @@ export function useTripShare(target: ShareTarget) {
 /** The user's trusted contacts, read live from their own contacts row. */
 export function useTrustedContacts() {
   const profile = useProfile();
-  return trustedOf(useLiveRow('contacts', profile?.id ?? null).row);
+  const row = useLiveRow('contacts', profile?.id ?? null);
+  return { ...trustedOf(row.row), loaded: row.loaded };
 }
 
 const _NOTES: Partial<Record<ShareResult, string>> = {

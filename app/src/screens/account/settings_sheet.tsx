@@ -7,6 +7,7 @@ import { AreaSheet } from './area_sheet';
 import { ProfileSheet } from './profile_sheet';
 import { TrustedSheet } from './trusted_sheet';
 import { useTrustedContacts } from '@/widgets/share_trip';
+import { Spinner } from '@/widgets/ui';
 
 export type SheetKind = 'profile' | 'home' | 'work' | 'appearance' | 'trusted';
 
@@ -28,7 +29,9 @@ function SettingsSheet({ kind, close }: { kind: SheetKind; close: () => void }) 
 
 /** The trusted contacts as they are when the sheet opens. */
 function _Trusted({ close }: { close: () => void }) {
-  return <TrustedSheet trusted={useTrustedContacts()} close={close} />;
+  const trusted = useTrustedContacts();
+  // The fields start from the kept contacts, so they wait for the first read.
+  return trusted.loaded ? <TrustedSheet trusted={trusted} close={close} /> : <Spinner />;
 }
 
 /** The sheet of one settings kind, opened with `showSheet`. */
