@@ -280,7 +280,10 @@ test('views are limited per caller address, so guessing links is slow; other cal
     const minute = Math.floor((Date.now() + w.wall.aheadMs) / 60_000);
     assert.ok((await forgetGuestCalls(w.ctxFor(''))) > 0);
     const left = await w.rows(GUEST_CALLS, []);
-    assert.ok(left.every((r) => Number(r.minute) >= minute - 1), 'only this minute and the last');
+    assert.ok(
+      left.every((r) => Number(r.minute) >= minute - 1),
+      'only this minute and the last',
+    );
   } finally {
     w.wall.aheadMs = 0;
   }
@@ -302,4 +305,14 @@ test('a guest runs no other action, and a bad token is a clear refusal', async (
     const reply = JSON.parse(((await res.json()) as { responseBody: string }).responseBody);
     assert.deepEqual(reply, { ok: false, error: 'Please sign in again.' }, action);
   }
+});
+
+test("through the backend a guest's views are counted by the address it calls from", async () => {
+  const { token } = await sharedRide();
+  let refusedAt = 0;
+  for (let i = 1; i <= VIEWS_PER_MINUTE + 1 && !refusedAt; i++)
+    if ((await guestView(token)).error === TOO_MANY) refusedAt = i;
+  assert.ok(refusedAt > 0, 'the limit holds for a guest through the backend');
+  // Counted under its address, not the count of callers without one.
+  assert.equal((await viewAs('', token)).state, 'live');
 });
