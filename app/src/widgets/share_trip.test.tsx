@@ -181,7 +181,7 @@ test("the Safety sheet's Share trip opens the share for that trip; a driver's sh
 });
 
 /** A ride screen's part in it: the hook on the ride row, and the app's dialog host. */
-function _Screen({ ride: row }: { ride: Row }) {
+function RideScreenPart({ ride: row }: { ride: Row }) {
   useShareEveryRide(row);
   return <DialogHost />;
 }
@@ -194,13 +194,13 @@ describe('"Share every ride with them"', () => {
     ['off, a driver found: it never opens', false, accepted, false],
   ])('%s', async (_case, on, row, opens) => {
     contactsRow([mum], on);
-    const view = await render(<_Screen ride={row} />);
+    const view = await render(<RideScreenPart ride={row} />);
     await settle();
     expect(screen.queryByText(AUTO_HEADING) !== null).toBe(opens);
     if (!opens) return;
     // Once per ride: the screen drawn again, or opened again later, asks nothing more.
     await act(() => dismissAll());
-    await view.rerender(<_Screen ride={{ ...row }} />);
+    await view.rerender(<RideScreenPart ride={{ ...row }} />);
     await settle();
     expect(screen.queryByText(AUTO_HEADING)).toBeNull();
     expect(mocked().__calls.map((c) => c.action)).toEqual(['shareTrip']);

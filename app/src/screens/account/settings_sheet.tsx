@@ -19,7 +19,7 @@ function SettingsSheet({ kind, close }: { kind: SheetKind; close: () => void }) 
       ) : kind === 'appearance' ? (
         <AppearanceSheet />
       ) : kind === 'trusted' ? (
-        <_Trusted close={close} />
+        <TrustedSheetOpen close={close} />
       ) : (
         <AreaSheet kind={kind} close={close} />
       )}
@@ -28,7 +28,7 @@ function SettingsSheet({ kind, close }: { kind: SheetKind; close: () => void }) 
 }
 
 /** The trusted contacts as they are when the sheet opens. */
-function _Trusted({ close }: { close: () => void }) {
+function TrustedSheetOpen({ close }: { close: () => void }) {
   const trusted = useTrustedContacts();
   // The fields start from the kept contacts, so they wait for the first read.
   return trusted.loaded ? <TrustedSheet trusted={trusted} close={close} /> : <Spinner />;
