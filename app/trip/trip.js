@@ -122,8 +122,13 @@
     in_progress: function () {
       return 'On the way to the drop-off';
     },
+  };
+  var CLUB_HEADLINES = {
     started: function (n) {
       return n + ' is driving the lift club';
+    },
+    arrived: function () {
+      return 'The lift club has arrived';
     },
   };
 
@@ -135,9 +140,11 @@
     return 'Arriving at ' + where + ' in about ' + trip.etaMin + ' min';
   }
 
-  function drawLive(trip) {
+  function drawLive(kind, trip) {
     var name = trip.driverName || 'The driver';
-    var headline = HEADLINES[trip.status] || HEADLINES.started;
+    var lines = kind === 'club' ? CLUB_HEADLINES : HEADLINES;
+    var headline =
+      lines[trip.status] || (kind === 'club' ? CLUB_HEADLINES.started : HEADLINES.accepted);
     show('trip-state', headline(name));
     show('trip-eta', eta(trip));
     el('trip-details').hidden = trip.status === 'searching';
@@ -194,7 +201,7 @@
         if (reply.ok !== true) return drawOver(reply.error || 'This link is not valid.');
         if (reply.state === 'ended') return drawOver('This trip has ended');
         if (reply.state !== 'live') return drawOver('This link has expired');
-        drawLive(reply.trip || {});
+        drawLive(reply.kind, reply.trip || {});
         setTimeout(tick, POLL_MS);
       },
       function () {
