@@ -89,6 +89,8 @@ export type DeploymentSettings = {
   /** Support WhatsApp number in international form without "+" (as wa.me links want it); empty
    * when the deployment has none, which hides every WhatsApp entry. */
   supportWhatsApp: string;
+  /** Origin of the hosted web build, whose /trip/ page opens shared links; empty: the endpoint's. */
+  webAddress: string;
 };
 
 /** A build for the local backend (a loopback endpoint) names places with that backend's geocoder. */
@@ -117,4 +119,5 @@ export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   privacyPolicy: process.env.ZUVO_PRIVACY_POLICY ?? '',
   supportEmail: process.env.ZUVO_SUPPORT_EMAIL ?? '',
   supportWhatsApp: process.env.ZUVO_SUPPORT_WHATSAPP ?? '',
+  webAddress: process.env.ZUVO_WEB_ADDRESS ?? '',
 });

@@ -22,6 +22,7 @@ import {
   AUTO_HEADING,
   openShareTrip,
   SHARE_TEXT,
+  tripLinkBase,
   useShareEveryRide,
   type ShareTarget,
 } from './share_trip';
@@ -83,6 +84,14 @@ test.each<[string, { name: string; phone: string }[], string[]]>([
   expect(mocked().__calls).toEqual([
     { action: 'shareTrip', args: { kind: 'ride', tripId: 'ride1', key: expect.any(String) } },
   ]);
+});
+
+test.each<[string | null, string, string]>([
+  ['https://app.zuvo.co.za', 'https://zuvo.co.za', 'https://app.zuvo.co.za'],
+  [null, 'https://zuvo.co.za/', 'https://zuvo.co.za'],
+  [null, '', 'http://localhost:8080'],
+])('links from a page at %j with the web address %j point at %j', (origin, web, base) => {
+  expect(tripLinkBase(origin, web)).toBe(base);
 });
 
 test('a trusted contact gets the link by SMS with the message, the number as stored', async () => {

@@ -8,7 +8,7 @@ import { useLiveRow } from '@/core/backend/live';
 import { text, type Row } from '@/core/backend/tables';
 import { callRides, friendlyError } from '@/core/backend/appwrite';
 import { auth } from '@/core/backend/session';
-import { requireBackendSettings } from '@/core/config';
+import { deployment, requireBackendSettings } from '@/core/config';
 import { shareText, textTo, type ShareResult } from '@/core/device/share';
 import { pageOrigin } from '@/core/page_origin';
 import { trustedOf, type TrustedContact } from '@/core/rules/trusted';
@@ -29,11 +29,15 @@ export type ShareTarget = { kind: 'ride' | 'club'; tripId: string };
 export const SHARE_TEXT = 'Follow my zuvo rides trip live. No app needed:';
 
 /**
- * Where links point: the page's own address on the web, else the backend's (whose server hosts
- * the web build, and with it the trip page).
+ * Where links point: the page's own address on the web; on the phone the deployment's web address,
+ * else the backend's origin (the local backend serves the web build, and its trip page, too).
  */
-export function tripLinkBase(origin: string | null = pageOrigin()): string {
+export function tripLinkBase(
+  origin: string | null = pageOrigin(),
+  web: string = deployment.webAddress,
+): string {
   if (origin) return origin;
+  if (web) return web.replace(/\/+$/, '');
   return new URL(requireBackendSettings().endpoint).origin;
 }
 
