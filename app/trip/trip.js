@@ -127,8 +127,8 @@
     started: function (n) {
       return n + ' is driving the lift club';
     },
-    arrived: function () {
-      return 'The lift club has arrived';
+    arrived: function (n) {
+      return n + ' has arrived';
     },
   };
 
