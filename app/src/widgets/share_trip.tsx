@@ -283,8 +283,9 @@ const styles = StyleSheet.create({
   left: { left: 16 },
   right: { right: 16 },
   pill: {
-    height: 36,
-    borderRadius: 18,
+    // A whole finger's touch target, as every control.
+    height: 44,
+    borderRadius: 22,
     paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',
