@@ -15,6 +15,7 @@ const SETTINGS = [
   'PRIVACY_POLICY',
   'SUPPORT_EMAIL',
   'SUPPORT_WHATSAPP',
+  'WEB_ADDRESS',
 ];
 
 /** Reads the build settings for this build; throws a clear error for a missing or broken file. */
@@ -52,6 +53,11 @@ function readBuildSettings(env = process.env) {
   if (settings.SUPPORT_WHATSAPP && !/^\+?\d{8,15}$/.test(settings.SUPPORT_WHATSAPP)) {
     throw new Error(
       `SUPPORT_WHATSAPP in env/${name}.json must be a number in international form, e.g. 27821234567.`,
+    );
+  }
+  if (settings.WEB_ADDRESS && !/^https?:\/\/[^/\s]+$/.test(settings.WEB_ADDRESS)) {
+    throw new Error(
+      `WEB_ADDRESS in env/${name}.json must be an origin without a path, e.g. https://zuvo.co.za.`,
     );
   }
   if (env.ZUVO_ENDPOINT) settings.APPWRITE_ENDPOINT = env.ZUVO_ENDPOINT.trim();

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { cutAppFonts } from './font_cut.mjs';
 import { hashTree, root, run } from './lib.mjs';
 import { writeHead } from './web_head.mjs';
+import { writeTripPage } from './trip_page.mjs';
 
 const app = join(root, 'app');
 const stampFile = join(app, 'dist', '.zuvo-build');
@@ -21,6 +22,7 @@ export function webBuildStamp(endpoint) {
     'assets',
     'env',
     'index.ts',
+    'trip',
     'app.config.ts',
     'app.json',
     'babel.config.js',
@@ -34,6 +36,7 @@ export function webBuildStamp(endpoint) {
       join(root, 'scripts', 'web_build.mjs'),
       join(root, 'scripts', 'font_cut.mjs'),
       join(root, 'scripts', 'web_head.mjs'),
+      join(root, 'scripts', 'trip_page.mjs'),
     ],
     `${endpoint}\n${envName}`,
   );
@@ -74,6 +77,10 @@ export async function ensureWebBuild(endpoint, { quiet = false } = {}) {
     endpoint: settings.APPWRITE_ENDPOINT,
     project: settings.APPWRITE_PROJECT,
     database: 'zuvo',
+  });
+  writeTripPage(join(app, 'dist'), app, {
+    endpoint: settings.APPWRITE_ENDPOINT,
+    project: settings.APPWRITE_PROJECT,
   });
   precompress(join(app, 'dist'));
   writeFileSync(stampFile, stamp);

@@ -32,6 +32,8 @@ export interface ExecutionRequest {
   method: string;
   path: string;
   headers: Record<string, string>;
+  /** The caller's address, handed to the function as Appwrite does (`x-appwrite-client-ip`). */
+  clientIp?: string;
 }
 
 /** A function's logs and errors are for servers holding a key, as in Appwrite; callers get them empty. */
@@ -43,7 +45,9 @@ function _forCaller(caller: Caller, model: Record<string, unknown>): Record<stri
 function _shareOf(r: ExecutionRequest): string {
   if (r.trigger === 'schedule') return 'schedule';
   const c = r.caller;
-  return c.kind === 'user' ? `user:${c.userId}` : c.kind === 'key' ? `key:${c.label}` : 'guest';
+  if (c.kind === 'user') return `user:${c.userId}`;
+  // Guests are told apart by their address, so that one page's polling never holds up another's.
+  return c.kind === 'key' ? `key:${c.label}` : `guest:${r.clientIp ?? ''}`;
 }
 
 const notFound = () =>
@@ -267,6 +271,7 @@ export class Functions {
     functionId: string,
     params: Record<string, unknown>,
     rehearsal = false,
+    clientIp = '',
   ) {
     requireScope(caller, 'execution.write');
     const f = this.fn(functionId);
@@ -306,7 +311,15 @@ export class Functions {
     }
     const async = params.async === true || params.async === 'true';
     const scheduledAt = _scheduledAt(params.scheduledAt, async);
-    const request: ExecutionRequest = { trigger: 'http', caller, body, method, path, headers };
+    const request: ExecutionRequest = {
+      trigger: 'http',
+      caller,
+      body,
+      method,
+      path,
+      headers,
+      clientIp,
+    };
     if (scheduledAt)
       return { status: 202, model: _forCaller(caller, this._schedule(f, request, scheduledAt)) };
     const done = await this.execute(f, request, async, rehearsal);
@@ -463,6 +476,7 @@ export class Functions {
       'x-appwrite-country-code': '',
       'x-appwrite-continent-code': '',
       'x-appwrite-continent-eu': 'false',
+      'x-appwrite-client-ip': r.clientIp ?? '',
     };
     let done: Done;
     let handed = false;

@@ -14,6 +14,9 @@ let b: TestBackend;
 before(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<html>app</html>');
+  mkdirSync(join(web, 'trip'));
+  writeFileSync(join(web, 'trip', 'index.html'), '<html>shared trip</html>');
+  writeFileSync(join(web, 'trip', 'trip.js'), 'tick()');
   writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123456789abcdef.js'), 'console.log(1)');
   writeFileSync(join(web, 'logo.png'), Buffer.from([0x89, 0x50]));
   writeFileSync(join(outside, 'secret.txt'), 'do not serve');
@@ -138,4 +141,15 @@ test('precompressed copies by Accept-Encoding, validators for revalidation', asy
   const stale = await get('/stale.css', { 'accept-encoding': 'br, gzip' });
   assert.equal(stale.headers['content-encoding'], undefined);
   assert.equal(stale.body, 'p { color: red }\n'.repeat(100));
+});
+
+test("a shared trip's link opens the trip page, never the app; its own files are served as files", async () => {
+  for (const path of ['/trip/Abc_-123', '/trip/Abc_-123/', '/trip/'])
+    assert.equal((await get(path)).body, '<html>shared trip</html>', path);
+  const script = await get('/trip/trip.js');
+  assert.equal(script.body, 'tick()');
+  assert.match(script.type, /^text\/javascript/);
+  assert.equal((await get('/trip/a/b')).body, '<html>app</html>', 'deeper paths are app routes');
+  assert.equal((await get('/trips')).body, '<html>app</html>');
+  assert.equal((await get('/trip/..%2f..%2fsecret.txt')).body, '<html>shared trip</html>');
 });

@@ -100,6 +100,12 @@ export class StaticFiles {
     return null;
   }
 
+  /** A shared trip's link, /trip/<token>, opens the trip page of the build, never the app. */
+  private _sharedTrip(pathname: string): string | null {
+    const page = join(this.root, 'trip', 'index.html');
+    return /^\/trip\/[^/]*\/?$/.test(pathname) && _file(page) ? page : null;
+  }
+
   async serve(
     method: string,
     pathname: string,
@@ -110,7 +116,7 @@ export class StaticFiles {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const exact = this._resolve(pathname);
+    const exact = this._resolve(pathname) ?? this._sharedTrip(pathname);
     // Unknown paths are app routes, which the app's router draws from index.html; missing assets are 404s.
     const file =
       exact ??

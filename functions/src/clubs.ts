@@ -1,7 +1,13 @@
 // Entry of the `clubs` function: profiles, devices, driver applications, lift clubs and account
 // deletion; the scheduled trigger finishes memberships a dead execution left ending.
 import { serve, type Service } from './lib/entry.js';
-import { registerDevice, saveProfile, setPhone, unregisterDevice } from './clubs/account.js';
+import {
+  registerDevice,
+  saveProfile,
+  setPhone,
+  setTrustedContacts,
+  unregisterDevice,
+} from './clubs/account.js';
 import { submitApplication } from './clubs/application.js';
 import { createClub } from './clubs/club.js';
 import { deleteAccount } from './clubs/delete_account.js';
@@ -15,6 +21,7 @@ export const clubsService: Service = {
   actions: {
     saveProfile,
     setPhone,
+    setTrustedContacts,
     registerDevice,
     unregisterDevice,
     submitApplication,

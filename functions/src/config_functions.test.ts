@@ -11,7 +11,8 @@ test('functions deploy from the functions folder with their own entrypoints and 
   assert.deepEqual([...byId.keys()].sort(), ['clubs', 'rides']);
   for (const f of byId.values()) {
     assert.equal(f.path, 'functions');
-    assert.deepEqual(f.execute, ['users']);
+    // `rides` takes guests too: a shared trip's page has no account, and guests run only "tripView".
+    assert.deepEqual(f.execute, f.$id === 'rides' ? ['users', 'guests'] : ['users']);
     assert.match(f.runtime, /^node-\d+/);
     assert.ok(f.timeout > 0);
     // the build turns src/<id>.ts into dist/<id>.js

@@ -1,5 +1,6 @@
 // Entry of the `rides` function: quotes, requests, dispatch and offers, ride steps, ratings,
-// nearby cars, place search, driver status; the scheduled trigger runs the offer sweep.
+// nearby cars, place search, driver status, shared trip links; the scheduled trigger runs the offer
+// sweep.
 import { serve } from './lib/entry.js';
 import { setHeading, setOnline } from './rides/drivers.js';
 import { nearby } from './rides/nearby.js';
@@ -7,6 +8,7 @@ import { acceptOffer, declineOffer, nextDriver } from './rides/offers.js';
 import { placeAction, placesAction } from './rides/places.js';
 import { rateRide } from './rides/rating.js';
 import { quote, requestRide } from './rides/request.js';
+import { shareTrip, stopSharing, tripView } from './rides/share.js';
 import { cancelRide, rideStep } from './rides/steps.js';
 import { sweep } from './rides/sweep.js';
 
@@ -25,7 +27,12 @@ export const ridesService = {
     declineOffer,
     rideStep,
     rateRide,
+    shareTrip,
+    stopSharing,
+    tripView,
   },
+  // A shared link's page has no account: it reads the one trip its token names, and nothing else.
+  guestActions: ['tripView'],
   onSchedule: sweep,
 };
 

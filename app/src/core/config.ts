@@ -4,6 +4,7 @@
 // the `process.env.ZUVO_*` reads below into string literals, so nothing here reads the environment at
 // run time. See env/example.json for what each one means.
 
+import mapTiles from './map_tiles.json';
 import { pageOrigin } from './page_origin';
 
 export type BuildSettings = {
@@ -88,6 +89,8 @@ export type DeploymentSettings = {
   /** Support WhatsApp number in international form without "+" (as wa.me links want it); empty
    * when the deployment has none, which hides every WhatsApp entry. */
   supportWhatsApp: string;
+  /** Origin of the hosted web build, whose /trip/ page opens shared links; empty: the endpoint's. */
+  webAddress: string;
 };
 
 /** A build for the local backend (a loopback endpoint) names places with that backend's geocoder. */
@@ -105,9 +108,9 @@ export function localGeocoder(endpoint: string): string | null {
  */
 export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   routeService: 'https://router.project-osrm.org',
-  mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  mapAttribution:
-    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  // In a file of its own, which the shared trip page is built with too.
+  mapTiles: mapTiles.mapTiles,
+  mapAttribution: mapTiles.mapAttribution,
   geocoder:
     (localGeocoder(buildSettings.APPWRITE_ENDPOINT) &&
       `${servedEndpoint(buildSettings.APPWRITE_ENDPOINT, pageOrigin())}/dev/geocode`) ||
@@ -116,4 +119,5 @@ export const deployment: Readonly<DeploymentSettings> = Object.freeze({
   privacyPolicy: process.env.ZUVO_PRIVACY_POLICY ?? '',
   supportEmail: process.env.ZUVO_SUPPORT_EMAIL ?? '',
   supportWhatsApp: process.env.ZUVO_SUPPORT_WHATSAPP ?? '',
+  webAddress: process.env.ZUVO_WEB_ADDRESS ?? '',
 });

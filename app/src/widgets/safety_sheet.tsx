@@ -1,14 +1,17 @@
 // Help one tap away on every trip screen: the Safety button under the back button opens a sheet
-// that calls the police or the emergency line, or the other person on the trip.
+// that calls the police or the emergency line, or the other person on the trip, and for riders and
+// members shares the trip live.
 import { StyleSheet, View } from 'react-native';
 
 import { dial } from '@/core/device/links';
 import { Shadows, Txt, usePalette } from '@/core/theme';
+import { openShareTrip, type ShareTarget } from '@/widgets/share_trip';
 import { Glyph, ListLink, showAlert, showSheet, Tap } from '@/widgets/ui';
 import { firstName } from '@shared/texts';
 
 const _SHIELD = 57855;
 const _CALL = 57652;
+const _SHARE = 57686;
 
 /**
  * Someone on the trip the sheet offers to call: the driver, the rider, or a club member. `role` is
@@ -36,9 +39,12 @@ async function _call(number: string, name: string): Promise<void> {
 
 export function SafetySheet({
   contacts,
+  share,
   close,
 }: {
   contacts: readonly TripContact[];
+  /** The trip the person on this screen may share (riders and members); none for drivers. */
+  share?: ShareTarget | null;
   close: () => void;
 }) {
   const calling = (number: string, name: string) => () => {
@@ -52,8 +58,22 @@ export function SafetySheet({
         text="If you feel unsafe, call for help now. You can also call the person on this trip."
         size={[20, 14]}
         opacity={0.7}
+
         style={styles.lead}
       />
+      {share ? (
+        <ListLink
+          testID="safety-share"
+          title="Share trip"
+          subtitle="Let someone follow this trip live"
+          glyph={_SHARE}
+          divider
+          onPress={() => {
+            close();
+            void openShareTrip(share);
+          }}
+        />
+      ) : null}
       <Txt text="Call emergency services" size={[24, 16]} weight={700} style={styles.heading} />
       {emergencyCalls.map((c) => (
         <ListLink
@@ -85,9 +105,12 @@ export function SafetySheet({
 }
 
 /** Opens the safety sheet with the people this trip can call. */
-export function openSafetySheet(contacts: readonly TripContact[]): Promise<void> {
+export function openSafetySheet(
+  contacts: readonly TripContact[],
+  share?: ShareTarget | null,
+): Promise<void> {
   return showSheet<void>(
-    (close) => <SafetySheet contacts={contacts} close={() => close()} />,
+    (close) => <SafetySheet contacts={contacts} share={share} close={() => close()} />,
     'Safety',
   ).then(() => {});
 }
@@ -96,10 +119,12 @@ export function openSafetySheet(contacts: readonly TripContact[]): Promise<void>
 export function SafetyButton({
   top,
   contacts,
+  share,
   side = 'left',
 }: {
   top: number;
   contacts: readonly TripContact[];
+  share?: ShareTarget | null;
   side?: 'left' | 'right';
 }) {
   const palette = usePalette();
@@ -109,7 +134,7 @@ export function SafetyButton({
         testID="safety-button"
         accessibilityLabel="Safety"
         pressedOpacity={0.8}
-        onPress={() => void openSafetySheet(contacts)}
+        onPress={() => void openSafetySheet(contacts, share)}
         style={[styles.circle, Shadows.medium, { backgroundColor: palette.fill }]}
       >
         <Glyph glyph={_SHIELD} size={20} color={palette.text} />

@@ -104,6 +104,14 @@ test('the CLI pushes tables, buckets and functions into an empty backend, and a 
   const rides = await api('/tablesdb/zuvo/tables/rides');
   assert.equal(rides.status, 200);
   assert.ok((rides.body.columns as { key: string }[]).some((c) => c.key === 'riderId'));
+  // The trusted contacts' columns reach the owner's contacts row, and a shared link's guests the function.
+  const contacts = (await api('/tablesdb/zuvo/tables/contacts')).body.columns as { key: string }[];
+  for (const key of ['trusted', 'shareRides'])
+    assert.ok(
+      contacts.some((c) => c.key === key),
+      `contacts.${key}`,
+    );
+  assert.deepEqual((await api('/functions/rides')).body.execute, ['users', 'guests']);
   for (const id of ['rides', 'clubs']) {
     const f = (await api(`/functions/${id}`)).body;
     const d = (await api(`/functions/${id}/deployments/${f.deploymentId}`)).body;

@@ -30,6 +30,8 @@ export function functionsRoutes(r: Router, s: Services, fns: FunctionAdmin): voi
       caller(ctx),
       checkId(ctx.params.functionId, 'functionId'),
       params,
+      false,
+      ctx.ip,
     );
     return ok(model, status);
   });

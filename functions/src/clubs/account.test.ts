@@ -5,9 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import { ID, Permission, Query, Role } from 'node-appwrite';
 import type { Models } from 'node-appwrite';
 import { DB } from '../lib/ctx.js';
-import { accountMessages } from './account.js';
+import { accountMessages, TRUSTED_MAX, trustedMessages } from './account.js';
 import { alreadyApproved } from './application.js';
 import { applicationMessages } from '../shared/application_form.js';
+import { unreadablePhone } from '../shared/phone.js';
 import { confirmMessage, deletionSteps } from './delete_account.js';
 import { T } from './store.js';
 import { openWorld, type Person, type World } from './world.fixture.js';
@@ -502,5 +503,80 @@ describe('deleting an account', () => {
     const left = (await w.outbox()).filter((p) => JSON.stringify(p).includes('member_left'));
     assert.equal(left.length, 1);
     assert.ok(JSON.stringify(left).includes(driver.id));
+  });
+});
+
+describe('trusted contacts', () => {
+  it('keeps up to three checked names and numbers where only the owner reads them', async () => {
+    const a = await w.person('Nomsa Khumalo');
+    const b = await w.person('Thabo Mahlangu');
+    const mum = { name: ' Mum ', phone: '082 555 1234' };
+    const cases: [unknown, string][] = [
+      [undefined, trustedMessages.list],
+      ['Mum 0825551234', trustedMessages.list],
+      [[null], trustedMessages.list],
+      [
+        Array.from({ length: TRUSTED_MAX + 1 }, (_, i) => ({ ...mum, phone: `08255512${i}0` })),
+        trustedMessages.tooMany,
+      ],
+      [[{ name: '', phone: mum.phone }], trustedMessages.name],
+      [[{ name: 'x'.repeat(61), phone: mum.phone }], trustedMessages.name],
+      [[{ name: 'Mum' }], trustedMessages.phone],
+      [[{ name: 'Mum', phone: '12' }], unreadablePhone],
+      [[{ name: 'Mum', phone: 825551234 }], unreadablePhone],
+      [[mum, { name: 'Also mum', phone: '+27825551234' }], trustedMessages.twice],
+    ];
+    for (const [contacts, error] of cases)
+      assert.deepEqual(
+        await w.run(a, 'setTrustedContacts', { contacts }),
+        { ok: false, error },
+        JSON.stringify(contacts),
+      );
+    assert.equal(
+      (await w.run(a, 'setTrustedContacts', { contacts: [], shareRides: true })).error,
+      trustedMessages.shareAll,
+    );
+    assert.equal(
+      (await w.run(a, 'setTrustedContacts', { contacts: [mum], shareRides: 'yes' })).ok,
+      false,
+    );
+    assert.equal(
+      (await w.row(T.contacts, a.id))?.trusted ?? null,
+      null,
+      'nothing kept from a refusal',
+    );
+
+    const saved = await w.ok(a, 'setTrustedContacts', {
+      contacts: [mum, { name: 'Lindiwe', phone: '+44 7700 900123' }],
+      shareRides: true,
+    });
+    const stored = [
+      { name: 'Mum', phone: '+27825551234' },
+      { name: 'Lindiwe', phone: '+447700900123' },
+    ];
+    assert.deepEqual(saved, { ok: true, contacts: stored, shareRides: true });
+    const own = await a.tables.getRow({ databaseId: DB, tableId: T.contacts, rowId: a.id });
+    assert.deepEqual(JSON.parse(String(own.trusted)), stored);
+    assert.equal(own.shareRides, true);
+    assert.equal(own.phone, '+27721234567', 'the own number stays');
+    await assert.rejects(b.tables.getRow({ databaseId: DB, tableId: T.contacts, rowId: a.id }), {
+      code: 404,
+    });
+    const profile = await b.tables.getRow({ databaseId: DB, tableId: T.profiles, rowId: a.id });
+    assert.ok(
+      !JSON.stringify(profile).includes('825551234'),
+      'the profile others read has none of them',
+    );
+
+    // Removing the own number keeps the trusted contacts; an empty list keeps the number.
+    await w.ok(a, 'setPhone', { phone: '' });
+    assert.deepEqual(JSON.parse(String((await w.row(T.contacts, a.id))?.trusted)), stored);
+    await w.ok(a, 'setPhone', { phone: '0721234567' });
+    await w.ok(a, 'setTrustedContacts', { contacts: [] });
+    const cleared = await w.row(T.contacts, a.id);
+    assert.deepEqual(
+      [cleared?.trusted, cleared?.shareRides, cleared?.phone],
+      [null, false, '+27721234567'],
+    );
   });
 });

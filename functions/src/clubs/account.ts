@@ -1,13 +1,13 @@
-// The caller's own records: profile, phone number and push devices.
+// The caller's own records: profile, phone number, trusted contacts and push devices.
 import { createHash } from 'node:crypto';
 import { MessagingProviderType, Permission, Query, Role } from 'node-appwrite';
 import type { Ctx } from '../lib/ctx.js';
 import type { Reply } from '../lib/entry.js';
 import { readableBy, readableBySignedIn } from '../lib/perms.js';
-import { normalisePhone, unreadablePhone } from '../shared/phone.js';
+import { normalisePhone, phoneProblem, unreadablePhone } from '../shared/phone.js';
 import { Refusal } from '../lib/refusal.js';
 import { deleteRowIfAny, getRow, isConflict, isNotFound, listAll, str } from '../lib/rows.js';
-import { isRowId, optText, text, type Args } from '../lib/validate.js';
+import { bool, isRowId, optText, text, type Args } from '../lib/validate.js';
 import { T, filePermissions, namesUser, putRow, updateRow } from './store.js';
 
 export const accountMessages = {
@@ -63,13 +63,69 @@ export async function setPhone(ctx: Ctx, args: Args): Promise<Reply> {
   const phone = raw === null || raw === undefined ? '' : normalisePhone(raw);
   if (phone === null) throw new Refusal(accountMessages.phone);
   if (phone === '') {
-    await deleteRowIfAny(ctx, T.contacts, ctx.userId);
+    // The row also keeps the trusted contacts: then only the number goes.
+    const kept = await getRow(ctx, T.contacts, ctx.userId);
+    if (kept && str(kept, 'trusted')) await updateRow(ctx, T.contacts, ctx.userId, { phone: null });
+    else await deleteRowIfAny(ctx, T.contacts, ctx.userId);
     await _tellMembers(ctx, null);
     return { phone: null };
   }
   await putRow(ctx, T.contacts, ctx.userId, { phone }, readableBy(ctx.userId));
   await _tellMembers(ctx, phone);
   return { phone };
+}
+
+/** How many people a user may keep to share trips with. */
+export const TRUSTED_MAX = 3;
+
+export const trustedMessages = {
+  list: 'Please give your trusted contacts as a list. Please update the app.',
+  tooMany: `You can keep up to ${TRUSTED_MAX} trusted contacts.`,
+  name: 'Please give each trusted contact a name of up to 60 characters.',
+  phone: "Please fill in each trusted contact's phone number.",
+  twice: 'That number is in your trusted contacts twice.',
+  shareAll: 'Add a trusted contact first, then choose to share every ride with them.',
+} as const;
+
+export interface TrustedContact {
+  name: string;
+  phone: string;
+}
+
+/**
+ * "setTrustedContacts": the people (up to three names and numbers) the caller shares trips with,
+ * and whether every ride is offered to them as soon as a driver is found. Kept on the caller's
+ * contacts row, which only the caller reads: the profile is every user's to read.
+ */
+export async function setTrustedContacts(ctx: Ctx, args: Args): Promise<Reply> {
+  const raw = args.contacts;
+  if (!Array.isArray(raw)) throw new Refusal(trustedMessages.list);
+  if (raw.length > TRUSTED_MAX) throw new Refusal(trustedMessages.tooMany);
+  const contacts: TrustedContact[] = [];
+  for (const c of raw as unknown[]) {
+    if (!c || typeof c !== 'object') throw new Refusal(trustedMessages.list);
+    const { name, phone } = c as Record<string, unknown>;
+    const n = typeof name === 'string' ? name.trim() : '';
+    if (!n || n.length > 60) throw new Refusal(trustedMessages.name);
+    const problem = phoneProblem(phone, trustedMessages.phone);
+    if (problem) throw new Refusal(problem);
+    const stored = normalisePhone(phone as string) as string;
+    if (contacts.some((k) => k.phone === stored)) throw new Refusal(trustedMessages.twice);
+    contacts.push({ name: n, phone: stored });
+  }
+  const shareRides =
+    args.shareRides === undefined
+      ? false
+      : bool(args, 'shareRides', { label: 'sharing every ride' });
+  if (shareRides && !contacts.length) throw new Refusal(trustedMessages.shareAll);
+  await putRow(
+    ctx,
+    T.contacts,
+    ctx.userId,
+    { trusted: contacts.length ? JSON.stringify(contacts) : null, shareRides },
+    readableBy(ctx.userId),
+  );
+  return { contacts, shareRides };
 }
 
 /**

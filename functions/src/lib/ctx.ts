@@ -9,6 +9,8 @@ export interface Ctx {
   userId: string;
   /** How the execution started: "http", "schedule" or "event". */
   trigger: string;
+  /** The caller's address as Appwrite names it ("" when it does not): guest calls are counted by it. */
+  clientIp: string;
   db: TablesDB;
   users: Users;
   messaging: Messaging;
@@ -30,6 +32,7 @@ export interface Ctx {
 export interface CtxOptions {
   userId: string;
   trigger?: string;
+  clientIp?: string;
   endpoint: string;
   projectId: string;
   apiKey: string;
@@ -49,6 +52,7 @@ export function makeCtx(opts: CtxOptions): Ctx {
   return {
     userId: opts.userId,
     trigger: opts.trigger ?? 'http',
+    clientIp: opts.clientIp ?? '',
     db: new TablesDB(client),
     users: new Users(client),
     messaging: new Messaging(client),

@@ -9,6 +9,8 @@ export type Handler = (ctx: Ctx, args: Args) => Promise<Reply | void>;
 
 export interface Service {
   actions: Record<string, Handler>;
+  /** Actions that a caller without an account may run (they take all they need in their arguments). */
+  guestActions?: readonly string[];
   /** Runs on the scheduled trigger, which has no caller. */
   onSchedule?: (ctx: Ctx) => Promise<Reply | void>;
 }
@@ -73,7 +75,16 @@ export function serve(service: Service) {
         header(req.headers, 'x-appwrite-key') || process.env.APPWRITE_FUNCTION_API_KEY || '';
       const trigger = header(req.headers, 'x-appwrite-trigger') || 'http';
       const userId = header(req.headers, 'x-appwrite-user-id');
-      const ctx = makeCtx({ userId, trigger, endpoint, projectId, apiKey, log: (m) => log(m) });
+      const clientIp = header(req.headers, 'x-appwrite-client-ip');
+      const ctx = makeCtx({
+        userId,
+        trigger,
+        clientIp,
+        endpoint,
+        projectId,
+        apiKey,
+        log: (m) => log(m),
+      });
 
       if (trigger === 'schedule' && !userId) {
         if (!service.onSchedule) return res.json({ ok: true });
@@ -86,14 +97,15 @@ export function serve(service: Service) {
           return res.json({ ok: false, error: FAILED });
         }
       }
-      if (!userId) return res.json({ ok: false, error: 'Please sign in again.' });
       const args = parseBody(req);
+      const action = typeof args?.action === 'string' ? args.action : '';
+      if (!userId && !service.guestActions?.includes(action))
+        return res.json({ ok: false, error: 'Please sign in again.' });
       if (!args)
         return res.json({
           ok: false,
           error: 'The request could not be read. Please update the app.',
         });
-      const action = typeof args.action === 'string' ? args.action : '';
       return res.json(await runAction(service, ctx, action, args, report));
     } catch (err) {
       report(

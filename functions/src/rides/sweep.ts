@@ -5,6 +5,7 @@ import { listRows, numOf, str } from '../lib/rows.js';
 import { advanceRide, cellOf } from './dispatch.js';
 import { listAllPlain } from './plain_rows.js';
 import { ACCEPT_GRACE_SECONDS, FRESH_SECONDS, T } from './rules.js';
+import { forgetGuestCalls } from './share.js';
 
 /** A searching ride with no offer at all this long after its creation lost its dispatch midway. */
 const ORPHAN_SECONDS = 30;
@@ -34,7 +35,11 @@ export async function sweep(ctx: Ctx) {
       ctx.log(`sweep could not move ride ${ride.$id}: ${(err as Error).message}`);
     }
   }
-  return { moved, reindexed: await reindexPositions(ctx) };
+  return {
+    moved,
+    reindexed: await reindexPositions(ctx),
+    forgotten: await forgetGuestCalls(ctx),
+  };
 }
 
 /**

@@ -69,6 +69,11 @@ export type RidesActions = {
   declineOffer: { args: { offerId: string }; reply: None };
   rideStep: { args: { rideId: string; status: string; pin?: string }; reply: None };
   rateRide: { args: { rideId: string; stars: number }; reply: None };
+  shareTrip: {
+    args: { kind: 'ride' | 'club'; tripId: string; key: string };
+    reply: { token: string };
+  };
+  stopSharing: { args: { kind: 'ride' | 'club'; tripId: string }; reply: None };
 };
 
 /** The actions of the `clubs` function: arguments sent and reply keys read besides "ok". */
@@ -127,6 +132,10 @@ export type ClubsActions = {
     reply: None;
   };
   setPhone: { args: { phone: string | null }; reply: { phone: string | null } };
+  setTrustedContacts: {
+    args: { contacts: { name: string; phone: string }[]; shareRides: boolean };
+    reply: { contacts: { name: string; phone: string }[]; shareRides: boolean };
+  };
   registerDevice: { args: { token: string; platform: string }; reply: None };
   unregisterDevice: { args: { token: string }; reply: None };
   deleteAccount: { args: { confirm: boolean | string }; reply: None };

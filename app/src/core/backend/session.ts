@@ -309,7 +309,8 @@ export class Auth extends Notifier {
     // A deleted profiles row leaves the profile as it is.
     if (!current || !row || current.id !== this._profiles?.rowId) return;
     const contacts = this._contacts?.row;
-    const phone = contacts && typeof contacts.phone === 'string' ? contacts.phone : current.phone;
+    // A row kept for the trusted contacts may hold no number of the user's own.
+    const phone = contacts ? textOrNull(contacts, 'phone') : current.phone;
     const next = profileFromRow(current.id, current.email, row, phone);
     if (profileJson(next) !== profileJson(current)) this._set(current.id, this.name, next);
   }

@@ -70,13 +70,19 @@ test('the advice rows do nothing when tapped, and the back disc leaves the page'
   expect(router.back).toHaveBeenCalled();
 });
 
-test('the page tells what the PIN and the Safety button do', async () => {
+test('the page tells what the PIN, the Safety button, Share trip and trusted contacts do', async () => {
   const open = jest.spyOn(linkOpener, 'open').mockResolvedValue();
   const view = await render(<SafetyScreen />);
   expect(view.getByText('On every ride')).toBeTruthy();
   expect(view.getByText('Your PIN')).toBeTruthy();
   expect(view.getByText(/Your driver must enter it to start the ride/)).toBeTruthy();
   expect(view.getByText('The Safety button')).toBeTruthy();
+  expect(view.getByText('Share trip')).toBeTruthy();
+  expect(view.getByText(/expires an hour later; "Stop sharing" ends it at once/)).toBeTruthy();
+  expect(view.getByText('Trusted contacts')).toBeTruthy();
+  expect(
+    view.getByText(/you still tap to send it: zuvo rides sends no text messages/),
+  ).toBeTruthy();
   await userEvent.setup().press(view.getByText('Your PIN'));
   expect(open).not.toHaveBeenCalled();
 });

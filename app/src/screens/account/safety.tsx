@@ -1,5 +1,6 @@
-// The safety page: South African emergency numbers, what the PIN and the Safety button do, what to
-// check before a ride, and a way to tell the Zuvo team about a ride that went wrong.
+// The safety page: South African emergency numbers, what the PIN, the Safety button, Share trip and
+// trusted contacts do, what to check before a ride, and a way to tell the Zuvo team about a ride
+// that went wrong.
 import { StyleSheet, View } from 'react-native';
 
 import { chatWithSupport, dial, hasSupportWhatsApp } from '@/core/device/links';
@@ -46,6 +47,16 @@ export const tripSafety: readonly { glyph: number; title: string; text: string }
     glyph: 57855,
     title: 'The Safety button',
     text: 'The shield on your ride and lift club screens calls the police (10111), the emergency line from a mobile phone (112), or the person you are travelling with, in one tap.',
+  },
+  {
+    glyph: 57686,
+    title: 'Share trip',
+    text: 'Send a live link of your ride or lift club trip to someone you trust. They see the car on a map, the driver\'s first name, the car and its plate, where you are going and when you arrive, in any browser, with no app or account. The link shows nothing once the trip ends and expires an hour later; "Stop sharing" ends it at once.',
+  },
+  {
+    glyph: 57764,
+    title: 'Trusted contacts',
+    text: 'Add up to three people in Settings. Share trip offers them first, as a text message from your phone. With "Share every ride with them" on, the share opens by itself when a driver is found; you still tap to send it: zuvo rides sends no text messages for you.',
   },
 ];
 

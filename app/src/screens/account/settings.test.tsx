@@ -57,7 +57,7 @@ import { SettingsScreen } from './settings';
 
 const backend = () =>
   require('@/core/backend/appwrite') as {
-    __fake: { put(t: string, r: object): void };
+    __fake: { put(t: string, r: object): void; emit(c: string, e: 'update', r: object): void };
     __writes: string[];
     callClubs: jest.Mock;
     uploadFile: jest.Mock;
@@ -245,6 +245,73 @@ describe('home and work sheets', () => {
     await save();
     expect(backend().__writes).toEqual(['update profiles {"workArea":"Rosebank Mall"}']);
     expect(view.getByText('Rosebank Mall')).toBeTruthy();
+  });
+});
+
+describe('trusted contacts sheet', () => {
+  /** The service has kept these on the user's contacts row, and the row's event arrives. */
+  const kept = (trusted: object[], shareRides: boolean) =>
+    act(async () => {
+      const row = {
+        $id: 'u1',
+        phone: '+27721234567',
+        trusted: JSON.stringify(trusted),
+        shareRides,
+      };
+      backend().__fake.put('contacts', row);
+      backend().__fake.emit('tablesdb.zuvo.tables.contacts.rows.u1', 'update', row);
+    });
+
+  it('starts from the kept contacts and saves the typed ones in the stored form', async () => {
+    expect(view.getByText('Add people to share your trips with')).toBeTruthy();
+    await kept([{ name: 'Mum', phone: '+27825551234' }], true);
+    expect(view.getByText('Mum · every ride')).toBeTruthy();
+    await user.press(view.getByTestId('settings-trusted'));
+    expect(view.getByTestId('trusted-name-0').props.value).toBe('Mum');
+    expect(view.getByTestId('trusted-phone-0').props.value).toBe('0825551234');
+    expect(view.getByTestId('trusted-name-1').props.value).toBe('');
+    await type('trusted-name-2', ' Lindiwe ');
+    await type('trusted-phone-2', '+44 7700 900123');
+    await save();
+    expect(backend().__writes).toEqual([
+      `clubs setTrustedContacts ${JSON.stringify({
+        contacts: [
+          { name: 'Mum', phone: '+27825551234' },
+          { name: 'Lindiwe', phone: '+447700900123' },
+        ],
+        shareRides: true,
+      })}`,
+    ]);
+    expect(view.queryByTestId('sheet-trusted')).toBeNull();
+  });
+
+  it.each<[string, [string, string], string]>([
+    ['a number without a name', ['', '0825551234'], 'Please give contact 1 a name.'],
+    ['a name without a number', ['Mum', ''], 'Please fill in the number of Mum.'],
+    [
+      'a number that cannot be read',
+      ['Mum', '082 55'],
+      'Please check your phone number, e.g. 072 123 4567.',
+    ],
+  ])('refuses %s before sending anything', async (_case, [name, phone], error) => {
+    await kept([], false);
+    await user.press(view.getByTestId('settings-trusted'));
+    await type('trusted-name-0', name);
+    await type('trusted-phone-0', phone);
+    await save();
+    expect(view.getByText('Could not save')).toBeTruthy();
+    expect(view.getByText(error)).toBeTruthy();
+    expect(backend().__writes).toEqual([]);
+  });
+
+  it('sends "every ride" only with someone to share with', async () => {
+    await kept([], false);
+    await user.press(view.getByTestId('settings-trusted'));
+    await user.press(view.getByTestId('trusted-share-rides'));
+    await save();
+    expect(backend().__writes).toEqual([
+      'clubs setTrustedContacts {"contacts":[],"shareRides":false}',
+    ]);
   });
 });
 

@@ -9,6 +9,8 @@ import { deployment } from '@/core/config';
 import { browse } from '@/core/device/links';
 import { Txt, useDarkMode, usePalette } from '@/core/theme';
 import { photoUrl, useProfile } from '@/widgets/session';
+import { useTrustedContacts } from '@/widgets/share_trip';
+import type { Trusted } from '@/core/rules/trusted';
 import {
   AppHeader,
   Avatar,
@@ -35,7 +37,15 @@ const _SHEET_NAMES: Record<SheetKind, string> = {
   home: 'Home',
   work: 'Work',
   appearance: 'Appearance',
+  trusted: 'Trusted contacts',
 };
+
+/** The trusted contacts row's line: who they are, and whether every ride goes to them. */
+export function trustedLine({ contacts, shareRides }: Trusted): string {
+  if (!contacts.length) return 'Add people to share your trips with';
+  const names = contacts.map((c) => c.name).join(', ');
+  return shareRides ? `${names} · every ride` : names;
+}
 
 export function SettingsScreen() {
   const profile = useProfile();
@@ -64,6 +74,7 @@ export function SettingsScreen() {
       if (closeSheet) sheets.current.delete(closeSheet);
     });
   };
+  const trusted = useTrustedContacts();
   const homeArea = profile?.homeArea ?? '';
   const workArea = profile?.workArea ?? '';
   return (
@@ -112,6 +123,15 @@ export function SettingsScreen() {
           onPress={() => open('appearance')}
         />
         <Txt text="Safety" size={[28, 20]} weight={700} style={styles.section} />
+        <ListLink
+          testID="settings-trusted"
+          title="Trusted contacts"
+          subtitle={trustedLine(trusted)}
+          glyph={57764}
+          chevron
+          divider
+          onPress={() => open('trusted')}
+        />
         <ListLink
           title="Safety"
           subtitle="Emergency numbers and staying safe"

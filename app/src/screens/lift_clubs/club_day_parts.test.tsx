@@ -6,20 +6,14 @@ jest.mock('@/core/backend/appwrite', () =>
   require('@/testing/screen_fakes').fakeAppwrite({ recorded: 'callClubs' }),
 );
 
+import { fakedAppwrite } from '@/testing/screen_fakes';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { attachLiveCache } from '@/core/backend/live';
 import type { Row } from '@/core/backend/tables';
-import type { FakeBackend } from '@/testing/fake_backend';
 import { DialogHost, dismissAll } from '@/widgets/ui';
 
 import { DriverClubDay, MemberDayBox } from './club_day_parts';
-
-const mocked = () =>
-  require('@/core/backend/appwrite') as {
-    __fake: FakeBackend;
-    __calls: { action: string; args: Record<string, unknown> }[];
-  };
 
 const club: Row = {
   $id: 'k1',
@@ -36,7 +30,7 @@ const ofClub = { clubId: 'k1' };
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-03T05:50:00+02:00'), advanceTimers: true });
-  const m = mocked();
+  const m = fakedAppwrite();
   m.__fake.tables.clear();
   m.__calls.length = 0;
   attachLiveCache(null);
@@ -67,10 +61,10 @@ describe("the member's card", () => {
     await user.press(screen.getByText('Not riding this trip'));
     expect(screen.getByText('Not riding this trip?')).toBeTruthy();
     await user.press(screen.getByText('Keep my seat'));
-    expect(mocked().__calls).toEqual([]);
+    expect(fakedAppwrite().__calls).toEqual([]);
     await user.press(screen.getByText('Not riding this trip'));
     await user.press(screen.getByText('Not riding'));
-    expect(mocked().__calls).toEqual([
+    expect(fakedAppwrite().__calls).toEqual([
       { action: 'skipTrip', args: { membershipId: 'm1', ...tuesday, skip: true } },
     ]);
   });
@@ -87,7 +81,7 @@ describe("the member's card", () => {
       null,
     ],
   ])('%s', async (_, skips, line) => {
-    for (const s of skips) mocked().__fake.put('trip_skips', s);
+    for (const s of skips) fakedAppwrite().__fake.put('trip_skips', s);
     const user = await show(
       <MemberDayBox membership={membership} club={club} trips={[]} uid="me" />,
     );
@@ -97,7 +91,7 @@ describe("the member's card", () => {
     }
     expect(await screen.findByText(line)).toBeTruthy();
     await user.press(screen.getByText("I'm riding after all"));
-    expect(mocked().__calls).toEqual([
+    expect(fakedAppwrite().__calls).toEqual([
       { action: 'skipTrip', args: { membershipId: 'm1', ...tuesday, skip: false } },
     ]);
   });
@@ -111,7 +105,7 @@ describe("the member's card", () => {
 
 describe("the driver's box", () => {
   test('lists who is not riding and sends "Running late" with the minutes chosen', async () => {
-    mocked().__fake.put('trip_skips', {
+    fakedAppwrite().__fake.put('trip_skips', {
       ...ofClub,
       $id: 's1',
       memberId: 'a',
@@ -119,7 +113,7 @@ describe("the driver's box", () => {
       ...tuesday,
       skipping: true,
     });
-    mocked().__fake.put('trip_skips', {
+    fakedAppwrite().__fake.put('trip_skips', {
       ...ofClub,
       $id: 's2',
       memberId: 'b',
@@ -134,7 +128,7 @@ describe("the driver's box", () => {
     await user.press(screen.getByText('Running late'));
     expect(screen.getByText('How late will you be for the Tue 06:30 trip?')).toBeTruthy();
     await user.press(screen.getByText('10 min'));
-    expect(mocked().__calls).toEqual([
+    expect(fakedAppwrite().__calls).toEqual([
       { action: 'tellMembers', args: { clubId: 'k1', ...tuesday, notice: 'late', minutes: 10 } },
     ]);
   });
@@ -144,15 +138,15 @@ describe("the driver's box", () => {
     await user.press(await screen.findByText('Tell members'));
     await user.press(screen.getByText('No trip today'));
     await user.press(screen.getByText('Keep the trip'));
-    expect(mocked().__calls).toEqual([]);
+    expect(fakedAppwrite().__calls).toEqual([]);
     await user.press(screen.getByText('Tell members'));
     await user.press(screen.getByText('No trip today'));
     await user.press(screen.getAllByText('No trip today').at(-1)!);
-    expect(mocked().__calls.map((c) => c.args.notice)).toEqual(['cancelled']);
+    expect(fakedAppwrite().__calls.map((c) => c.args.notice)).toEqual(['cancelled']);
   });
 
   test('with the leg cancelled', async () => {
-    mocked().__fake.put('trip_notices', {
+    fakedAppwrite().__fake.put('trip_notices', {
       ...ofClub,
       $id: 'n1',
       ...tuesday,
@@ -165,7 +159,7 @@ describe("the driver's box", () => {
     await user.press(screen.getByText('Tell members'));
     expect(screen.queryByText('Running late')).toBeNull();
     await user.press(screen.getByText('Drive it after all'));
-    expect(mocked().__calls).toEqual([
+    expect(fakedAppwrite().__calls).toEqual([
       { action: 'tellMembers', args: { clubId: 'k1', ...tuesday, notice: 'none' } },
     ]);
   });

@@ -193,3 +193,27 @@ test('the member reads the notice, their place in the queue, and that the car is
   await changeTrip({ memberIds: ['x', 'me'], pickedUp: ['x', 'me'], queue: [], queueMin: [] });
   expect(status()).toHaveTextContent(/^On the way to SandtonLIVE$/);
 }, 30_000);
+
+test('a running trip can be shared, from its button and from Safety; none before or after', async () => {
+  await render(
+    <>
+      <TrackClub membership={membership} uid="me" />
+      <DialogHost />
+    </>,
+  );
+  await settle();
+  const user = userEvent.setup();
+  expect(screen.queryByTestId('share-trip-button')).toBeNull();
+  await changeTrip({});
+  await user.press(screen.getByLabelText('Safety'));
+  expect(screen.getByTestId('safety-share')).toBeTruthy();
+  await act(() => dismissAll());
+  await user.press(screen.getByTestId('share-trip-button'));
+  expect(screen.getByTestId('share-sheet')).toBeTruthy();
+  await act(() => dismissAll());
+  await changeTrip({ status: 'completed' });
+  expect(screen.queryByTestId('share-trip-button')).toBeNull();
+  await user.press(screen.getByLabelText('Safety'));
+  expect(screen.queryByTestId('safety-share')).toBeNull();
+  await act(() => dismissAll());
+});

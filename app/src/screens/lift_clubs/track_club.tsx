@@ -29,6 +29,7 @@ import { vehiclePicture } from '@/widgets/car_picture';
 import { DriveMap } from '@/widgets/drive_map';
 import { KeepInView } from '@/widgets/focus';
 import { SafetyButton } from '@/widgets/safety_sheet';
+import { ShareTripButton } from '@/widgets/share_trip';
 import {
   Avatar,
   Btn,
@@ -271,7 +272,15 @@ export function TrackClub({ membership, uid }: { membership: Row; uid: string })
         side="right"
         top={insets.top + 84}
         contacts={[{ name: driverName, phone, role: 'Your driver' }]}
+        share={liveId ? { kind: 'club', tripId: liveId } : null}
       />
+      {liveId ? (
+        <ShareTripButton
+          target={{ kind: 'club', tripId: liveId }}
+          side="right"
+          top={insets.top + 140}
+        />
+      ) : null}
       <View style={[styles.status, { top: insets.top + 12 }]}>
         <View testID="club-status">
           <StatusCard

@@ -295,3 +295,25 @@ describe('the PIN and the Safety sheet', () => {
     expect(screen.queryByText(/^Call Thabo/)).toBeNull();
   });
 });
+
+test.each<[string, boolean]>([
+  ['searching', true],
+  ['accepted', true],
+  ['arrived', true],
+  ['in_progress', true],
+  ['completed', false],
+  ['cancelled', false],
+  ['no_drivers', false],
+])('a ride %j can be shared: %s', async (rideStatus, shareable) => {
+  const user = await show(ride({ status: rideStatus }));
+  expect(screen.queryByTestId('share-trip-button') !== null).toBe(shareable);
+  await user.press(screen.getByTestId('safety-button'));
+  expect(screen.queryByTestId('safety-share') !== null).toBe(shareable);
+  if (!shareable) return;
+  await user.press(screen.getByTestId('safety-share'));
+  await settle();
+  expect(screen.getByTestId('share-sheet')).toBeTruthy();
+  expect(fakedAppwrite().__calls).toEqual([
+    { action: 'shareTrip', args: { kind: 'ride', tripId: 'ride1', key: expect.any(String) } },
+  ]);
+});

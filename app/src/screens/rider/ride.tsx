@@ -35,6 +35,7 @@ import { DriverCard } from '@/screens/rider/ride_driver_card';
 import { RatingPanel } from '@/screens/rider/ride_rating';
 import { PinChip, useRidePin } from '@/screens/rider/ride_pin';
 import { SafetyButton } from '@/widgets/safety_sheet';
+import { ShareTripButton, useShareEveryRide } from '@/widgets/share_trip';
 import { Btn, goBack, Spinner, useInsets } from '@/widgets/ui';
 import type { GeoPoint } from '@shared/geo';
 
@@ -54,6 +55,7 @@ export function RideScreen({ rideId }: { rideId: string }) {
   const liveId = row && rideHasDriverCard(row) ? text(row, '$id') : null;
   const live = useLiveRow('live_locations', liveId);
   const pin = useRidePin(row);
+  useShareEveryRide(row);
   const [glide] = useState(() => new Glide());
   const [ahead] = useState(() => new AheadRoute());
   const [keep] = useState(() => new KeepInView(_PADDING));
@@ -108,6 +110,8 @@ export function RideScreen({ rideId }: { rideId: string }) {
   }, [position, liveId, glide]);
 
   const status = text(row, 'status');
+  // A link is worth sending while the ride runs; it ends by itself with the ride.
+  const shareable = ['searching', 'accepted', 'arrived', 'in_progress'].includes(status);
   const car = liveId && glide.current ? { lat: glide.current.lat, lng: glide.current.lng } : null;
   const framing = rideFraming(row, car);
   const pickup = _toLatLng(ridePickup(row));
@@ -224,7 +228,11 @@ export function RideScreen({ rideId }: { rideId: string }) {
               ]
             : []
         }
+        share={shareable ? { kind: 'ride', tripId: rideId } : null}
       />
+      {shareable ? (
+        <ShareTripButton target={{ kind: 'ride', tripId: rideId }} top={insets.top + 124} />
+      ) : null}
       {pin ? <PinChip pin={pin} top={insets.top + 84} /> : null}
       {rideHasDriverCard(row) ? <DriverCard ride={row} bottom={insets.bottom + 16} /> : null}
       {status === 'completed' ? <RatingPanel ride={row} /> : null}

@@ -13,6 +13,7 @@ import { kmBetween } from '@shared/geo';
 import { rand } from '@shared/texts';
 
 import { vehiclePicture } from '@/widgets/car_picture';
+import { useShareEveryRide } from '@/widgets/share_trip';
 
 import { PinBox, useRidePin } from '@/screens/rider/ride_pin';
 
@@ -38,6 +39,7 @@ export function FoundBody({ ride, rideId }: { ride: Row; rideId: string }) {
       : null;
   const note = foundNote(ride, minutes);
   const pin = useRidePin(ride);
+  useShareEveryRide(ride);
   return (
     <View>
       <View style={styles.foundPicture}>
