@@ -25,7 +25,12 @@ const unit = {
   ),
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '\\.int\\.test\\.'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/dist/',
+    '\\.int\\.test\\.',
+    '\\.android\\.test\\.',
+  ],
   // The rules the app shares with the service import each other the way Node wants ('./phone.js').
   resolver: '<rootDir>/jest.resolver.js',
   moduleNameMapper: {
@@ -48,5 +53,15 @@ const integration = {
   globalTeardown: '<rootDir>/src/testing/global_teardown.ts',
 };
 
+// Tests of the phone's own platform layer (*.android.test.ts): modules resolve to their Android
+// files and Platform.OS is "android", as on the phones the app is built for.
+const android = {
+  ...unit,
+  displayName: 'app-android',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/'],
+};
+
 // A first render on a busy machine can take seconds; no test asserts a time.
-module.exports = { projects: [unit, integration], testTimeout: 20_000 };
+module.exports = { projects: [unit, android, integration], testTimeout: 20_000 };
