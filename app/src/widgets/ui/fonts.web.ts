@@ -58,10 +58,44 @@ function _addFaces(): Promise<void> {
 // Faces are asked for as the app's script runs, before the first page is drawn.
 if (typeof document !== 'undefined') void _addFaces().catch(() => undefined);
 
+/**
+ * The faces as a style sheet for the pre-rendered pages, which draw before the script has added
+ * them: the icon font blocks (no stray box while it is on its way), Outfit swaps in over its
+ * stand-in as above.
+ */
+export function fontFaceCss(): string {
+  const rules: string[] = [];
+  for (const [family, f] of Object.entries(OUTFIT_FALLBACKS)) {
+    const src = f.local.map((name) => `local(${JSON.stringify(name)})`).join(', ');
+    rules.push(
+      `@font-face{font-family:${JSON.stringify(fallbackFamily(family))};src:${src};` +
+        `size-adjust:${f.sizeAdjust};ascent-override:${f.ascentOverride};` +
+        `descent-override:${f.descentOverride};line-gap-override:${f.lineGapOverride}}`,
+    );
+  }
+  for (const [family, url] of Object.entries(APP_FONTS)) {
+    const display = family === ICON_FONT ? 'block' : 'swap';
+    rules.push(
+      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:${display}}`,
+    );
+  }
+  return rules.join('\n');
+}
+
+/**
+ * True where the page is drawn ahead of the script: in the build's static render, and in the
+ * browser while the script takes over such a page (it must draw what the page already shows, and
+ * the page's own style sheet holds the faces).
+ */
+function _drawnAhead(): boolean {
+  if (typeof document === 'undefined') return true;
+  return (globalThis as { __EXPO_ROUTER_HYDRATE__?: unknown }).__EXPO_ROUTER_HYDRATE__ === true;
+}
+
 /** True once the icon font is ready (or failed, which leaves empty boxes); the error, if any. */
 export function useAppFonts(): [ready: boolean, error: Error | null] {
   const [state, setState] = useState<[ready: boolean, error: Error | null]>(() => [
-    _iconReady,
+    _iconReady || _drawnAhead(),
     null,
   ]);
   useEffect(() => {
