@@ -17,7 +17,7 @@ export default function Root({ children }: PropsWithChildren) {
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <title>zuvo rides</title>
         <meta name="theme-color" content={darkPalette.background} />
-        <meta name="description" content="Rides and lift clubs, on your schedule." />
+        <meta name="description" content="Ride-hailing and commuter lift clubs in South Africa." />
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />
         <link rel="apple-touch-icon" href="/icons/icon-180.png" />

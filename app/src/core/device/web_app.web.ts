@@ -14,17 +14,24 @@ export function currentBuild(): string | null {
  */
 export function keepAppOnPhone(workers = globalThis.navigator?.serviceWorker): void {
   if (!workers || !currentBuild()) return;
-  const takeOver = (w: ServiceWorker | null | undefined) => w?.postMessage('take-over');
+  const takeOver = (w: ServiceWorker | null | undefined) => {
+    if (!w) return;
+    if (w.state === 'installed') w.postMessage('take-over');
+    else if (w.state === 'installing') {
+      w.addEventListener('statechange', () => {
+        if (w.state === 'installed') w.postMessage('take-over');
+      });
+    }
+  };
   workers
     .register('/sw.js', { scope: '/' })
     .then((reg) => {
+      reg.addEventListener('updatefound', () => takeOver(reg.installing));
+      takeOver(reg.installing);
       takeOver(reg.waiting);
-      reg.addEventListener('updatefound', () => {
-        const w = reg.installing;
-        w?.addEventListener('statechange', () => {
-          if (w.state === 'installed') takeOver(w);
-        });
-      });
+      // A page a kept build's worker brought up asks for this build's worker now, not at the
+      // browser's next check of its own.
+      return workers.controller ? reg.update() : undefined;
     })
     .catch((e: unknown) => console.warn(`service worker: ${String(e)}`));
 }
