@@ -16,19 +16,26 @@ export const UPDATED_TEXT = 'Updated to the newest version.';
 /** How long the update line stays unless tapped away. */
 export const UPDATED_SHOWN_MS = 5000;
 
+/** The reading of the connection the lines follow. */
+export type Connection = { isOnline(): boolean; onConnectionChange(cb: () => void): () => void };
+
+const _connection: Connection = { isOnline, onConnectionChange };
+
 /** True while connected; the static render and the take-over count as connected. */
-export function useOnline(): boolean {
-  return useSyncExternalStore(onConnectionChange, isOnline, () => true);
+export function useOnline(connection: Connection = _connection): boolean {
+  return useSyncExternalStore(connection.onConnectionChange, connection.isOnline, () => true);
 }
 
 export function AppNotices({
   holder = auth,
   build = currentBuild(),
+  connection = _connection,
 }: {
-  holder?: Auth;
+  holder?: Pick<Auth, 'prefs' | 'listen' | 'refresh'>;
   build?: string | null;
+  connection?: Connection;
 }) {
-  const online = useOnline();
+  const online = useOnline(connection);
   const palette = usePalette();
   const insets = useInsets();
   const [updated, setUpdated] = useState(false);
