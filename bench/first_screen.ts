@@ -274,22 +274,26 @@ async function main() {
       returning.push(await _returning(linked, appUrl, cookie));
     }
 
-    console.log(`\nbytes before the first screen (median of ${FAST_RUNS} cold loads, on the wire)`);
-    const w = fastWelcome.at(-1)!;
-    const b = fastBlank.at(-1)!;
+    // Bytes are counted on the slow link, where what the first screen waits for finishes before
+    // it shows; on a fast one the rest of the page's files finish in the same few milliseconds.
+    console.log(
+      `\nbytes before the first screen (median of ${SLOW_RUNS} cold loads on slow 4G, on the wire)`,
+    );
+    const w = slowWelcome.at(-1)!;
+    const b = slowBlank.at(-1)!;
     console.log(
       `  welcome: ${kb(w.wire)} sent (${kb(w.decoded)} decoded; JS ${kb(w.js)}, fonts ${kb(w.fonts)})`,
     );
     console.log(`  blank app: ${kb(b.wire)} sent (${kb(b.decoded)} decoded)`);
     _figure(
       'welcome beside blank',
-      median(fastWelcome, 'wire'),
-      median(fastBlank, 'wire'),
+      median(slowWelcome, 'wire'),
+      median(slowBlank, 'wire'),
       2.5,
       kb,
     );
     // Before the welcome was drawn in the HTML, it took 423 KB to show.
-    const sent = median(fastWelcome, 'wire');
+    const sent = median(slowWelcome, 'wire');
     const before = 423 * 1024;
     console.log(
       `  welcome beside the script-drawn welcome's 423 KB: ${kb(sent)} -> ${sent <= before ? 'met' : 'NOT met'}`,
@@ -338,9 +342,9 @@ async function main() {
     const blankJs = _sizes(join(blank.dist, '_expo'), isJsGz);
     _figure('all JS', appJs, blankJs, 1.8, kb);
     _figure(
-      'JS before the welcome screen',
-      median(fastWelcome, 'js'),
-      median(fastBlank, 'js'),
+      'JS before the welcome screen (slow 4G)',
+      median(slowWelcome, 'js'),
+      median(slowBlank, 'js'),
       1.8,
       kb,
     );

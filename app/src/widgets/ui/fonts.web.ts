@@ -59,9 +59,10 @@ function _addFaces(): Promise<void> {
 if (typeof document !== 'undefined') void _addFaces().catch(() => undefined);
 
 /**
- * The faces as a style sheet for the pre-rendered pages, which draw before the script has added
- * them: the icon font blocks (no stray box while it is on its way), Outfit swaps in over its
- * stand-in as above.
+ * The faces as a style sheet for the pages drawn at build time, which show before the script has
+ * added any: the stand-ins, and the icon font, which blocks (no stray box while it is on its way).
+ * Outfit is left to the script as above: asked for from the page, its weights would share a slow
+ * link with the script that makes the page work.
  */
 export function fontFaceCss(): string {
   const rules: string[] = [];
@@ -73,12 +74,9 @@ export function fontFaceCss(): string {
         `descent-override:${f.descentOverride};line-gap-override:${f.lineGapOverride}}`,
     );
   }
-  for (const [family, url] of Object.entries(APP_FONTS)) {
-    const display = family === ICON_FONT ? 'block' : 'swap';
-    rules.push(
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:${display}}`,
-    );
-  }
+  rules.push(
+    `@font-face{font-family:${JSON.stringify(ICON_FONT)};src:url(${JSON.stringify(APP_FONTS[ICON_FONT])}) format("woff2");font-display:block}`,
+  );
   return rules.join('\n');
 }
 
