@@ -133,10 +133,13 @@ export function serviceWorker(build, shell, kept) {
   const fromCache = (request) =>
     caches.open(cacheName).then((cache) => cache.match(request, { ignoreSearch: true }));
 
+  // A build whose copies a newer one has dropped keeps nothing more (its pages are closing).
   const keep = (request, response) => {
     if (response.ok && response.type === 'basic') {
       const copy = response.clone();
-      caches.open(cacheName).then((cache) => cache.put(request, copy));
+      caches
+        .has(cacheName)
+        .then((open) => open && caches.open(cacheName).then((cache) => cache.put(request, copy)));
     }
     return response;
   };
