@@ -36,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : {}),
   },
   web: {
-    output: 'single',
+    output: 'static',
     bundler: 'metro',
     backgroundColor: '#111111',
   },

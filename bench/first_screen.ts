@@ -1,15 +1,18 @@
 // The app's first screens in Chromium beside a blank Expo Router app of the same SDK, both built and
 // served the same way (precompressed, by the local backend) in this run: the bytes carried before
-// the first screen shows, the welcome screen's first paint on a slow 4G phone, and the welcome and
+// the first screen shows; on a slow 4G phone the welcome's first paint, the moment its first button
+// works, and a returning visitor's home (started from what the phone kept); the welcome and
 // signed-in home on a fast network; plus the JS each sends.
 import { createServer } from 'node:net';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../backend/src/testing/harness.js';
-import { launchBrowser, webBuild } from '../e2e/harness.js';
+import { chromium } from 'playwright-core';
+import { findChromium, launchBrowser, webBuild } from '../e2e/harness.js';
 import { People, JHB } from '../e2e/people.js';
 import { BLANK_TEXT, buildBlankApp } from './blank_app.js';
+import { startSlowLink, type SlowLink } from './slow_link.js';
 import { summarise } from './stats.js';
 
 const SLOW_RUNS = 5;
@@ -39,20 +42,41 @@ interface Load {
   /** From navigation start: the first contentful paint and the moment the screen's marker appeared. */
   paint: number;
   shown: number;
+  /** From navigation start: when a tap on the screen's button first did something (NaN: not asked). */
+  usable: number;
 }
 
-// Records when the marker first holds, from a mutation observer set up before the page's scripts.
+// Records when the marker first holds, from a mutation observer set up before the page's scripts,
+// and when the page first moves to another address (the router's push: a tap that worked).
 const _watch = (marker: Marker) => `
   new MutationObserver((_, obs) => {
     if (window.__shown === undefined && (${marker})) { window.__shown = performance.now(); obs.disconnect(); }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  const push = history.pushState.bind(history);
+  history.pushState = (...args) => { window.__moved ??= performance.now(); return push(...args); };
 `;
+
+/** The welcome's first button: the tap that shows it can be used. */
+const WELCOME_BUTTON = 'Continue with email';
+
+/** Taps the button named `name` until a tap moves the page on; a drawn page ignores taps until its script has taken it over. */
+async function _tapUntilItWorks(page: Page, name: string): Promise<number> {
+  const button = page.getByRole('button', { name });
+  const box = await button.boundingBox({ timeout: 120_000 });
+  if (!box) throw new Error(`no "${name}" button`);
+  for (;;) {
+    const moved = (await page.evaluate('window.__moved')) as number | undefined;
+    if (moved !== undefined) return moved;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(25);
+  }
+}
 
 async function _load(
   browser: Browser,
   url: string,
   marker: Marker,
-  opts: { slow?: boolean; cookie?: { name: string; value: string } } = {},
+  opts: { slow?: boolean; cookie?: { name: string; value: string }; tap?: string } = {},
 ): Promise<Load> {
   const context = await browser.newContext({
     geolocation: { latitude: JHB.lat, longitude: JHB.lng },
@@ -99,6 +123,7 @@ async function _load(
       },
     )
     .catch(() => undefined);
+  const usable = opts.tap ? await _tapUntilItWorks(page, opts.tap) : NaN;
   const [shown, paint] = (await page.evaluate(`[
     window.__shown,
     performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
@@ -119,7 +144,45 @@ async function _load(
     if (kind === 'Font') fonts += d.wire;
   }
   await context.close();
-  return { wire, decoded: bytes, js, fonts, paint, shown };
+  return { wire, decoded: bytes, js, fonts, paint, shown, usable };
+}
+
+/**
+ * A returning visitor on a slow 4G phone: one visit at full speed leaves the app on the phone (its
+ * worker and kept copies), then the next start, over `link` (which slows the worker's requests
+ * too) with the CPU 4x slower, is timed to the home.
+ */
+async function _returning(
+  browser: Browser,
+  url: string,
+  cookie: { name: string; value: string },
+): Promise<number> {
+  const context = await browser.newContext({
+    geolocation: { latitude: JHB.lat, longitude: JHB.lng },
+    permissions: ['geolocation'],
+  });
+  await context.addCookies([{ ...cookie, url, httpOnly: true }]);
+  await context.addInitScript(_watch(HOME));
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(`window.__shown !== undefined`, undefined, { timeout: 120_000 });
+  // A build without a worker (an older one) leaves only the browser's cache on the phone.
+  await first
+    .waitForFunction(
+      `navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')`,
+      undefined,
+      { timeout: 15_000 },
+    )
+    .catch(() => console.log('  (no worker: the returning visitor starts from the browser cache)'));
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(`window.__shown !== undefined`, undefined, { timeout: 120_000 });
+  const shown = (await page.evaluate('window.__shown')) as number;
+  await context.close();
+  return shown;
 }
 
 function _freePort(): Promise<number> {
@@ -171,6 +234,8 @@ async function main() {
   let app: TestBackend | null = null;
   let floor: TestBackend | null = null;
   let browser: Browser | null = null;
+  let linked: Browser | null = null;
+  let link: SlowLink | null = null;
   try {
     app = await startTestBackend({ webRoot: product, quiet: true, port });
     floor = await startTestBackend({ webRoot: blank.dist, quiet: true });
@@ -191,31 +256,65 @@ async function main() {
     const fastBlank = await runs(FAST_RUNS, blankUrl, BLANK);
     const fastWelcome = await runs(FAST_RUNS, appUrl, WELCOME);
     const fastHome = await runs(FAST_RUNS, appUrl, HOME, { cookie });
-    const slowBlank = await runs(SLOW_RUNS, blankUrl, BLANK, { slow: true });
-    const slowWelcome = await runs(SLOW_RUNS, appUrl, WELCOME, { slow: true });
+    // The slow runs take turns, so that the machine's mood weighs on each figure and its floor alike.
+    // A returning visitor's browser reaches the app's address over the slow link.
+    link = await startSlowLink(
+      { host: '127.0.0.1', port },
+      { rttMs: SLOW.latency, down: SLOW.down, up: SLOW.up },
+    );
+    const args = [`--host-resolver-rules=MAP localhost:${port} 127.0.0.1:${link.port}`];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    linked = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+    const slowBlank: Load[] = [];
+    const slowWelcome: Load[] = [];
+    const returning: number[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      slowBlank.push(await _load(browser, blankUrl, BLANK, { slow: true }));
+      slowWelcome.push(await _load(browser, appUrl, WELCOME, { slow: true, tap: WELCOME_BUTTON }));
+      returning.push(await _returning(linked, appUrl, cookie));
+    }
 
-    console.log(`\nbytes before the first screen (median of ${FAST_RUNS} cold loads, on the wire)`);
-    const w = fastWelcome.at(-1)!;
-    const b = fastBlank.at(-1)!;
+    // Bytes are counted on the slow link, where what the first screen waits for finishes before
+    // it shows; on a fast one the rest of the page's files finish in the same few milliseconds.
+    console.log(
+      `\nbytes before the first screen (median of ${SLOW_RUNS} cold loads on slow 4G, on the wire)`,
+    );
+    const w = slowWelcome.at(-1)!;
+    const b = slowBlank.at(-1)!;
     console.log(
       `  welcome: ${kb(w.wire)} sent (${kb(w.decoded)} decoded; JS ${kb(w.js)}, fonts ${kb(w.fonts)})`,
     );
     console.log(`  blank app: ${kb(b.wire)} sent (${kb(b.decoded)} decoded)`);
     _figure(
       'welcome beside blank',
-      median(fastWelcome, 'wire'),
-      median(fastBlank, 'wire'),
+      median(slowWelcome, 'wire'),
+      median(slowBlank, 'wire'),
       2.5,
       kb,
     );
+    // Before the welcome was drawn in the HTML, it took 423 KB to show.
+    const sent = median(slowWelcome, 'wire');
+    const before = 423 * 1024;
+    console.log(
+      `  welcome beside the script-drawn welcome's 423 KB: ${kb(sent)} -> ${sent <= before ? 'met' : 'NOT met'}`,
+    );
 
-    console.log(`\nwelcome first paint, slow 4G (median of ${SLOW_RUNS})`);
-    _figure('screen shown', median(slowWelcome, 'shown'), median(slowBlank, 'shown'), 1.3, s);
+    console.log(`\nslow 4G (medians of ${SLOW_RUNS}, taking turns with the blank app)`);
+    const blankCold = median(slowBlank, 'shown');
     _figure(
-      'first contentful paint',
+      'welcome first paint',
       median(slowWelcome, 'paint'),
       median(slowBlank, 'paint'),
-      1.3,
+      0.8,
+      s,
+    );
+    _figure('welcome shown', median(slowWelcome, 'shown'), blankCold, 0.8, s);
+    _figure('welcome usable (a tap works)', median(slowWelcome, 'usable'), blankCold, 1.3, s);
+    _figure(
+      'returning visitor: home shown, beside the blank app cold',
+      summarise(returning).p50,
+      blankCold,
+      0.5,
       s,
     );
 
@@ -243,14 +342,16 @@ async function main() {
     const blankJs = _sizes(join(blank.dist, '_expo'), isJsGz);
     _figure('all JS', appJs, blankJs, 1.8, kb);
     _figure(
-      'JS before the welcome screen',
-      median(fastWelcome, 'js'),
-      median(fastBlank, 'js'),
+      'JS before the welcome screen (slow 4G)',
+      median(slowWelcome, 'js'),
+      median(slowBlank, 'js'),
       1.8,
       kb,
     );
   } finally {
     await browser?.close();
+    await linked?.close();
+    await link?.close();
     await app?.close();
     await floor?.close();
     rmSync(blank.dir, { recursive: true, force: true });

@@ -42,17 +42,9 @@ test('a visitor: one session check, from the head, and every script once; the we
   assert.equal(count(asked, '/v1/account'), 1);
   const scripts = asked.filter((p) => p.endsWith('.js'));
   assert.deepEqual(scripts, [...new Set(scripts)], 'a script was fetched twice');
-  // The welcome page's code came with the head's preloads, not after the app's script had run.
-  const byLink = (await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link')
-      .map((e) => new URL(e.name).pathname),
-  )) as string[];
-  assert.ok(
-    byLink.some((p) => /\/welcome-[0-9a-f]+\.js$/.test(p)),
-    `welcome chunk not preloaded: ${byLink.join(', ')}`,
-  );
+  // The welcome page's code is named by the page itself, not asked for once the app's script has run.
+  const html = await (await fetch(app.backend.url + '/')).text();
+  assert.match(html, /<script src="\/_expo\/static\/js\/web\/welcome-[0-9a-f]+\.js" defer>/);
   assert.deepEqual(errors, []);
   await context.close();
 });

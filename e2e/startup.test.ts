@@ -1,4 +1,5 @@
-// The web app comes up in a real browser: the loading page on "/", and the first-frame timing line.
+// The web app comes up in a real browser: the loading page on "/" while a session is checked, and
+// the first-frame timing line.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -16,7 +17,8 @@ after(async () => {
 });
 
 test('"/" shows the loading page and logs the first frame', async () => {
-  const { page, lines, errors } = await watchedPage(await app.context());
+  // A visitor with a session cookie gets the loading page (one without gets the welcome at once).
+  const { page, lines, errors } = await watchedPage(await app.context({ session: 'expired' }));
   // The loading page stands while the session check is out; hold that check until it is seen.
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
@@ -46,7 +48,7 @@ test('"/" shows the loading page and logs the first frame', async () => {
     `no timeline mark for "${line}" in ${marks.join(', ')}`,
   );
   answer();
-  // With no session the app moves on to the welcome page.
+  // With the session refused the app moves on to the welcome page.
   await page.waitForURL(/\/screens\/welcome/);
   assert.deepEqual(errors, []);
   await page.context().close();

@@ -6,7 +6,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { cutAppFonts } from './font_cut.mjs';
 import { hashTree, root, run } from './lib.mjs';
-import { writeHead } from './web_head.mjs';
+import { DRAWN_PAGES, writeHead } from './web_head.mjs';
+import { writeInstallable } from './web_install.mjs';
 import { writeTripPage } from './trip_page.mjs';
 
 const app = join(root, 'app');
@@ -37,6 +38,7 @@ export function webBuildStamp(endpoint) {
       join(root, 'scripts', 'font_cut.mjs'),
       join(root, 'scripts', 'web_head.mjs'),
       join(root, 'scripts', 'trip_page.mjs'),
+      join(root, 'scripts', 'web_install.mjs'),
     ],
     `${endpoint}\n${envName}`,
   );
@@ -73,15 +75,19 @@ export async function ensureWebBuild(endpoint, { quiet = false } = {}) {
     ZUVO_ENV: envName,
     ZUVO_ENDPOINT: endpoint,
   });
+  // The build's id names its worker's cache and the pages' build tag; it changes with the sources.
+  const build = stamp.slice(0, 16);
   writeHead(join(app, 'dist'), app, {
     endpoint: settings.APPWRITE_ENDPOINT,
     project: settings.APPWRITE_PROJECT,
     database: 'zuvo',
+    build,
   });
   writeTripPage(join(app, 'dist'), app, {
     endpoint: settings.APPWRITE_ENDPOINT,
     project: settings.APPWRITE_PROJECT,
   });
+  await writeInstallable(join(app, 'dist'), build);
   precompress(join(app, 'dist'));
   writeFileSync(stampFile, stamp);
   return join(app, 'dist');
@@ -111,7 +117,10 @@ export const FIRST_SCREEN_FACES = ['lucide'];
  * run: fetched alongside the script instead, the icon font is there when the first page draws.
  */
 export function preloadFonts(dir) {
-  const page = join(dir, 'index.html');
+  for (const file of Object.keys(DRAWN_PAGES)) _preloadFonts(dir, join(dir, file));
+}
+
+function _preloadFonts(dir, page) {
   const html = readFileSync(page, 'utf8');
   if (html.includes('as="font"')) return;
   const links = _filesEnding(join(dir, 'assets'), '.woff2')
@@ -122,13 +131,14 @@ export function preloadFonts(dir) {
     )
     .join('\n');
   if (!links) return;
-  if (!html.includes('</head>')) throw new Error("The web build's index.html has no </head>.");
+  if (!html.includes('</head>')) throw new Error(`The web build's ${page} has no </head>.`);
   writeFileSync(page, html.replace('</head>', `${links}\n</head>`));
 }
 
 /** Kinds of file worth compressing; images and woff2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
   '.html',
+  '.webmanifest',
   '.js',
   '.mjs',
   '.css',

@@ -1,8 +1,48 @@
-// What the web build's page head asks for before the app's script has run: the first pages' code
-// and the session check. Both used to wait for the 1.3 MB script to download and run; from the head
-// they travel beside it, so the first screen draws as soon as the script is done.
+// What the web build's pages ask for before the app's script has run: the first pages' code, the
+// session check, and whether the script takes over the page as drawn. Both requests used to wait
+// for the 1.3 MB script to download and run; from the head they travel beside it.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+/**
+ * The pages drawn at build time, by file, with the route each shows ("*": any path no route
+ * matches). The rest are pages of a signed-in person: each gets the loading page's document, which
+ * the script draws over, so that no page is built with anyone's data.
+ */
+export const DRAWN_PAGES = {
+  'index.html': '/',
+  'screens/welcome.html': '/screens/welcome',
+  'screens/login.html': '/screens/login',
+  '+not-found.html': '*',
+};
+
+/** Every page of the build, as a path from `dir` with forward slashes. */
+export function pagesOf(dir, prefix = '') {
+  const found = [];
+  for (const name of readdirSync(join(dir, prefix)).sort()) {
+    const rel = `${prefix}${name}`;
+    if (statSync(join(dir, rel)).isDirectory()) {
+      if (rel !== '_expo' && rel !== 'assets') found.push(...pagesOf(dir, `${rel}/`));
+    } else if (name.endsWith('.html')) found.push(rel);
+  }
+  return found;
+}
+
+/**
+ * Runs in the head before the app's script: the script takes over (hydrates) the drawn page only
+ * when the page shows the route the address names; otherwise it draws the route afresh over the
+ * page. The welcome answers "/" for a visitor without a session (the backend picks it), so the
+ * address becomes the welcome's, as the app's own redirect would make it. Written out with
+ * `toString`: plain browser JavaScript that names nothing outside itself.
+ */
+export function takeOver(route) {
+  let path = location.pathname.replace(/\/+$/, '') || '/';
+  if (route === '/screens/welcome' && path === '/') {
+    history.replaceState(history.state, '', route + location.search + location.hash);
+    path = route;
+  }
+  globalThis.__EXPO_ROUTER_HYDRATE__ = route === '*' || route === path;
+}
 
 const JS_DIR = join('_expo', 'static', 'js', 'web');
 
@@ -80,6 +120,31 @@ export function headAdditions(chunks, { endpoint, project, database }) {
   return [...preloads, check].join('\n');
 }
 
+// The static render's own hydration flag, which the take-over script replaces.
+const _HYDRATE = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
+
+/**
+ * One drawn page's document with the head's additions: the take-over script in place of the
+ * render's unconditional flag, the build's id, and the session check. Only the loading page
+ * preloads the first pages' chunks; a drawn sign-in page names its own scripts already.
+ */
+export function pageWithHead(html, route, chunks, settings) {
+  if (!html.includes('</head>')) throw new Error('A page of the web build has no </head>.');
+  if (!html.includes(_HYDRATE)) throw new Error('A page of the web build has no hydration flag.');
+  const takeover = `<script>(${takeOver.toString()})(${_literal(route)});</script>`;
+  const build = `<meta name="zuvo-build" content="${settings.build}">`;
+  return (
+    html
+      // The head element's empty title would name the tab until the script runs.
+      .replace('<title data-rh="true"></title>', '')
+      .replace(_HYDRATE, takeover)
+      .replace(
+        '</head>',
+        `${build}\n${headAdditions(route === '/' ? chunks : [], settings)}\n</head>`,
+      )
+  );
+}
+
 /** Drops the build's source maps and the scripts' pointers to them once the head is written. */
 export function dropSourceMaps(dir) {
   const jsDir = join(dir, JS_DIR);
@@ -96,14 +161,22 @@ export function dropSourceMaps(dir) {
   }
 }
 
-/** Writes the head's additions into the build's index.html (once) and drops the source maps. */
+/**
+ * Writes the head's additions into the drawn pages (once), gives every other page the loading
+ * page's document, and drops the source maps.
+ */
 export function writeHead(dir, appDir, settings) {
-  const page = join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes('__zuvoEarlySession')) {
-    if (!html.includes('</head>')) throw new Error("The web build's index.html has no </head>.");
-    const chunks = chunksOf(dir, firstPageKeys(appDir));
-    writeFileSync(page, html.replace('</head>', `${headAdditions(chunks, settings)}\n</head>`));
+  const chunks = chunksOf(dir, firstPageKeys(appDir));
+  for (const [file, route] of Object.entries(DRAWN_PAGES)) {
+    const page = join(dir, file);
+    const html = readFileSync(page, 'utf8');
+    if (!html.includes('__zuvoEarlySession')) {
+      writeFileSync(page, pageWithHead(html, route, chunks, settings));
+    }
+  }
+  const shell = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const file of pagesOf(dir)) {
+    if (!(file in DRAWN_PAGES)) writeFileSync(join(dir, file), shell);
   }
   dropSourceMaps(dir);
 }

@@ -2,6 +2,7 @@
 // then the two end-of-frame hooks. (The platform binding is ready once index.ts has imported the
 // runtime, before any of this runs.) Pieces that arrive with later features plug in as hooks.
 import { auth } from '@/core/backend/session';
+import { keepAppOnPhone } from '@/core/device/web_app';
 import { installDemoPin } from '@/core/map/demo_pin';
 import { myLocation } from '@/core/map/location';
 import { MarkerImages } from '@/core/map/marker_images';
@@ -27,6 +28,8 @@ export type StartupSteps = {
   signedInUserId?: () => string | null;
   /** Asks for the phone's position once (and so for the permission). */
   askLocation?: () => void;
+  /** Keeps the web build on the phone for the next start (its service worker). */
+  keepApp?: () => void;
 };
 
 /** Runs the start-up sequence; returns once the first frame is scheduled. */
@@ -48,6 +51,7 @@ export function startApp(steps: StartupSteps): void {
   steps.perfStartup();
   steps.afterFirstFrame(() => {
     steps.warmMarkerImages?.();
+    steps.keepApp?.();
     // While the session is still restoring nobody is known yet; the screens ask later.
     if (steps.signedInUserId?.()) steps.askLocation?.();
   });
@@ -65,5 +69,6 @@ export function defaultSteps(runApp: () => void): StartupSteps {
     perfStartup: () => Perf.startup(),
     afterFirstFrame: (cb) => frameHooks.once(cb),
     warmMarkerImages: () => MarkerImages.warm(),
+    keepApp: () => keepAppOnPhone(),
   };
 }

@@ -153,3 +153,60 @@ test("a shared trip's link opens the trip page, never the app; its own files are
   assert.equal((await get('/trips')).body, '<html>app</html>');
   assert.equal((await get('/trip/..%2f..%2fsecret.txt')).body, '<html>shared trip</html>');
 });
+
+test('a build with drawn pages: the session cookie picks them, no route gets the not-found page', async () => {
+  const drawn = join(outside, 'drawn');
+  const files: Record<string, string> = {
+    'index.html': '<p>loading</p>',
+    'screens/welcome.html': '<p>welcome</p>',
+    'screens/login.html': '<p>login</p>',
+    'screens/ride.html': '<p>loading</p>',
+    '+not-found.html': '<p>not found</p>',
+    'manifest.webmanifest': '{"name":"zuvo rides"}',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(drawn, name, '..'), { recursive: true });
+    writeFileSync(join(drawn, name), text);
+  }
+  const server = await startTestBackend({ webRoot: drawn, quiet: true });
+  const at = b;
+  b = server;
+  try {
+    const session = { cookie: 'theme=dark; a_session_zuvo=abc123' };
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['/', {}, 200, '<p>welcome</p>'],
+      ['/', session, 200, '<p>loading</p>'],
+      ['/', { cookie: 'a_session_zuvo_legacy=abc' }, 200, '<p>loading</p>'],
+      // An emptied cookie (a sign-out) is no session.
+      ['/', { cookie: 'a_session_zuvo=' }, 200, '<p>welcome</p>'],
+      ['/', { cookie: 'not_a_session_zuvo=abc' }, 200, '<p>welcome</p>'],
+      ['/screens/welcome', {}, 200, '<p>welcome</p>'],
+      ['/screens/welcome', session, 200, '<p>loading</p>'],
+      ['/screens/login', {}, 200, '<p>login</p>'],
+      ['/screens/login', session, 200, '<p>loading</p>'],
+      ['/screens/ride?id=r1', session, 200, '<p>loading</p>'],
+      ['/screens/ride', {}, 200, '<p>loading</p>'],
+      ['/no/such/page', {}, 404, '<p>not found</p>'],
+      ['/no/such/script.js', {}, 404, 'Not found'],
+    ];
+    for (const [path, headers, status, body] of cases) {
+      const r = await get(path, headers);
+      const label = `${path} ${JSON.stringify(headers)}`;
+      assert.equal(r.status, status, label);
+      assert.equal(r.body, body, label);
+      if (['/', '/screens/welcome', '/screens/login'].includes(path)) {
+        assert.match(String(r.headers.vary), /Cookie/, label);
+        assert.equal(r.headers['cache-control'], 'no-cache', label);
+      }
+    }
+    const manifest = await get('/manifest.webmanifest');
+    assert.equal(manifest.type, 'application/manifest+json; charset=utf-8');
+    const worker = await get('/sw.js');
+    assert.equal(worker.type, 'text/javascript; charset=utf-8');
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+  } finally {
+    b = at;
+    await server.close();
+  }
+});

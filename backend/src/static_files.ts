@@ -1,5 +1,6 @@
-// The app's web build served from "/", with the single-page fallback and no way out of its folder;
-// precompressed copies (.br, .gz) are sent to browsers that accept them, with validators for revalidation.
+// The app's web build served from "/", with the drawn pages picked by the session cookie, the
+// not-found page for paths no route names, and no way out of its folder; precompressed copies (.br,
+// .gz) are sent to browsers that accept them, with validators for revalidation.
 import { existsSync, statSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
@@ -11,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -72,6 +74,17 @@ function _fresh(headers: IncomingHttpHeaders, etag: string, modified: Date): boo
   return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
+/** True when the request carries a session cookie of the backend's (of any project). */
+export function hasSessionCookie(headers: IncomingHttpHeaders): boolean {
+  return /(?:^|;)\s*a_session_[^=;]*=[^;\s]/.test(headers.cookie ?? '');
+}
+
+/** The sign-in pages the build draws ahead of its script, by path, and the file of each. */
+const _SIGN_IN_PAGES: Record<string, string> = {
+  '/screens/welcome': 'screens/welcome.html',
+  '/screens/login': 'screens/login.html',
+};
+
 export class StaticFiles {
   private readonly root: string;
 
@@ -106,6 +119,24 @@ export class StaticFiles {
     return /^\/trip\/[^/]*\/?$/.test(pathname) && _file(page) ? page : null;
   }
 
+  /**
+   * The drawn page the session cookie picks, for the paths it decides (undefined for the rest;
+   * null when the file is missing). "/" is the welcome for a visitor without a session, drawn at
+   * once, and the loading page for one with a session, who goes on home without a welcome in
+   * between; the sign-in pages give a session the loading page the same way.
+   */
+  private _pickedPage(pathname: string, headers: IncomingHttpHeaders): string | null | undefined {
+    const signIn = pathname === '/' ? 'screens/welcome.html' : _SIGN_IN_PAGES[pathname];
+    if (!signIn) return undefined;
+    const file = join(this.root, hasSessionCookie(headers) ? 'index.html' : signIn);
+    return _file(file) ? file : pathname === '/' ? join(this.root, 'index.html') : null;
+  }
+
+  private _notFoundPage(): string | null {
+    const file = join(this.root, '+not-found.html');
+    return _file(file) ? file : null;
+  }
+
   async serve(
     method: string,
     pathname: string,
@@ -116,11 +147,13 @@ export class StaticFiles {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const exact = this._resolve(pathname) ?? this._sharedTrip(pathname);
-    // Unknown paths are app routes, which the app's router draws from index.html; missing assets are 404s.
-    const file =
-      exact ??
-      (extname(pathname) && !pathname.endsWith('.html') ? null : join(this.root, 'index.html'));
+    const picked = this._pickedPage(pathname, headers);
+    const exact = picked ?? this._resolve(pathname) ?? this._sharedTrip(pathname);
+    // A path no file names is a page of no route: the build's not-found page, drawn as the app
+    // draws it (a build without one leaves it to the router in index.html); missing assets are 404s.
+    const page = !extname(pathname) || pathname.endsWith('.html');
+    const notFound = !exact && page ? this._notFoundPage() : null;
+    const file = exact ?? notFound ?? (page ? join(this.root, 'index.html') : null);
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
@@ -154,13 +187,17 @@ export class StaticFiles {
       'last-modified': stat.mtime.toUTCString(),
       'x-content-type-options': 'nosniff',
     };
-    if (offered) common.vary = 'Accept-Encoding';
+    const varies = [
+      ...(offered ? ['Accept-Encoding'] : []),
+      ...(picked !== undefined ? ['Cookie'] : []),
+    ];
+    if (varies.length) common.vary = varies.join(', ');
     if (_fresh(headers, etag, stat.mtime)) {
       res.writeHead(304, common).end();
       return;
     }
     const body = await readFile(sent);
-    res.writeHead(200, {
+    res.writeHead(notFound ? 404 : 200, {
       ...common,
       'content-type': type,
       'content-length': String(body.length),

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { PerfObserver } from '@/core/perf';
 import { ThemeRoot } from '@/core/theme';
 import { SessionRedirect } from '@/routing';
+import { AppNotices } from '@/widgets/app_notices';
 import { GestureRoot } from '@/widgets/gesture_root';
 import { BehindDialogs, DialogHost, followPage, useAppFonts } from '@/widgets/ui';
 
@@ -34,6 +35,7 @@ export default function RootLayout() {
             <BehindDialogs>
               <Stack screenOptions={{ headerShown: false, title: 'zuvo rides' }} />
             </BehindDialogs>
+            <AppNotices />
             <DialogHost />
           </>
         ) : null}

@@ -1,5 +1,4 @@
 // The first page of a signed-out user: the brand, and the two ways in.
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaletteScope, Txt, welcomePalette } from '@/core/theme';
 import { Btn, Tap, useInsets } from '@/widgets/ui';
 
-const _logo = require('../../../assets/brand/logo.svg') as number;
+import { Logo } from './logo';
 
 /** Always dark, whatever the app's mode. */
 export function WelcomeScreen() {
@@ -34,12 +33,7 @@ function WelcomePage() {
       ]}
     >
       <View style={{ flex: 3 }} />
-      <Image
-        source={_logo}
-        contentFit="contain"
-        style={styles.logo}
-        accessibilityLabel="zuvo rides"
-      />
+      <Logo size={120} />
       <Txt
         text="zuvo rides"
         size={[36, 30]}
@@ -78,7 +72,6 @@ function WelcomePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 24 },
-  logo: { width: 120, height: 120, alignSelf: 'center' },
   title: { marginTop: 16 },
   subtitle: { marginTop: 8 },
   link: { marginTop: 10, paddingVertical: 12 },

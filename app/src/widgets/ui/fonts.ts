@@ -27,3 +27,6 @@ export function useAppFonts(): [ready: boolean, error: Error | null] {
   const [loaded, error] = useFonts(APP_FONTS);
   return [loaded || error !== null, error];
 }
+
+/** The faces as a page's style sheet: only the web build has pages drawn ahead of the script. */
+export const fontFaceCss = (): string => '';

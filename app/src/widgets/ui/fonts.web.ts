@@ -58,10 +58,42 @@ function _addFaces(): Promise<void> {
 // Faces are asked for as the app's script runs, before the first page is drawn.
 if (typeof document !== 'undefined') void _addFaces().catch(() => undefined);
 
+/**
+ * The faces as a style sheet for the pages drawn at build time, which show before the script has
+ * added any: the stand-ins, and the icon font, which blocks (no stray box while it is on its way).
+ * Outfit is left to the script as above: asked for from the page, its weights would share a slow
+ * link with the script that makes the page work.
+ */
+export function fontFaceCss(): string {
+  const rules: string[] = [];
+  for (const [family, f] of Object.entries(OUTFIT_FALLBACKS)) {
+    const src = f.local.map((name) => `local(${JSON.stringify(name)})`).join(', ');
+    rules.push(
+      `@font-face{font-family:${JSON.stringify(fallbackFamily(family))};src:${src};` +
+        `size-adjust:${f.sizeAdjust};ascent-override:${f.ascentOverride};` +
+        `descent-override:${f.descentOverride};line-gap-override:${f.lineGapOverride}}`,
+    );
+  }
+  rules.push(
+    `@font-face{font-family:${JSON.stringify(ICON_FONT)};src:url(${JSON.stringify(APP_FONTS[ICON_FONT])}) format("woff2");font-display:block}`,
+  );
+  return rules.join('\n');
+}
+
+/**
+ * True where the page is drawn ahead of the script: in the build's static render, and in the
+ * browser while the script takes over such a page (it must draw what the page already shows, and
+ * the page's own style sheet holds the faces).
+ */
+function _drawnAhead(): boolean {
+  if (typeof document === 'undefined') return true;
+  return (globalThis as { __EXPO_ROUTER_HYDRATE__?: unknown }).__EXPO_ROUTER_HYDRATE__ === true;
+}
+
 /** True once the icon font is ready (or failed, which leaves empty boxes); the error, if any. */
 export function useAppFonts(): [ready: boolean, error: Error | null] {
   const [state, setState] = useState<[ready: boolean, error: Error | null]>(() => [
-    _iconReady,
+    _iconReady || _drawnAhead(),
     null,
   ]);
   useEffect(() => {

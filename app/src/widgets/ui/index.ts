@@ -47,7 +47,7 @@ export {
 } from './expanding_card';
 export { useSystemBack } from './back';
 export { followPage, onSystemBack } from './system_back';
-export { APP_FONTS, useAppFonts } from './fonts';
+export { APP_FONTS, fontFaceCss, useAppFonts } from './fonts';
 export { Glyph, Glyphs, Ic, ICON_FONT, type GlyphProps, type IcProps } from './glyph';
 export {
   Input,
