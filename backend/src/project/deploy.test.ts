@@ -2,7 +2,7 @@
 // Appwrite server; then the service's own ride and club tests run on what it deployed.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -81,7 +81,15 @@ test('the CLI pushes tables, buckets and functions into an empty backend, and a 
   assert.equal(client.code, 0, client.out);
 
   const tables = await appwrite('push', 'tables', '--all', '--force');
-  assert.match(tables.out, /Successfully pushed 19 tables/, tables.out);
+  // Every table the project file names, however many it holds today.
+  const project = JSON.parse(readFileSync(join(REPO_ROOT, 'appwrite.config.json'), 'utf8')) as {
+    tables: unknown[];
+  };
+  assert.match(
+    tables.out,
+    new RegExp(`Successfully pushed ${project.tables.length} tables`),
+    tables.out,
+  );
   const buckets = await appwrite('push', 'buckets', '--all', '--force');
   assert.match(buckets.out, /Successfully pushed 1 buckets/, buckets.out);
   // CLI 12.0.1 with only an API key creates a new function, then stops at its domain rule (a console
